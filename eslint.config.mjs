@@ -1,0 +1,30 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import tseslint from 'typescript-eslint';
+
+import secrets from './tools/eslint/no_secret_in_log.mjs';
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'data/**', '.expo/**', 'test-results/**', 'playwright-report/**'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort, secrets },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] },
+      ],
+      'simple-import-sort/exports': 'error',
+      'secrets/no-secret-in-log': 'error',
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'Import from "@/..." instead.' }] }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js', 'tools/**/*.mjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

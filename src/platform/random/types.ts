@@ -1,0 +1,2 @@
+/** A random UUID of version 4 in its canonical lower-case text form. */
+export type RandomUuid = () => string;
