@@ -1,0 +1,165 @@
+import { isJsonObject, type JsonObject, textForm } from '@/data/records';
+import { fileSystem } from '@/platform/files';
+import type { FileSystem } from '@/platform/files/types';
+
+import { cacheFileWrites } from './file_write_queue';
+
+export const CACHE_DIRECTORY_NAME = 'vellomi_cache';
+
+const CONVERSATIONS_FILE = 'conversations.json';
+const FRIENDS_FILE = 'friends.json';
+
+/** The cache directory inside the given documents directory. */
+export function cacheDirectoryIn(documentsDirectory: string): string {
+  return `${documentsDirectory}/${CACHE_DIRECTORY_NAME}`;
+}
+
+/**
+ * The part of a per-conversation file name that stands for the conversation.
+ * Works per UTF-16 code unit, so a character outside the basic plane becomes
+ * "__". Distinct ids can share a key (a.b and a_b); the layout accepts that.
+ */
+export function conversationFileKey(conversationId: string): string {
+  return conversationId.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * Local copies of what the server sent, and the queue of unconfirmed messages,
+ * as one JSON array per file. Nothing is held in memory: every load reads the
+ * file and every save replaces it.
+ *
+ * Saves of one file run in the order they were started, each through an
+ * atomic replace, so the file ends holding the array saved last and a load
+ * only ever sees a complete array. The read-modify-write operations take
+ * their turn in the same order, so a save started after them is never undone.
+ */
+export class ChatCacheStore {
+  constructor(
+    readonly directory: string,
+    private readonly files: FileSystem,
+  ) {}
+
+  static async createDefault(): Promise<ChatCacheStore> {
+    const store = new ChatCacheStore(cacheDirectoryIn(await fileSystem.documentsDirectory()), fileSystem);
+    await store.initialize();
+    return store;
+  }
+
+  async initialize(): Promise<void> {
+    await this.files.makeDirectory(this.directory);
+  }
+
+  loadConversations(): Promise<JsonObject[]> {
+    return this._load(this._path(CONVERSATIONS_FILE));
+  }
+
+  saveConversations(list: readonly JsonObject[]): Promise<void> {
+    return this._save(this._path(CONVERSATIONS_FILE), list);
+  }
+
+  loadFriends(): Promise<JsonObject[]> {
+    return this._load(this._path(FRIENDS_FILE));
+  }
+
+  saveFriends(list: readonly JsonObject[]): Promise<void> {
+    return this._save(this._path(FRIENDS_FILE), list);
+  }
+
+  loadMessages(conversationId: string): Promise<JsonObject[]> {
+    return this._load(this._messagesPath(conversationId));
+  }
+
+  saveMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
+    return this._save(this._messagesPath(conversationId), list);
+  }
+
+  loadPendingMessages(conversationId: string): Promise<JsonObject[]> {
+    return this._load(this._pendingPath(conversationId));
+  }
+
+  savePendingMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
+    return this._save(this._pendingPath(conversationId), list);
+  }
+
+  /** Rewrites the pending file even when no record carried the id. */
+  removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
+    return this._update(this._pendingPath(conversationId), (list) =>
+      list.filter((record) => record.client_msg_id !== clientMessageId),
+    );
+  }
+
+  /**
+   * Drops the conversation from the cached list and deletes its files. The
+   * notice-read entry stays: the user has still read that notice.
+   */
+  async deleteConversation(conversationId: string): Promise<void> {
+    await this._update(this._path(CONVERSATIONS_FILE), (list) =>
+      list.filter((record) => textForm(record.id) !== conversationId),
+    );
+    const key = conversationFileKey(conversationId);
+    for (const name of [
+      `messages_${key}.json`,
+      `pending_messages_${key}.json`,
+      `group_detail_${key}.json`,
+      `group_members_${key}.json`,
+    ]) {
+      const path = this._path(name);
+      await cacheFileWrites.run(path, () => this.files.deletePath(path));
+    }
+  }
+
+  private _path(name: string): string {
+    return `${this.directory}/${name}`;
+  }
+
+  private _messagesPath(conversationId: string): string {
+    return this._path(`messages_${conversationFileKey(conversationId)}.json`);
+  }
+
+  private _pendingPath(conversationId: string): string {
+    return this._path(`pending_messages_${conversationFileKey(conversationId)}.json`);
+  }
+
+  private async _load(path: string): Promise<JsonObject[]> {
+    if (!(await this.files.exists(path))) return [];
+    return decodeRecordList(await this.files.readText(path), path);
+  }
+
+  private async _save(path: string, list: readonly JsonObject[]): Promise<void> {
+    // Encoded now: the caller may change its list while the write waits its turn.
+    const text = JSON.stringify(list);
+    await cacheFileWrites.run(path, () => this._write(path, text));
+  }
+
+  private _update(path: string, change: (list: JsonObject[]) => JsonObject[]): Promise<void> {
+    return cacheFileWrites.run(path, async () => {
+      const list = change(await this._load(path));
+      await this._write(path, JSON.stringify(list));
+    });
+  }
+
+  private async _write(path: string, text: string): Promise<void> {
+    await this.initialize();
+    await this.files.writeTextAtomic(path, text);
+  }
+}
+
+/**
+ * A cache file's array of records. A damaged file fails the load and stays as
+ * it is: the caller decides what to show, and nothing here repairs it.
+ */
+function decodeRecordList(text: string, path: string): JsonObject[] {
+  if (text.trim() === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new SyntaxError(`${path}: not valid JSON (${(error as Error).message})`);
+  }
+  if (!Array.isArray(decoded)) throw new TypeError(`${path}: expected a JSON array of objects`);
+  for (const element of decoded) {
+    if (!isJsonObject(element)) throw new TypeError(`${path}: expected a JSON array of objects`);
+  }
+  // Freshly parsed, so every object is already the caller's own.
+  return decoded as JsonObject[];
+}
