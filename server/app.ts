@@ -1,0 +1,90 @@
+// The chat server as a Fastify app: the request interface under "/v1/", the
+// real-time channel at "/ws", uploaded pictures under "/uploads/" and, when
+// given, the exported web client for every other path.
+import { mkdirSync } from 'node:fs';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { requireUserId } from './auth/sessions';
+import type { ServerContext } from './context';
+import { installErrorHandling } from './http/error_handler';
+import { LocalHub } from './realtime/hub';
+import { realtimeRoutes } from './realtime/ws_route';
+import { authRoutes } from './routes/auth';
+import { conversationRoutes } from './routes/conversations';
+import { friendRoutes } from './routes/friends';
+import { groupRoutes } from './routes/groups';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { resolveOptions, type ServerOptions } from './settings';
+import { openSqliteStore } from './store';
+import { MAX_IMAGE_BYTES } from './uploads/image_upload';
+
+const JSON_BODY_LIMIT = 256 * 1024;
+const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
+
+export type ChatServer = FastifyInstance & { context: ServerContext };
+
+/**
+ * Builds the server without listening. `instrument` runs on the bare app
+ * before any route exists, so hooks it adds see every request.
+ */
+export async function buildServer(
+  overrides: Partial<ServerOptions> = {},
+  instrument?: (app: FastifyInstance) => void,
+): Promise<ChatServer> {
+  const options = resolveOptions(overrides);
+  mkdirSync(options.uploadDir, { recursive: true });
+  const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
+
+  const app: FastifyInstance = Fastify({ logger: options.logger, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  instrument?.(app);
+  installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
+  await app.register(fastifyWebsocket);
+  app.decorateRequest('userId', 0);
+  app.addHook('onClose', async () => context.store.close());
+
+  await app.register(async (open) => {
+    authRoutes(open, context);
+    await uploadRoutes(open, context);
+  });
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', async (request) => {
+      request.userId = requireUserId(context, request);
+    });
+    userRoutes(signedIn, context);
+    friendRoutes(signedIn, context);
+    conversationRoutes(signedIn, context);
+    groupRoutes(signedIn, context);
+  });
+  await app.register(async (channel) => realtimeRoutes(channel, context));
+  await serveWebClient(app, options.webRoot);
+
+  return Object.assign(app, { context });
+}
+
+/** Requests without a body (recall, quit, dismiss) may still be sent as JSON. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+}
+
+/** The web client's routes ("/chat/42") fall back to its page; server paths never do. */
+async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  if (webRoot) await app.register(fastifyStatic, { root: webRoot, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    if (webRoot && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    }
+    return reply.status(404).send({ code: 'not_found', message: '请求的地址不存在' });
+  });
+}

@@ -1,0 +1,53 @@
+// Readers of JSON bodies that refuse a wrong type instead of coercing it:
+// "12" is not an integer and 1 is not a boolean.
+import type { FastifyRequest } from 'fastify';
+
+import { invalidField } from './api_error';
+
+export type Fields = Record<string, unknown>;
+
+export function bodyOf(request: FastifyRequest): Fields {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw invalidField('请求体必须是 JSON 对象');
+  return body as Fields;
+}
+
+export function requireString(fields: Fields, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string') throw invalidField(`缺少文本参数 ${key}`);
+  return value;
+}
+
+export function optionalString(fields: Fields, key: string): string | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw invalidField(`参数 ${key} 必须是文本`);
+  return value;
+}
+
+export function requireInteger(fields: Fields, key: string): number {
+  const value = fields[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalidField(`参数 ${key} 必须是整数`);
+  return value;
+}
+
+export function requireBoolean(fields: Fields, key: string): boolean {
+  const value = fields[key];
+  if (typeof value !== 'boolean') throw invalidField(`参数 ${key} 必须是布尔值`);
+  return value;
+}
+
+export function requireIntegerList(fields: Fields, key: string): number[] {
+  const value = fields[key];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'number' && Number.isSafeInteger(item))) {
+    throw invalidField(`参数 ${key} 必须是整数数组`);
+  }
+  return value as number[];
+}
+
+/** A positive id from a path segment or query: digits only, so "12a" and "1e3" are refused. */
+export function parseId(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw invalidField(`${what}无效`);
+  return Number(text);
+}

@@ -1,0 +1,29 @@
+// Every failure leaves as its status and {"code", "message"}, including the
+// framework's own (malformed JSON, oversized bodies, unknown paths).
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { ApiError } from './api_error';
+
+const FRAMEWORK_ERRORS: Record<string, { code: string; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'invalid_json', message: '请求体不是有效的 JSON' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'body_too_large', message: '请求体过大' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'unsupported_media_type', message: '不支持的请求格式' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'invalid_request', message: '请求长度无效' },
+  FST_REQ_FILE_TOO_LARGE: { code: 'file_too_large', message: '图片不能超过 10 MB' },
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send({ code: error.code, message: error.message });
+    }
+    const known = FRAMEWORK_ERRORS[error.code];
+    const status = error.statusCode ?? 500;
+    if (known) return reply.status(status).send(known);
+    if (error instanceof SyntaxError || (status >= 400 && status < 500)) {
+      return reply.status(status >= 400 && status < 500 ? status : 400).send({ code: 'invalid_request', message: '请求无效' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ code: 'internal_error', message: '服务器内部错误，请稍后重试' });
+  });
+}

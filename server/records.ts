@@ -1,0 +1,83 @@
+// The JSON records the client reads, built from store rows. Keys are written
+// in a fixed order; presence goes out under both names the client's readers try.
+import type { RealtimeHub } from './realtime/hub';
+import type { FriendRow, MemberProfileRow, MessageRow, UserRow } from './store';
+
+export const isoTime = (ms: number) => new Date(ms).toISOString();
+
+export function presence(online: boolean) {
+  return { online, is_online: online };
+}
+
+export function ownUserRecord(user: UserRow) {
+  return {
+    user_id: user.id,
+    uid: user.uid,
+    phone: user.phone,
+    nickname: user.nickname,
+    bio: user.bio,
+    avatar_url: user.avatar_url,
+    is_vip: user.is_vip === 1,
+    created_at: isoTime(user.created_at),
+  };
+}
+
+/** Another user as a viewer sees them; the phone number stays private. */
+export function userRecord(user: UserRow, friend: FriendRow | undefined, hub: RealtimeHub) {
+  return {
+    user_id: user.id,
+    uid: user.uid,
+    nickname: user.nickname,
+    bio: user.bio,
+    avatar_url: user.avatar_url,
+    is_vip: user.is_vip === 1,
+    is_friend: friend !== undefined,
+    remark: friend?.remark ?? null,
+    ...presence(hub.isOnline(user.id)),
+  };
+}
+
+export function friendRecord(friend: FriendRow, hub: RealtimeHub) {
+  return {
+    uid: friend.uid,
+    user_id: friend.id,
+    nickname: friend.nickname,
+    remark: friend.remark,
+    avatar_url: friend.avatar_url,
+    is_vip: friend.is_vip === 1,
+    bio: friend.bio,
+    ...presence(hub.isOnline(friend.id)),
+  };
+}
+
+export function memberRecord(member: MemberProfileRow, now: number) {
+  const muted = member.muted_until !== null && member.muted_until > now;
+  return {
+    user_id: member.user_id,
+    uid: member.uid,
+    nickname: member.nickname,
+    avatar_url: member.avatar_url,
+    is_vip: member.is_vip === 1,
+    role: member.role,
+    muted_until: muted ? isoTime(member.muted_until as number) : null,
+    joined_at: isoTime(member.joined_at),
+  };
+}
+
+export function messageRecord(message: MessageRow) {
+  const recalled = message.recalled === 1;
+  return {
+    message_id: message.id,
+    conversation_id: message.conversation_id,
+    seq: message.seq,
+    sender_user_id: message.sender_id,
+    // The client requires a text here or no key at all: system messages carry none.
+    ...(message.client_msg_id !== null ? { client_msg_id: message.client_msg_id } : {}),
+    msg_type: recalled ? 'recalled' : message.msg_type,
+    content: recalled ? {} : (JSON.parse(message.content) as object),
+    created_at: isoTime(message.created_at),
+    sender_nickname: message.sender_nickname,
+    sender_avatar_url: message.sender_avatar_url,
+    is_recalled: recalled,
+  };
+}

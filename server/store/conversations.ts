@@ -1,0 +1,69 @@
+import type Database from 'better-sqlite3';
+
+import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, UserRow } from './types';
+
+export function createConversationStore(db: Database.Database): ConversationStore {
+  const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
+  const byPrivateKey = db.prepare('SELECT * FROM conversations WHERE private_key = ?');
+  const insertPrivate = db.prepare(
+    "INSERT INTO conversations (type, private_key, created_at, updated_at) VALUES ('private', ?, ?, ?)",
+  );
+  const insertMember = db.prepare(
+    'INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
+  );
+  const membership = db.prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?');
+  const listFor = db.prepare(
+    `SELECT c.*, m.pinned, m.muted,
+       (SELECT COUNT(*) FROM messages x
+        WHERE x.conversation_id = c.id AND x.seq > MAX(m.read_seq, m.cleared_seq) AND x.sender_id != m.user_id
+       ) AS unread_count
+     FROM members m JOIN conversations c ON c.id = m.conversation_id
+     WHERE m.user_id = ? AND m.hidden = 0 AND c.dismissed = 0
+     ORDER BY m.pinned DESC, c.updated_at DESC, c.id DESC`,
+  );
+  const peer = db.prepare(
+    `SELECT u.* FROM members m JOIN users u ON u.id = m.user_id
+     WHERE m.conversation_id = ? AND m.user_id != ? LIMIT 1`,
+  );
+  const memberIds = db.prepare('SELECT user_id FROM members WHERE conversation_id = ? ORDER BY user_id').pluck();
+  const preferences = db.prepare('UPDATE members SET pinned = ?, muted = ? WHERE conversation_id = ? AND user_id = ?');
+  const hide = db.prepare(
+    `UPDATE members SET hidden = 1, cleared_seq = (SELECT last_seq FROM conversations WHERE id = ?)
+     WHERE conversation_id = ? AND user_id = ?`,
+  );
+  const markRead = db.prepare(
+    `UPDATE members SET read_seq = MIN(@readSeq, (SELECT last_seq FROM conversations WHERE id = @conversationId))
+     WHERE conversation_id = @conversationId AND user_id = @userId
+       AND read_seq < MIN(@readSeq, (SELECT last_seq FROM conversations WHERE id = @conversationId))`,
+  );
+  const peerReadSeq = db
+    .prepare('SELECT COALESCE(MAX(read_seq), 0) FROM members WHERE conversation_id = ? AND user_id != ?')
+    .pluck();
+
+  const findOrCreatePrivate = db.transaction((userId: number, otherId: number, now: number) => {
+    const key = `${Math.min(userId, otherId)}:${Math.max(userId, otherId)}`;
+    const existing = byPrivateKey.get(key) as ConversationRow | undefined;
+    if (existing) return existing;
+    const { lastInsertRowid } = insertPrivate.run(key, now, now);
+    insertMember.run(lastInsertRowid, userId, now);
+    insertMember.run(lastInsertRowid, otherId, now);
+    return byId.get(lastInsertRowid) as ConversationRow;
+  });
+
+  return {
+    privateConversation: (userId, otherId, now) => findOrCreatePrivate(userId, otherId, now),
+    conversation: (id) => byId.get(id) as ConversationRow | undefined,
+    membership: (conversationId, userId) => membership.get(conversationId, userId) as MemberRow | undefined,
+    conversationsOf: (userId) => listFor.all(userId) as ConversationListRow[],
+    peerOf: (conversationId, userId) => peer.get(conversationId, userId) as UserRow | undefined,
+    memberIds: (conversationId) => memberIds.all(conversationId) as number[],
+    setPreferences(conversationId, userId, pinned, muted) {
+      preferences.run(pinned ? 1 : 0, muted ? 1 : 0, conversationId, userId);
+    },
+    hide(conversationId, userId) {
+      hide.run(conversationId, conversationId, userId);
+    },
+    markRead: (conversationId, userId, readSeq) => markRead.run({ conversationId, userId, readSeq }).changes > 0,
+    peerReadSeq: (conversationId, userId) => peerReadSeq.get(conversationId, userId) as number,
+  };
+}

@@ -1,0 +1,63 @@
+import type Database from 'better-sqlite3';
+
+import type { ConversationRow, GroupStore, MemberProfileRow, NewGroup } from './types';
+
+const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END";
+
+export function createGroupStore(db: Database.Database): GroupStore {
+  const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
+  const insertGroup = db.prepare(
+    "INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', ?, ?, ?, ?)",
+  );
+  const insertMember = db.prepare(
+    `INSERT INTO members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (conversation_id, user_id) DO NOTHING`,
+  );
+  const members = db.prepare(
+    `SELECT m.*, u.uid, u.nickname, u.avatar_url, u.is_vip FROM members m JOIN users u ON u.id = m.user_id
+     WHERE m.conversation_id = ? ORDER BY ${ROLE_ORDER}, m.joined_at, m.user_id`,
+  );
+  const removeMember = db.prepare('DELETE FROM members WHERE conversation_id = ? AND user_id = ?');
+  const setRole = db.prepare('UPDATE members SET role = ? WHERE conversation_id = ? AND user_id = ?');
+  const setMutedUntil = db.prepare('UPDATE members SET muted_until = ? WHERE conversation_id = ? AND user_id = ?');
+  const updateGroup = db.prepare(
+    `UPDATE conversations SET name = COALESCE(@name, name), notice = COALESCE(@notice, notice),
+       mute_all = COALESCE(@mute_all, mute_all), invite_allowed = COALESCE(@invite_allowed, invite_allowed)
+     WHERE id = @id`,
+  );
+  const dismiss = db.prepare('UPDATE conversations SET dismissed = 1 WHERE id = ?');
+  const removeAll = db.prepare('DELETE FROM members WHERE conversation_id = ?');
+
+  const create = db.transaction((group: NewGroup) => {
+    const { lastInsertRowid } = insertGroup.run(group.name, group.ownerId, group.now, group.now);
+    insertMember.run(lastInsertRowid, group.ownerId, 'owner', group.now);
+    for (const userId of group.memberIds) insertMember.run(lastInsertRowid, userId, 'member', group.now);
+    return byId.get(lastInsertRowid) as ConversationRow;
+  });
+  const add = db.transaction((conversationId: number, userIds: number[], now: number) => {
+    for (const userId of userIds) insertMember.run(conversationId, userId, 'member', now);
+  });
+  const end = db.transaction((conversationId: number) => {
+    dismiss.run(conversationId);
+    removeAll.run(conversationId);
+  });
+
+  return {
+    createGroup: (group) => create(group),
+    membersOf: (conversationId) => members.all(conversationId) as MemberProfileRow[],
+    addMembers: (conversationId, userIds, now) => add(conversationId, userIds, now),
+    removeMember(conversationId, userId) {
+      removeMember.run(conversationId, userId);
+    },
+    setRole(conversationId, userId, role) {
+      setRole.run(role, conversationId, userId);
+    },
+    setMutedUntil(conversationId, userId, mutedUntil) {
+      setMutedUntil.run(mutedUntil, conversationId, userId);
+    },
+    updateGroup(conversationId, changes) {
+      updateGroup.run({ name: null, notice: null, mute_all: null, invite_allowed: null, ...changes, id: conversationId });
+    },
+    dismiss: (conversationId) => end(conversationId),
+  };
+}

@@ -1,0 +1,26 @@
+import { createConversationStore } from './conversations';
+import { createCredentialStore } from './credentials';
+import { openDatabase } from './database';
+import { createFriendStore } from './friends';
+import { createGroupStore } from './groups';
+import { createMessageStore } from './messages';
+import type { Store } from './types';
+import { createUploadStore } from './uploads';
+import { createUserStore } from './users';
+
+export type * from './types';
+
+/** The SQLite implementation of the store, on a file or ":memory:". */
+export function openSqliteStore(path: string): Store {
+  const db = openDatabase(path);
+  return {
+    ...createUserStore(db),
+    ...createCredentialStore(db),
+    ...createFriendStore(db),
+    ...createConversationStore(db),
+    ...createGroupStore(db),
+    ...createMessageStore(db),
+    ...createUploadStore(db),
+    close: () => db.close(),
+  };
+}

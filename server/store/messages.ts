@@ -1,0 +1,59 @@
+import type Database from 'better-sqlite3';
+
+import type { MessageRow, MessageStore, NewMessage } from './types';
+
+const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url AS sender_avatar_url
+  FROM messages m JOIN users u ON u.id = m.sender_id`;
+
+export function createMessageStore(db: Database.Database): MessageStore {
+  const byId = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`);
+  const inConversation = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.id = ?`);
+  const byClientId = db.prepare(
+    `${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.sender_id = ? AND m.client_msg_id = ?`,
+  );
+  const latest = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT 1`);
+  const page = db.prepare(
+    `SELECT * FROM (${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?)
+     ORDER BY seq`,
+  );
+  const nextSeq = db.prepare(
+    'UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ? RETURNING last_seq',
+  );
+  const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
+  const insert = db.prepare(
+    `INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
+
+  const append = db.transaction((message: NewMessage) => {
+    if (message.clientMsgId !== null) {
+      const stored = byClientId.get(message.conversationId, message.senderId, message.clientMsgId);
+      if (stored) return { message: stored as MessageRow, created: false };
+    }
+    const { last_seq: seq } = nextSeq.get(message.now, message.conversationId) as { last_seq: number };
+    reveal.run(message.conversationId);
+    const { lastInsertRowid } = insert.run(
+      message.conversationId,
+      seq,
+      message.senderId,
+      message.clientMsgId,
+      message.msgType,
+      message.content,
+      message.now,
+    );
+    return { message: byId.get(lastInsertRowid) as MessageRow, created: true };
+  });
+
+  return {
+    appendMessage: (message) => append(message),
+    message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
+    lastMessage: (conversationId) => latest.get(conversationId) as MessageRow | undefined,
+    history: (conversationId, beforeSeq, limit) =>
+      page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
+    recall(messageId) {
+      markRecalled.run(messageId);
+      return byId.get(messageId) as MessageRow;
+    },
+  };
+}

@@ -1,0 +1,224 @@
+// The store's interface: every operation the routes and the hub need, each
+// atomic on its own, so callers never see SQL or hold a transaction open.
+// Rows keep the column names of the schema; times are milliseconds.
+
+export interface UserRow {
+  id: number;
+  uid: number;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  bio: string;
+  avatar_url: string;
+  is_vip: number;
+  created_at: number;
+}
+
+export interface NewUser {
+  uid: number;
+  phone: string;
+  passwordHash: string;
+  nickname: string;
+  createdAt: number;
+}
+
+export type CreateUserResult = { user: UserRow } | { conflict: 'phone' | 'uid' };
+
+export interface UserStore {
+  createUser(user: NewUser): CreateUserResult;
+  userById(id: number): UserRow | undefined;
+  userByPhone(phone: string): UserRow | undefined;
+  userByUid(uid: number): UserRow | undefined;
+  updateProfile(id: number, nickname: string, bio: string): void;
+  updateAvatar(id: number, avatarUrl: string): void;
+}
+
+export type TokenKind = 'access' | 'refresh';
+
+export interface VerificationCodeRow {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+export interface CredentialStore {
+  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): void;
+  /** The user of a token of that kind that has not expired at `now`. */
+  tokenOwner(tokenHash: string, kind: TokenKind, now: number): number | undefined;
+  codeFor(phone: string): VerificationCodeRow | undefined;
+  /** Replaces any earlier code of the phone. */
+  saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void;
+  deleteCode(phone: string): void;
+  /** Counts one wrong guess and answers the count so far. */
+  countCodeFailure(phone: string): number;
+  recordLoginFailure(phone: string, at: number): void;
+  loginFailuresSince(phone: string, since: number): number;
+  clearLoginFailures(phone: string): void;
+  purgeExpired(now: number, failuresBefore: number): void;
+}
+
+/** A user as seen by one viewer: their remark for the user when they are friends. */
+export interface FriendRow extends UserRow {
+  remark: string | null;
+}
+
+export interface FriendStore {
+  areFriends(userId: number, otherId: number): boolean;
+  /** Makes both friends of each other; false when they already were. */
+  addFriendship(userId: number, otherId: number, now: number): boolean;
+  friendsOf(userId: number): FriendRow[];
+  friendIds(userId: number): number[];
+  friendOf(userId: number, friendId: number): FriendRow | undefined;
+  setRemark(userId: number, friendId: number, remark: string | null): void;
+}
+
+export type Role = 'owner' | 'admin' | 'member';
+
+export interface ConversationRow {
+  id: number;
+  type: 'private' | 'group';
+  name: string;
+  notice: string;
+  avatar_url: string;
+  owner_id: number | null;
+  mute_all: number;
+  invite_allowed: number;
+  dismissed: number;
+  last_seq: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MemberRow {
+  conversation_id: number;
+  user_id: number;
+  role: Role;
+  muted_until: number | null;
+  read_seq: number;
+  cleared_seq: number;
+  hidden: number;
+  pinned: number;
+  muted: number;
+  joined_at: number;
+}
+
+/** A member with the user's public fields. */
+export interface MemberProfileRow extends MemberRow {
+  uid: number;
+  nickname: string;
+  avatar_url: string;
+  is_vip: number;
+}
+
+/** One row of a user's conversation list, with that user's own view of it. */
+export interface ConversationListRow extends ConversationRow {
+  pinned: number;
+  muted: number;
+  unread_count: number;
+}
+
+export interface NewGroup {
+  name: string;
+  ownerId: number;
+  memberIds: number[];
+  now: number;
+}
+
+export interface ConversationStore {
+  /** The private conversation of the two users, created with both as members when none exists. */
+  privateConversation(userId: number, otherId: number, now: number): ConversationRow;
+  conversation(id: number): ConversationRow | undefined;
+  membership(conversationId: number, userId: number): MemberRow | undefined;
+  /** Visible conversations: pinned first, then newest activity first. */
+  conversationsOf(userId: number): ConversationListRow[];
+  /** The other member of a private conversation. */
+  peerOf(conversationId: number, userId: number): UserRow | undefined;
+  memberIds(conversationId: number): number[];
+  setPreferences(conversationId: number, userId: number, pinned: boolean, muted: boolean): void;
+  /** Takes the conversation out of the user's list until its next message; earlier messages no longer count as unread. */
+  hide(conversationId: number, userId: number): void;
+  /** Moves the read position forward only; answers whether it moved. */
+  markRead(conversationId: number, userId: number, readSeq: number): boolean;
+  /** The highest read position among the other members. */
+  peerReadSeq(conversationId: number, userId: number): number;
+}
+
+export interface GroupStore {
+  createGroup(group: NewGroup): ConversationRow;
+  membersOf(conversationId: number): MemberProfileRow[];
+  addMembers(conversationId: number, userIds: number[], now: number): void;
+  removeMember(conversationId: number, userId: number): void;
+  setRole(conversationId: number, userId: number, role: Role): void;
+  setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): void;
+  updateGroup(
+    conversationId: number,
+    changes: Partial<Pick<ConversationRow, 'name' | 'notice' | 'mute_all' | 'invite_allowed'>>,
+  ): void;
+  /** Ends the group: it leaves every member's list and takes no more messages. */
+  dismiss(conversationId: number): void;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  seq: number;
+  sender_id: number;
+  client_msg_id: string | null;
+  msg_type: string;
+  content: string;
+  recalled: number;
+  created_at: number;
+  sender_nickname: string;
+  sender_avatar_url: string;
+}
+
+export interface NewMessage {
+  conversationId: number;
+  senderId: number;
+  clientMsgId: string | null;
+  msgType: string;
+  content: string;
+  now: number;
+}
+
+export interface MessageStore {
+  /**
+   * Stores the message with the conversation's next sequence number and brings
+   * the conversation back into hidden lists. A client id the sender has already
+   * used in the conversation stores nothing and answers the stored message.
+   */
+  appendMessage(message: NewMessage): { message: MessageRow; created: boolean };
+  message(conversationId: number, messageId: number): MessageRow | undefined;
+  lastMessage(conversationId: number): MessageRow | undefined;
+  /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
+  history(conversationId: number, beforeSeq: number | undefined, limit: number): MessageRow[];
+  /** Marks the message recalled and drops its content. */
+  recall(messageId: number): MessageRow;
+}
+
+export interface UploadRow {
+  name: string;
+  url: string;
+  owner_id: number;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface UploadStore {
+  saveUpload(upload: UploadRow): void;
+  upload(name: string): UploadRow | undefined;
+}
+
+export interface Store
+  extends UserStore,
+    CredentialStore,
+    FriendStore,
+    ConversationStore,
+    GroupStore,
+    MessageStore,
+    UploadStore {
+  close(): void;
+}

@@ -1,0 +1,17 @@
+import type Database from 'better-sqlite3';
+
+import type { UploadRow, UploadStore } from './types';
+
+export function createUploadStore(db: Database.Database): UploadStore {
+  const insert = db.prepare(
+    `INSERT INTO uploads (name, url, owner_id, content_type, size, created_at)
+     VALUES (@name, @url, @owner_id, @content_type, @size, @created_at)`,
+  );
+  const byName = db.prepare('SELECT * FROM uploads WHERE name = ?');
+  return {
+    saveUpload(upload) {
+      insert.run(upload);
+    },
+    upload: (name) => byName.get(name) as UploadRow | undefined,
+  };
+}

@@ -1,0 +1,290 @@
+/**
+ * The chat server for tests: started in-process on an ephemeral port with an
+ * in-memory database and a temporary upload directory, recording every request
+ * it receives, plus helpers that set up fixtures through the real HTTP interface.
+ *
+ * ```ts
+ * const server = await startTestServer({ accessTokenLifetimeSeconds: 2 });
+ * const alice = await registerUser(server, { nickname: 'Alice' });
+ * const bob = await registerUser(server);
+ * await makeFriends(server, alice, bob);
+ * server.clearRequests();
+ * // … drive the client against server.origin, then read server.requests …
+ * await server.close();
+ * ```
+ *
+ * Options are those of the real server (`ServerOptions` in server/settings.ts);
+ * the ones tests usually shorten or switch:
+ * - `accessTokenLifetimeSeconds` (7200), `refreshTokenLifetimeSeconds` (2592000)
+ * - `verificationEnabled` (true): registration needs a verification code
+ * - `smsSendAvailable` (true): announced as "sms_send_available"; false refuses sending codes
+ * - `revealCodes` (true): the code-sending answer carries "debug_code"
+ * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
+ * - `recallWindowSeconds` (120)
+ * - `loginFailureLimit` (5) failed logins per phone within `loginFailureWindowSeconds` (900)
+ * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
+ * - `clock`: defaults to the real clock moved by `advanceTime`
+ * - `publicOrigin`: defaults to the origin the request was made to
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+
+import { buildServer } from './app';
+import type { ServerContext } from './context';
+import type { ServerOptions } from './settings';
+
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query string, as sent (not decoded). */
+  path: string;
+  query: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string | undefined>;
+  /** The body exactly as sent; empty for requests without one and for multipart uploads. */
+  rawBody: string;
+}
+
+export interface TestServer {
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  /** "ws://127.0.0.1:PORT/ws" */
+  wsUrl: string;
+  /** Every request received, in arrival order, the helpers' own included. */
+  requests: RecordedRequest[];
+  clearRequests(): void;
+  /** Moves the server's clock forward (token lifetimes, recall window, rate-limit windows, mutes). */
+  advanceTime(seconds: number): void;
+  /** The server's store, hub and settings, for assertions that the interface cannot make. */
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void {
+  const recorded = new WeakMap<object, RecordedRequest>();
+  app.addHook('onRequest', async (request) => {
+    const [path] = request.raw.url?.split('?') ?? [''];
+    const query = Object.fromEntries(new URL(request.raw.url ?? '/', 'http://test').searchParams);
+    const headers: Record<string, string | undefined> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const entry: RecordedRequest = { method: request.method, path, query, headers, rawBody: '' };
+    recorded.set(request, entry);
+    requests.push(entry);
+  });
+  // Multipart bodies are read by the upload handler straight from the socket, so they are not kept.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const type = request.headers['content-type'] ?? '';
+    if (request.method === 'GET' || request.method === 'HEAD' || type.startsWith('multipart/')) return payload;
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Buffer));
+    const body = Buffer.concat(chunks);
+    const entry = recorded.get(request);
+    if (entry) entry.rawBody = body.toString('utf8');
+    return Readable.from([body]);
+  });
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
+  let offset = 0;
+  const requests: RecordedRequest[] = [];
+  const app = await buildServer(
+    { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...options },
+    (bare) => recordRequests(bare, requests),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    requests,
+    clearRequests: () => {
+      requests.length = 0;
+    },
+    advanceTime: (seconds) => {
+      offset += seconds * 1000;
+    },
+    context: app.context,
+    close: async () => {
+      await app.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiAnswer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** One JSON request to the server; the answer's status and decoded body (whatever the status). */
+export async function api<T = Record<string, unknown>>(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${server.origin}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+}
+
+/** The own user record ("user_id", "uid", "nickname", …). */
+export type UserRecord = { user_id: number; uid: number; nickname: string; phone: string } & Record<string, unknown>;
+
+export interface RegisteredUser {
+  access_token: string;
+  refresh_token: string;
+  user: UserRecord;
+  phone: string;
+  password: string;
+}
+
+let phoneCounter = 0;
+
+/** A fresh phone number of the accepted form, unique within the process. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const tail = String((process.pid * 1000 + phoneCounter) % 1_000_000_000).padStart(9, '0');
+  return `13${tail}`;
+}
+
+/**
+ * Registers an account through "/v1/auth/verification-code" and "/v1/auth/register"
+ * (the code comes from "debug_code", so `revealCodes` must stay on while
+ * verification is enabled). Phone, password ("secret123") and nickname default.
+ */
+export async function registerUser(
+  server: TestServer,
+  fields: { phone?: string; password?: string; nickname?: string } = {},
+): Promise<RegisteredUser> {
+  const phone = fields.phone ?? uniquePhone();
+  const password = fields.password ?? 'secret123';
+  let code = '';
+  if (server.context.options.verificationEnabled) {
+    const sent = await api<{ debug_code?: string }>(server, 'POST', '/v1/auth/verification-code', {
+      body: { phone, purpose: 'register_login' },
+    });
+    if (sent.status !== 200 || !sent.body.debug_code) throw new Error(`sending a code failed: ${JSON.stringify(sent.body)}`);
+    code = sent.body.debug_code;
+  }
+  const answer = await api<RegisteredUser>(server, 'POST', '/v1/auth/register', {
+    body: { phone, verification_code: code, password, nickname: fields.nickname ?? `用户${phone.slice(-4)}`, device_id: 'android-debug' },
+  });
+  if (answer.status !== 200) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
+  return { access_token: answer.body.access_token, refresh_token: answer.body.refresh_token, user: answer.body.user, phone, password };
+}
+
+/** Makes the two users friends (one request by UID, as the client sends it). */
+export async function makeFriends(server: TestServer, user: RegisteredUser, other: RegisteredUser): Promise<void> {
+  const answer = await api(server, 'POST', '/v1/friends/requests', {
+    token: user.access_token,
+    body: { uid: other.user.uid, message: 'hello' },
+  });
+  if (answer.status !== 200) throw new Error(`befriending failed: ${JSON.stringify(answer.body)}`);
+}
+
+/** The id of the private conversation between two friends. */
+export async function openPrivateConversation(server: TestServer, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
+  const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/conversations/private', {
+    token: user.access_token,
+    body: { uid: friend.user.uid },
+  });
+  if (answer.status !== 200) throw new Error(`opening the conversation failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.conversation_id;
+}
+
+/** Creates a group of the owner and the owner's friends given; answers its conversation id. */
+export async function createGroup(server: TestServer, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
+  const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/groups', {
+    token: owner.access_token,
+    body: { name, uids: members.map((member) => member.user.uid) },
+  });
+  if (answer.status !== 200) throw new Error(`creating the group failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.conversation_id;
+}
+
+export type Frame = { op?: number; req_id?: string; body?: Record<string, unknown> } & Record<string, unknown>;
+
+/** A real-time connection that keeps every frame it receives, for tests that wait for one. */
+export class TestSocket {
+  readonly frames: Frame[] = [];
+  private waiters: { match: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(data.toString()) as Frame;
+      } catch {
+        return;
+      }
+      this.frames.push(frame);
+      const ready = this.waiters.filter((waiter) => waiter.match(frame));
+      this.waiters = this.waiters.filter((waiter) => !ready.includes(waiter));
+      for (const waiter of ready) waiter.resolve(frame);
+    });
+  }
+
+  /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
+  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+    const socket =
+      form === 'header'
+        ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
+        : new WebSocket(server.wsUrl, ['bearer', token]);
+    const opened = new TestSocket(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return opened;
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The first frame received (earlier ones included) that matches, waiting up to `timeoutMs`. */
+  next(match: (frame: Frame) => boolean, timeoutMs = 3000): Promise<Frame> {
+    const seen = this.frames.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame arrived')), timeoutMs);
+      this.waiters.push({
+        match,
+        resolve: (frame) => {
+          clearTimeout(timer);
+          resolve(frame);
+        },
+      });
+    });
+  }
+
+  /** Sends a 1003 message request and waits for its 1004 reply. */
+  async sendMessage(body: Record<string, unknown>, reqId = `req-${Math.random().toString(36).slice(2)}`): Promise<Frame> {
+    this.send({ op: 1003, req_id: reqId, body });
+    return this.next((frame) => frame.req_id === reqId);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}

@@ -1,0 +1,51 @@
+// Receives the one picture of a multipart upload and keeps it under a random
+// name: the name the sender gave never reaches a path.
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { ApiError, badRequest } from '../http/api_error';
+import type { UploadRow } from '../store';
+import { imageKindOf } from './image_kind';
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export const UPLOADS_PREFIX = '/uploads/';
+
+function readError(error: unknown): Error {
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, 'file_too_large', '图片不能超过 10 MB');
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest('file_required', '请选择要上传的图片');
+  return error as Error;
+}
+
+export function publicOrigin({ options }: ServerContext, request: FastifyRequest): string {
+  return options.publicOrigin ?? `${request.protocol}://${request.host}`;
+}
+
+export async function receiveImage(context: ServerContext, request: FastifyRequest): Promise<UploadRow> {
+  let data: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') throw badRequest('file_required', '请选择要上传的图片');
+    data = await part.toBuffer();
+  } catch (error) {
+    throw readError(error);
+  }
+  const kind = imageKindOf(data);
+  if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+  const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+  await writeFile(join(context.options.uploadDir, name), data, { flag: 'wx' });
+  const upload: UploadRow = {
+    name,
+    url: `${publicOrigin(context, request)}${UPLOADS_PREFIX}${name}`,
+    owner_id: request.userId,
+    content_type: kind.contentType,
+    size: data.length,
+    created_at: context.options.clock(),
+  };
+  context.store.saveUpload(upload);
+  return upload;
+}
