@@ -16,3 +16,113 @@ export function textForm(value: JsonValue | undefined): string {
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A record field of the wrong type; the operation reading it fails like a failed request. */
+export class RecordTypeError extends TypeError {
+  constructor(key: string, expected: string, value: JsonValue) {
+    super(`"${key}" must be ${expected}, got ${JSON.stringify(value)}`);
+    this.name = 'RecordTypeError';
+  }
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** The integer a decimal text spells, or null ("007" gives 7; "12a", "1.5" and "" give null). */
+export function parseDecimalInt(text: string): number | null {
+  return DECIMAL_INTEGER.test(text) ? Number(text) : null;
+}
+
+/** Read positions and reader ids: integers as they are, other numbers truncated, text parsed, else 0. */
+export function _asInt(value: JsonValue | undefined): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  return parseDecimalInt(textForm(value)) ?? 0;
+}
+
+/** The server's id of a message; 0 or less means it has none yet. */
+export function _messageId(message: JsonObject): number {
+  const value = message.message_id ?? message.id;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return parseDecimalInt(textForm(value)) ?? 0;
+}
+
+/** The other side's read position in a history page; 0 when the server sent none. */
+export function _extractPeerReadSeq(history: JsonObject): number {
+  return _asInt(history.peer_read_seq ?? history.other_read_seq ?? history.max_peer_read_seq);
+}
+
+/** A key that must hold an integer when present; null counts as absent. */
+export function optionalInt(record: JsonObject, key: string): number | undefined {
+  const value = record[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new RecordTypeError(key, 'an integer', value);
+  return value;
+}
+
+export type Presence = 'online' | 'offline' | 'unknown';
+
+/** Only the first key present and not null is judged, even when a later one says otherwise. */
+function presenceByKeys(record: JsonObject, keys: readonly string[]): Presence {
+  const key = keys.find((candidate) => record[candidate] !== undefined && record[candidate] !== null);
+  if (key === undefined) return 'unknown';
+  const value = record[key];
+  if (typeof value === 'boolean') return value ? 'online' : 'offline';
+  const text = textForm(value).toLowerCase();
+  if (text === 'online' || text === 'true' || text === '1') return 'online';
+  if (text === 'offline' || text === 'false' || text === '0') return 'offline';
+  return 'unknown';
+}
+
+/** Presence as the chat screen's title and the presence events read it. */
+export function chatPresence(record: JsonObject): Presence {
+  return presenceByKeys(record, ['online', 'is_online', 'status']);
+}
+
+/** Presence as a row of the conversation list reads it. */
+export function conversationRowPresence(record: JsonObject): Presence {
+  return presenceByKeys(record, ['is_online', 'online', 'peer_online', 'status']);
+}
+
+/** Presence as the user profile reads it. */
+export function profilePresence(record: JsonObject): Presence {
+  return presenceByKeys(record, ['is_online', 'online', 'status']);
+}
+
+/** The other participant's UID of a private conversation, or null when the record names none. */
+export function peerUid(conversation: JsonObject): string | null {
+  const value = conversation.peer_uid ?? conversation.friend_uid ?? conversation.uid ?? conversation.user_uid;
+  if (value === undefined || value === null) return null;
+  const text = textForm(value);
+  return text === '' || text === 'null' ? null : text;
+}
+
+/** Whether the other side has read the message, by its own marks or by the peer's read position. */
+export function isMessageRead(message: JsonObject, peerReadSeq: number): boolean {
+  const marked =
+    message.is_read === true ||
+    (message.read_at !== undefined && message.read_at !== null) ||
+    message.read_status === 'read' ||
+    message.status === 'read';
+  if (marked) return true;
+  const seq = optionalInt(message, 'seq') ?? 0;
+  return seq >= 1 && seq <= peerReadSeq;
+}
+
+export function isMessageRecalled(message: JsonObject): boolean {
+  return (
+    message.is_recalled === true ||
+    message.recalled === true ||
+    message.msg_type === 'recalled' ||
+    message.status === 'recalled'
+  );
+}
+
+/** The records of a list envelope {"items": [...]}; a missing or null list is empty. */
+export function listItems(envelope: JsonObject): JsonObject[] {
+  const items = envelope.items;
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) throw new RecordTypeError('items', 'an array', items);
+  return items.map((item) => {
+    if (!isJsonObject(item)) throw new RecordTypeError('items', 'an array of objects', item);
+    return item;
+  });
+}

@@ -1,0 +1,146 @@
+import type { JsonObject, JsonValue } from '@/data/records';
+import { isJsonObject } from '@/data/records';
+import { serverAddress } from '@/platform/config';
+import type { SendHttp } from '@/platform/http';
+import { sendHttp } from '@/platform/http';
+import { debugLog } from '@/platform/log';
+
+import { ApiResponseError } from './api_errors';
+import type { ApiRequest, QueryParameters, TimeLimits } from './http_channel';
+import { HttpChannel } from './http_channel';
+import { mimeTypeForFileName } from './mime_type';
+import { serverOrigin } from './server_origin';
+
+export const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
+export const REFRESH_LIMITS: TimeLimits = { connectMs: 10_000, receiveMs: 10_000 };
+
+/** What the client needs of the settings store. */
+export interface SessionStore {
+  getAccessToken(): Promise<string | null | undefined>;
+  getRefreshToken(): Promise<string | null | undefined>;
+  saveSession(accessToken: string, refreshToken: string): Promise<void>;
+  clearSession(): Promise<void>;
+}
+
+/** Who a forced logout tells, read at that moment (the real-time client is created after this one). */
+export interface SessionEndTargets {
+  realtime(): { disconnect(): void };
+  /** The callback the application root has installed, if any. */
+  forceLogoutCallback(): (() => void) | null | undefined;
+}
+
+/** The one client of the server's request interface, shared by the endpoint groups. */
+export class ApiClient {
+  private readonly origin: string;
+  private readonly channel: HttpChannel;
+  private readonly interceptor: _AuthInterceptor;
+
+  constructor(storage: SessionStore, sessionEnd: SessionEndTargets, send: SendHttp = sendHttp) {
+    this.origin = serverOrigin(serverAddress());
+    this.channel = new HttpChannel(this.origin, MAIN_LIMITS, send);
+    const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, send);
+    this.interceptor = new _AuthInterceptor(storage, sessionEnd, refreshChannel, (request) => this.send(request));
+  }
+
+  get(path: string, query?: QueryParameters): Promise<JsonValue> {
+    return this.send({ method: 'GET', path, query, headers: {} });
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonValue> {
+    return this.send({ method: 'POST', path, body: body && { kind: 'json', value: body }, headers: {} });
+  }
+
+  /** Uploads one local file as the multipart part "file", named after the path's last segment. */
+  postFile(path: string, filePath: string): Promise<JsonValue> {
+    const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+    const part = { field: 'file', source: { uri: filePath }, fileName, mimeType: mimeTypeForFileName(fileName) };
+    return this.send({ method: 'POST', path, body: { kind: 'multipart', parts: [part] }, headers: {} });
+  }
+
+  patch(path: string, body: JsonObject): Promise<JsonValue> {
+    return this.send({ method: 'PATCH', path, body: { kind: 'json', value: body }, headers: {} });
+  }
+
+  delete(path: string): Promise<JsonValue> {
+    return this.send({ method: 'DELETE', path, headers: {} });
+  }
+
+  private async send(request: ApiRequest): Promise<JsonValue> {
+    await this.interceptor.onRequest(request);
+    try {
+      return await this.channel.dispatch(request);
+    } catch (failure) {
+      return this.interceptor.onError(failure, request);
+    }
+  }
+}
+
+/** Thrown inside the refresh sequence when it cannot go on; never leaves the interceptor. */
+class RefreshAbandoned extends Error {}
+
+/**
+ * Adds the bearer token, and turns a 401 into one refresh and one repetition
+ * of the request, or into the end of the session when that is not possible.
+ */
+class _AuthInterceptor {
+  /** Set for one whole refresh-and-repeat; 401s meanwhile fail at once. */
+  private refreshInProgress = false;
+
+  constructor(
+    private readonly storage: SessionStore,
+    private readonly sessionEnd: SessionEndTargets,
+    private readonly refreshChannel: () => HttpChannel,
+    private readonly repeat: (request: ApiRequest) => Promise<JsonValue>,
+  ) {}
+
+  async onRequest(request: ApiRequest): Promise<void> {
+    const accessToken = await this.storage.getAccessToken();
+    if (accessToken) request.headers.Authorization = `Bearer ${accessToken}`;
+  }
+
+  async onError(failure: unknown, request: ApiRequest): Promise<JsonValue> {
+    if (!(failure instanceof ApiResponseError) || failure.status !== 401) throw failure;
+    if (request.path.includes('/auth/refresh') || request.path.includes('/auth/login')) {
+      this._forceLogout();
+      throw failure;
+    }
+    if (this.refreshInProgress) throw failure;
+
+    this.refreshInProgress = true;
+    try {
+      return await this.refreshAndRepeat(request);
+    } catch {
+      this._forceLogout();
+      throw failure;
+    } finally {
+      this.refreshInProgress = false;
+    }
+  }
+
+  private async refreshAndRepeat(request: ApiRequest): Promise<JsonValue> {
+    const refreshToken = await this.storage.getRefreshToken();
+    if (!refreshToken) throw new RefreshAbandoned('no refresh token');
+
+    const answer = await this.refreshChannel().dispatch({
+      method: 'POST',
+      path: '/v1/auth/refresh',
+      body: { kind: 'json', value: { refresh_token: refreshToken } },
+      headers: {},
+    });
+    const accessToken = isJsonObject(answer) ? answer.access_token : undefined;
+    if (typeof accessToken !== 'string' || accessToken === '') throw new RefreshAbandoned('no access token');
+
+    // The refresh token just used is kept even when the answer carries another.
+    await this.storage.saveSession(accessToken, refreshToken);
+    request.headers.Authorization = `Bearer ${accessToken}`;
+    return this.repeat(request);
+  }
+
+  _forceLogout(): void {
+    this.storage.clearSession().catch((error: unknown) => {
+      debugLog(`[ApiClient] clearSession failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    this.sessionEnd.realtime().disconnect();
+    this.sessionEnd.forceLogoutCallback()?.();
+  }
+}
