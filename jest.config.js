@@ -5,6 +5,9 @@ const sharedMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
 };
 
+// Tests of local-calendar rules ("*.zoned.test.ts") run once in each of these zones.
+const timeZones = ['Asia/Shanghai', 'America/New_York'];
+
 module.exports = {
   projects: [
     {
@@ -12,8 +15,18 @@ module.exports = {
       preset: 'jest-expo',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.zoned\\.test\\.ts$'],
       moduleNameMapper: sharedMapper,
     },
+    ...timeZones.map((timeZone) => ({
+      displayName: `client ${timeZone}`,
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.zoned.test.ts'],
+      testEnvironment: '<rootDir>/src/testing/time_zone_environment.js',
+      testEnvironmentOptions: { timeZone },
+      moduleNameMapper: sharedMapper,
+    })),
     {
       displayName: 'server',
       preset: 'jest-expo',
