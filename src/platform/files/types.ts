@@ -1,6 +1,8 @@
 /**
  * Whole-file access under the application documents directory. Paths are
- * absolute texts joined with "/".
+ * the documents directory's text with names joined on by "/" (on the phone it
+ * is a file:// URI, in the browser "/documents"); build them from
+ * `documentsDirectory()`, never by hand.
  */
 export interface FileSystem {
   /** Absolute path of the application documents directory, without a trailing "/". */

@@ -3,7 +3,12 @@ export interface SocketOptions {
   headers: Record<string, string>;
   /** A handshake not completed by then fails as a connection error. */
   handshakeTimeoutMs: number;
-  /** Interval of ping control frames once open; an unanswered ping ends the connection. */
+  /**
+   * Interval of ping control frames once open; an unanswered ping ends the
+   * connection. Only where the platform can send pings (node): the phone's and
+   * the browser's sockets cannot, and there the server's pings keep the
+   * connection alive and the server finds a dead one.
+   */
   pingIntervalMs: number;
 }
 
