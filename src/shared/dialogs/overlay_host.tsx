@@ -1,0 +1,66 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/shared/ui/palette';
+
+import { type Overlay, overlayCenter } from './overlay_center';
+
+/** Where dialogs and bottom sheets appear; mounted once at the root, above the screens. */
+export function OverlayHost() {
+  const overlays = useSyncExternalStore(overlayCenter.subscribe, overlayCenter.current, overlayCenter.current);
+  const anyOpen = overlays.length > 0;
+
+  // Registered while something is open, so it runs before the navigator's own back handling.
+  useEffect(() => {
+    if (!anyOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => overlayCenter.handleBack());
+    return () => subscription.remove();
+  }, [anyOpen]);
+
+  return (
+    <>
+      {overlays.map((overlay, index) => (
+        <OverlayLayer key={overlay.id} overlay={overlay} isTop={index === overlays.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const sheet = overlay.kind === 'sheet';
+  return (
+    <View style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer]} accessibilityViewIsModal={isTop}>
+      <Pressable
+        accessibilityLabel="关闭"
+        accessible={overlay.dismissible}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={overlay.dismissible ? overlay.dismiss : undefined}
+      />
+      {sheet ? (
+        <View
+          testID="bottom-sheet"
+          style={[styles.sheet, { maxHeight: height * overlay.maxHeightRatio, paddingBottom: insets.bottom + 8 }]}
+        >
+          <View style={styles.handle} />
+          {overlay.content}
+        </View>
+      ) : (
+        <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, { maxHeight: height * overlay.maxHeightRatio }]}>
+          {overlay.content}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  sheetLayer: { justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 16, overflow: 'hidden' },
+  sheet: { backgroundColor: palette.surface, borderTopLeftRadius: 14, borderTopRightRadius: 14, overflow: 'hidden' },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#D1D1D6', marginVertical: 8 },
+});

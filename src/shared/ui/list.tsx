@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ChevronGlyph } from './glyphs';
+import { palette } from './palette';
+
+/** The white, flat, rounded block that groups rows or text. */
+export function Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function Divider({ inset = 0 }: { inset?: number }) {
+  return <View style={[styles.divider, { marginLeft: inset }]} />;
+}
+
+type ListRowProps = {
+  title: string;
+  /** Drawn in a fixed-size slot at the left. */
+  icon?: ReactNode;
+  /** Grey text at the right end. */
+  value?: string;
+  subtitle?: string;
+  onPress?: () => void;
+  showChevron?: boolean;
+  titleColor?: string;
+};
+
+/** One row of a list or card; it reacts to taps only when it has an action. */
+export function ListRow({ title, icon, value, subtitle, onPress, showChevron = onPress !== undefined, titleColor }: ListRowProps) {
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      disabled={!onPress}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      <View style={styles.texts}>
+        <Text style={[styles.title, titleColor ? { color: titleColor } : null]} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {value ? <Text style={styles.value}>{value}</Text> : null}
+      {showChevron ? <ChevronGlyph direction="right" size={16} color={palette.hint} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.surface, borderRadius: 12, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
+  row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  pressed: { backgroundColor: '#F0F2F5' },
+  icon: { width: 24, alignItems: 'center' },
+  texts: { flex: 1 },
+  title: { fontSize: 16, color: palette.text },
+  subtitle: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  value: { fontSize: 15, color: palette.secondaryText },
+});

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChevronGlyph } from './glyphs';
+import { palette } from './palette';
+
+type TitleBarProps = {
+  title: string;
+  /** Shows the back button when given. */
+  onBack?: () => void;
+  centerTitle?: boolean;
+  /** Buttons at the right end. */
+  actions?: ReactNode;
+};
+
+export const TITLE_BAR_HEIGHT = 56;
+
+/** The white bar at the top of a screen, reaching under the status bar. */
+export function TitleBar({ title, onBack, centerTitle = false, actions }: TitleBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} hitSlop={8} style={styles.back}>
+            <ChevronGlyph direction="left" size={22} color={palette.text} />
+          </Pressable>
+        ) : (
+          <View style={centerTitle ? styles.edge : styles.inset} />
+        )}
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, centerTitle ? styles.centred : null]}>
+          {title}
+        </Text>
+        <View style={[styles.actions, centerTitle ? styles.edge : null]}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.surface },
+  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  edge: { width: 48 },
+  title: { flex: 1, fontSize: 18, fontWeight: '600', color: palette.text },
+  inset: { width: 12 },
+  centred: { textAlign: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minWidth: 48 },
+});
