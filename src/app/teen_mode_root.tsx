@@ -1,0 +1,59 @@
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { TeenModeRootController } from '@/app/teen_mode_root_controller';
+import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
+import { systemClock } from '@/platform/clock/system_clock';
+import type { Clock } from '@/platform/clock/types';
+import { type AppLifecycle, appLifecycle } from '@/platform/lifecycle';
+import { DAILY_LIMIT_SECONDS, TeenModeService } from '@/services/teen_mode_service';
+
+const LIMIT_LOCK_REASON = '今日使用时长已达上限（40 分钟），\n请明天再来。\n\n输入退出密码可关闭青少年模式。';
+const CURFEW_LOCK_REASON = '宵禁时段 22:00 - 次日 06:00\n为保护青少年休息，暂不可使用。\n\n输入退出密码可关闭青少年模式。';
+const PLAIN_LOCK_REASON = '青少年模式已锁定。\n输入退出密码可关闭青少年模式。';
+
+// The limit comes first: after it nothing but tomorrow helps, while the curfew ends at 06:00.
+function _lockReason(service: TeenModeService): string {
+  if (service.usedSeconds >= DAILY_LIMIT_SECONDS) return LIMIT_LOCK_REASON;
+  if (service.isInCurfew) return CURFEW_LOCK_REASON;
+  return PLAIN_LOCK_REASON;
+}
+
+type TeenModeRootProps = {
+  children?: ReactNode;
+  clock?: Clock;
+  lifecycle?: AppLifecycle;
+};
+
+/**
+ * Wraps the navigator: drives teen mode while it exists and, while teen mode
+ * is locked, lays the lock page over everything. The content stays mounted
+ * under the lock, so every screen below is as it was once the lock lifts.
+ */
+export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLifecycle }: TeenModeRootProps) {
+  const service = TeenModeService.instance;
+  useEffect(() => {
+    const controller = new TeenModeRootController(service, clock, lifecycle);
+    controller.start();
+    return () => controller.dispose();
+  }, [service, clock, lifecycle]);
+  const locked = useSyncExternalStore(service.lockedNotifier.subscribe, () => service.lockedNotifier.value);
+
+  return (
+    <View style={styles.content}>
+      {children}
+      {/* A modal layer rather than a sibling view: it sits above dialogs and sheets
+          opened before the lock, and it takes Android's back button, which would
+          otherwise pop the screen under the lock. */}
+      {locked && children != null ? (
+        <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
+          <TeenModeLockPage reason={_lockReason(service)} />
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+});

@@ -1,0 +1,126 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
+import { TeenModeService } from '@/services/teen_mode_service';
+
+const UNLOCK_LABEL = '关闭青少年模式';
+
+/** The full-screen teen-mode lock; only the exit password gets past it. */
+export function TeenModeLockPage({ reason }: { reason: string }) {
+  return (
+    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+      <ShieldIcon />
+      <Text style={styles.title}>青少年模式已锁定</Text>
+      <Text style={styles.reason}>{reason}</Text>
+      <PasswordForm />
+    </Pressable>
+  );
+}
+
+function PasswordForm() {
+  const [controller] = useState(() => new PasswordFormController(TeenModeService.instance));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const { password, error, busy } = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
+  const submit = () => void controller._submit();
+
+  return (
+    <View style={styles.form}>
+      <Text style={styles.label}>请输入退出密码</Text>
+      <TextInput
+        style={styles.field}
+        value={password}
+        onChangeText={(text) => controller.setPassword(text)}
+        onSubmitEditing={submit}
+        secureTextEntry
+        keyboardType="number-pad"
+        maxLength={PASSWORD_LENGTH}
+        placeholder="• • • •"
+        placeholderTextColor="rgba(255, 255, 255, 0.35)"
+        textAlign="center"
+      />
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      <Pressable
+        style={[styles.button, busy && styles.buttonBusy]}
+        onPress={submit}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={UNLOCK_LABEL}
+        accessibilityState={{ disabled: busy, busy }}
+      >
+        {busy ? <ActivityIndicator size="small" color="#1A2540" /> : <Text style={styles.buttonText}>{UNLOCK_LABEL}</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+/** A plain white shield drawn from borders, so the lock needs no icon font. */
+function ShieldIcon() {
+  return (
+    <View style={styles.shield} accessible={false}>
+      <View style={styles.shieldInner} />
+    </View>
+  );
+}
+
+const NAVY = '#1A2540';
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: NAVY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  shield: {
+    width: 64,
+    height: 76,
+    borderWidth: 5,
+    borderColor: '#FFFFFF',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    borderBottomLeftRadius: 32,
+    borderBottomRightRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shieldInner: {
+    width: 24,
+    height: 30,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+  title: { marginTop: 24, fontSize: 22, fontWeight: '700', color: '#FFFFFF' },
+  reason: {
+    marginTop: 16,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: 'rgba(255, 255, 255, 0.78)',
+  },
+  form: { alignSelf: 'stretch', marginTop: 40 },
+  label: { fontSize: 14, color: 'rgba(255, 255, 255, 0.78)', marginBottom: 12, textAlign: 'center' },
+  field: {
+    height: 60,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    color: '#FFFFFF',
+    fontSize: 28,
+    letterSpacing: 16,
+  },
+  error: { marginTop: 10, fontSize: 13, color: '#FF8A80', textAlign: 'center' },
+  button: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: NAVY },
+});
