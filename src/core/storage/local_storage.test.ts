@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files';
-import { MemorySecureStore } from '@/platform/secure_store';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
 
 import { LocalStorage } from './local_storage';
 
