@@ -1,5 +1,7 @@
+import { LocalStorage } from '@/core/storage/local_storage';
+import { fileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
-import { TeenModeService,type TeenModeSettings } from '@/services/teen_mode_service';
+import { TeenModeService } from '@/services/teen_mode_service';
 import { type ShownToast, toastCenter } from '@/shared/toast/toast_center';
 import { ManualClock } from '@/testing/manual_clock';
 
@@ -7,20 +9,6 @@ import { ManualClock } from '@/testing/manual_clock';
 export const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>
   new Date(2026, 5, day, hour, minute, second, ms).getTime();
 export const TODAY = '2026-06-05';
-
-// TEMPORARY stand-in until LocalStorage lands.
-function makeSettings(store: MemorySecureStore): TeenModeSettings {
-  return {
-    getTeenMode: async () => (await store.getItem('teen_mode_enabled')) === '1',
-    setTeenMode: (enabled) => store.setItem('teen_mode_enabled', enabled ? '1' : '0'),
-    getTeenModePassword: () => store.getItem('teen_mode_password'),
-    setTeenModePassword: (password) => store.setItem('teen_mode_password', password),
-    getTeenModeUsedSeconds: async () => Number.parseInt((await store.getItem('teen_mode_used_seconds')) ?? '0', 10) || 0,
-    setTeenModeUsedSeconds: (seconds) => store.setItem('teen_mode_used_seconds', String(seconds)),
-    getTeenModeLastResetDate: async () => (await store.getItem('teen_mode_last_reset_date')) ?? '',
-    setTeenModeLastResetDate: (date) => store.setItem('teen_mode_last_reset_date', date),
-  };
-}
 
 type Stored = { enabled?: boolean; password?: string; used?: number; date?: string };
 
@@ -31,7 +19,7 @@ export function setUp(nowMs: number, stored: Stored = {}) {
   if (stored.used !== undefined) store.values.set('teen_mode_used_seconds', String(stored.used));
   if (stored.date !== undefined) store.values.set('teen_mode_last_reset_date', stored.date);
   const clock = new ManualClock(nowMs);
-  const service = new TeenModeService(makeSettings(store), clock);
+  const service = new TeenModeService(new LocalStorage(store, fileSystem), clock);
   return { store, clock, service };
 }
 

@@ -1,18 +1,20 @@
+import type { LocalStorage } from '@/core/storage/local_storage';
 import { ValueNotifier } from '@/core/utils/value_notifier';
 import { systemClock } from '@/platform/clock/system_clock';
 import type { Clock } from '@/platform/clock/types';
 
 /** The settings-store operations teen mode keeps its state through. */
-export interface TeenModeSettings {
-  getTeenMode(): Promise<boolean>;
-  setTeenMode(enabled: boolean): Promise<void>;
-  getTeenModePassword(): Promise<string | null>;
-  setTeenModePassword(password: string): Promise<void>;
-  getTeenModeUsedSeconds(): Promise<number>;
-  setTeenModeUsedSeconds(seconds: number): Promise<void>;
-  getTeenModeLastResetDate(): Promise<string>;
-  setTeenModeLastResetDate(date: string): Promise<void>;
-}
+export type TeenModeSettings = Pick<
+  LocalStorage,
+  | 'getTeenMode'
+  | 'setTeenMode'
+  | 'getTeenModePassword'
+  | 'setTeenModePassword'
+  | 'getTeenModeUsedSeconds'
+  | 'setTeenModeUsedSeconds'
+  | 'getTeenModeLastResetDate'
+  | 'setTeenModeLastResetDate'
+>;
 
 export const DAILY_LIMIT_SECONDS = 2400;
 export const WARNING_REMAINING_SECONDS = 300;
