@@ -27,18 +27,22 @@ function PasswordForm() {
   return (
     <View style={styles.form}>
       <Text style={styles.label}>请输入退出密码</Text>
-      <TextInput
-        style={styles.field}
-        value={password}
-        onChangeText={(text) => controller.setPassword(text)}
-        onSubmitEditing={submit}
-        secureTextEntry
-        keyboardType="number-pad"
-        maxLength={PASSWORD_LENGTH}
-        placeholder="• • • •"
-        placeholderTextColor="rgba(255, 255, 255, 0.35)"
-        textAlign="center"
-      />
+      {/* The field takes its own taps: on the web they would otherwise reach the page
+          and its keyboard dismissal would blur the field the moment it gains focus. */}
+      <View onStartShouldSetResponder={() => true}>
+        <TextInput
+          style={styles.field}
+          value={password}
+          onChangeText={(text) => controller.setPassword(text)}
+          onSubmitEditing={submit}
+          secureTextEntry
+          keyboardType="number-pad"
+          maxLength={PASSWORD_LENGTH}
+          placeholder="• • • •"
+          placeholderTextColor="rgba(255, 255, 255, 0.35)"
+          textAlign="center"
+        />
+      </View>
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
       <Pressable
         style={[styles.button, busy && styles.buttonBusy]}
