@@ -17,7 +17,7 @@ export type TeenModeSettings = Pick<
 >;
 
 export const DAILY_LIMIT_SECONDS = 2400;
-export const WARNING_REMAINING_SECONDS = 300;
+const WARNING_REMAINING_SECONDS = 300;
 const CURFEW_START_HOUR = 22;
 const CURFEW_END_HOUR = 6;
 
