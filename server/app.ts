@@ -12,7 +12,7 @@ import { requireUserId } from './auth/sessions';
 import type { ServerContext } from './context';
 import { installErrorHandling } from './http/error_handler';
 import { LocalHub } from './realtime/hub';
-import { realtimeRoutes } from './realtime/ws_route';
+import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
@@ -45,7 +45,9 @@ export async function buildServer(
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (offered) => (offered.has('bearer') ? 'bearer' : false) },
+  });
   app.decorateRequest('userId', 0);
   app.addHook('onClose', async () => context.store.close());
 

@@ -1,17 +1,31 @@
-// Temporary static server for the exported web client, until the chat server lands here.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// Starts the chat server with its settings from the environment, serving the
+// exported web client from dist/web.
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-const root = join(__dirname, '..', 'dist', 'web');
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.json': 'application/json' };
+import { buildServer } from './app';
+import { listenAddressFrom, optionsFrom } from './environment';
 
-createServer((request, response) => {
-  const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-  let file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  response.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-  createReadStream(file).pipe(response);
-}).listen(port, host, () => console.log(`鹭言 on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`));
+const WEB_ROOT = join(__dirname, '..', 'dist', 'web');
+
+async function main(): Promise<void> {
+  const address = listenAddressFrom(process.env);
+  const options = optionsFrom(process.env, WEB_ROOT);
+  mkdirSync(dirname(options.databasePath as string), { recursive: true });
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) console.warn(`No web client in ${WEB_ROOT}: run npm run web:export`);
+  const app = await buildServer(options);
+  await app.listen(address);
+  const shown = address.host === '0.0.0.0' ? 'localhost' : address.host;
+  const port = (app.server.address() as { port: number }).port;
+  console.log(`鹭言 server on http://${shown}:${port} (data in ${dirname(options.databasePath as string)})`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,7 +1,7 @@
 // The JSON records the client reads, built from store rows. Keys are written
 // in a fixed order; presence goes out under both names the client's readers try.
 import type { RealtimeHub } from './realtime/hub';
-import type { FriendRow, MemberProfileRow, MessageRow, UserRow } from './store';
+import type { ConversationRow, FriendRow, MemberProfileRow, MemberRow, MessageRow, UserRow } from './store';
 
 export const isoTime = (ms: number) => new Date(ms).toISOString();
 
@@ -79,5 +79,21 @@ export function messageRecord(message: MessageRow) {
     sender_nickname: message.sender_nickname,
     sender_avatar_url: message.sender_avatar_url,
     is_recalled: recalled,
+  };
+}
+
+export function groupRecord(group: ConversationRow, viewer: MemberRow, memberCount: number) {
+  return {
+    id: group.id,
+    conversation_id: group.id,
+    name: group.name,
+    notice: group.notice,
+    avatar_url: group.avatar_url,
+    owner_user_id: group.owner_id,
+    mute_all: group.mute_all === 1,
+    invite_allowed: group.invite_allowed === 1,
+    member_count: memberCount,
+    my_role: viewer.role,
+    created_at: isoTime(group.created_at),
   };
 }

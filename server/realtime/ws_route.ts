@@ -1,5 +1,101 @@
-import type { FastifyInstance } from 'fastify';
+// The real-time channel at "/ws": the handshake's token check, the keep-alive
+// and the frames a client may send (only op 1003, send a message).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 
+import { accessTokenOwner, bearerFromHeader } from '../auth/sessions';
+import { announcePresence, Op } from '../chat/events';
+import { sendMessageFromClient } from '../chat/send_message';
 import type { ServerContext } from '../context';
+import { ApiError } from '../http/api_error';
+import { messageRecord } from '../records';
+import type { UserRow } from '../store';
 
-export function realtimeRoutes(_app: FastifyInstance, _context: ServerContext): void {}
+export const MAX_FRAME_BYTES = 64 * 1024;
+const SUBPROTOCOL = 'bearer';
+
+/** The browser cannot set headers on a handshake, so the web build offers `bearer, <token>` as subprotocols. */
+function tokenOfHandshake(request: FastifyRequest): string {
+  const header = bearerFromHeader(request.headers.authorization);
+  if (header !== '') return header;
+  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
+  const index = offered.indexOf(SUBPROTOCOL);
+  return index >= 0 ? (offered[index + 1] ?? '') : '';
+}
+
+function parseFrame(data: Buffer): Record<string, unknown> | undefined {
+  try {
+    const frame: unknown = JSON.parse(data.toString('utf8'));
+    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers a send request with the stored message, or with the reason it was refused (nothing stored then). */
+function replyToSend(context: ServerContext, request: FastifyRequest, socket: WebSocket, frame: Record<string, unknown>): void {
+  const reqId = frame.req_id;
+  if (typeof reqId !== 'string') return;
+  let body: object;
+  try {
+    body = messageRecord(sendMessageFromClient(context, request.userId, frame.body));
+  } catch (error) {
+    if (error instanceof ApiError) body = { code: error.code, message: error.message };
+    else {
+      request.log.error({ err: error }, 'message send failed');
+      body = { code: 'internal_error', message: '服务器内部错误，请稍后重试' };
+    }
+  }
+  socket.send(JSON.stringify({ op: Op.REPLY, req_id: reqId, body }));
+}
+
+export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store, hub, options } = context;
+  const alive = new WeakMap<WebSocket, boolean>();
+  const sockets = new Set<WebSocket>();
+
+  // A connection that has not answered the previous ping by the next one is gone.
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets) {
+      if (!alive.get(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, options.pingIntervalSeconds * 1000);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        const userId = accessTokenOwner(context, tokenOfHandshake(request));
+        if (userId === undefined) {
+          return reply.status(401).send({ code: 'unauthorized', message: '登录已失效，请重新登录' });
+        }
+        request.userId = userId;
+      },
+    },
+    (socket, request) => {
+      const user = store.userById(request.userId) as UserRow;
+      sockets.add(socket);
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
+      if (hub.attach(user.id, socket)) announcePresence(context, user, true);
+
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const frame = parseFrame(data as Buffer);
+        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, request, socket, frame);
+      });
+      socket.on('close', () => {
+        sockets.delete(socket);
+        if (hub.detach(user.id, socket)) announcePresence(context, user, false);
+      });
+    },
+  );
+}

@@ -12,15 +12,16 @@ export function createConversationStore(db: Database.Database): ConversationStor
     'INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
   );
   const membership = db.prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?');
-  const listFor = db.prepare(
-    `SELECT c.*, m.pinned, m.muted,
+  const listRow = `SELECT c.*, m.pinned, m.muted,
        (SELECT COUNT(*) FROM messages x
         WHERE x.conversation_id = c.id AND x.seq > MAX(m.read_seq, m.cleared_seq) AND x.sender_id != m.user_id
        ) AS unread_count
-     FROM members m JOIN conversations c ON c.id = m.conversation_id
-     WHERE m.user_id = ? AND m.hidden = 0 AND c.dismissed = 0
+     FROM members m JOIN conversations c ON c.id = m.conversation_id`;
+  const listFor = db.prepare(
+    `${listRow} WHERE m.user_id = ? AND m.hidden = 0 AND c.dismissed = 0
      ORDER BY m.pinned DESC, c.updated_at DESC, c.id DESC`,
   );
+  const oneFor = db.prepare(`${listRow} WHERE m.user_id = ? AND c.id = ?`);
   const peer = db.prepare(
     `SELECT u.* FROM members m JOIN users u ON u.id = m.user_id
      WHERE m.conversation_id = ? AND m.user_id != ? LIMIT 1`,
@@ -55,6 +56,7 @@ export function createConversationStore(db: Database.Database): ConversationStor
     conversation: (id) => byId.get(id) as ConversationRow | undefined,
     membership: (conversationId, userId) => membership.get(conversationId, userId) as MemberRow | undefined,
     conversationsOf: (userId) => listFor.all(userId) as ConversationListRow[],
+    conversationFor: (userId, conversationId) => oneFor.get(userId, conversationId) as ConversationListRow | undefined,
     peerOf: (conversationId, userId) => peer.get(conversationId, userId) as UserRow | undefined,
     memberIds: (conversationId) => memberIds.all(conversationId) as number[],
     setPreferences(conversationId, userId, pinned, muted) {

@@ -48,6 +48,8 @@ export function createMessageStore(db: Database.Database): MessageStore {
   return {
     appendMessage: (message) => append(message),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
+    messageByClientId: (conversationId, senderId, clientMsgId) =>
+      byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,
     lastMessage: (conversationId) => latest.get(conversationId) as MessageRow | undefined,
     history: (conversationId, beforeSeq, limit) =>
       page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],

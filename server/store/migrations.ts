@@ -55,7 +55,7 @@ const MIGRATIONS: string[] = [
     avatar_url TEXT NOT NULL DEFAULT '',
     owner_id INTEGER REFERENCES users(id),
     mute_all INTEGER NOT NULL DEFAULT 0,
-    invite_allowed INTEGER NOT NULL DEFAULT 0,
+    invite_allowed INTEGER NOT NULL DEFAULT 1,
     dismissed INTEGER NOT NULL DEFAULT 0,
     last_seq INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL,

@@ -133,6 +133,8 @@ export interface ConversationStore {
   membership(conversationId: number, userId: number): MemberRow | undefined;
   /** Visible conversations: pinned first, then newest activity first. */
   conversationsOf(userId: number): ConversationListRow[];
+  /** One conversation as its member sees it, hidden or not. */
+  conversationFor(userId: number, conversationId: number): ConversationListRow | undefined;
   /** The other member of a private conversation. */
   peerOf(conversationId: number, userId: number): UserRow | undefined;
   memberIds(conversationId: number): number[];
@@ -191,6 +193,7 @@ export interface MessageStore {
    */
   appendMessage(message: NewMessage): { message: MessageRow; created: boolean };
   message(conversationId: number, messageId: number): MessageRow | undefined;
+  messageByClientId(conversationId: number, senderId: number, clientMsgId: string): MessageRow | undefined;
   lastMessage(conversationId: number): MessageRow | undefined;
   /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
   history(conversationId: number, beforeSeq: number | undefined, limit: number): MessageRow[];

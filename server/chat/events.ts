@@ -1,0 +1,45 @@
+// The real-time events the server sends, by op code, and who receives them.
+import type { ServerContext } from '../context';
+import { messageRecord, presence } from '../records';
+import type { MessageRow, UserRow } from '../store';
+
+export const Op = {
+  SEND_MESSAGE: 1003,
+  REPLY: 1004,
+  NEW_MESSAGE: 1005,
+  RECALLED: 1006,
+  READ: 1007,
+  PRESENCE: 1013,
+  LIST_CHANGED: 1014,
+} as const;
+
+/** A new message reaches every connection of every member, the sender's own included. */
+export function announceMessage({ store, hub }: ServerContext, message: MessageRow): void {
+  hub.deliver(store.memberIds(message.conversation_id), { op: Op.NEW_MESSAGE, body: messageRecord(message) });
+}
+
+export function announceRecall({ store, hub }: ServerContext, message: MessageRow): void {
+  hub.deliver(store.memberIds(message.conversation_id), {
+    op: Op.RECALLED,
+    body: { event: 'message_recalled', conversation_id: message.conversation_id, message_id: message.id, seq: message.seq },
+  });
+}
+
+export function announceRead({ store, hub }: ServerContext, conversationId: number, userId: number, readSeq: number): void {
+  hub.deliver(store.memberIds(conversationId), {
+    op: Op.READ,
+    body: { event: 'message_read', conversation_id: conversationId, user_id: userId, read_seq: readSeq },
+  });
+}
+
+export function announcePresence({ store, hub }: ServerContext, user: UserRow, online: boolean): void {
+  hub.deliver(store.friendIds(user.id), {
+    op: Op.PRESENCE,
+    body: { event: 'presence', uid: user.uid, user_id: user.id, ...presence(online) },
+  });
+}
+
+/** Tells the users that their conversation or contact lists changed. */
+export function announceListChange({ hub }: ServerContext, userIds: Iterable<number>, body: Record<string, unknown>): void {
+  hub.deliver(userIds, { op: Op.LIST_CHANGED, body });
+}

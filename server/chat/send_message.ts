@@ -1,0 +1,65 @@
+// A message sent by a client over the real-time channel: checked completely
+// before anything is stored.
+import type { ServerContext } from '../context';
+import { badRequest, invalidField } from '../http/api_error';
+import type { MessageRow } from '../store';
+import { UPLOADS_PREFIX } from '../uploads/image_upload';
+import { conversationIdOf, requireMaySpeak, requireMembership } from './access';
+import { type OutgoingMessage, postMessage } from './post_message';
+
+export const MAX_TEXT_LENGTH = 5000;
+const MAX_CLIENT_MSG_ID_LENGTH = 64;
+
+function contentOf(body: Record<string, unknown>): Record<string, unknown> {
+  const content = body.content;
+  if (typeof content !== 'object' || content === null || Array.isArray(content)) throw invalidField('消息内容无效');
+  return content as Record<string, unknown>;
+}
+
+function checkedText(content: Record<string, unknown>): string {
+  const text = content.text;
+  if (typeof text !== 'string' || text.trim() === '') throw badRequest('empty_message', '消息不能为空');
+  if ([...text].length > MAX_TEXT_LENGTH) throw badRequest('message_too_long', `消息不能超过 ${MAX_TEXT_LENGTH} 个字`);
+  return text;
+}
+
+/** Only an address this server handed out for an upload may be sent as a picture. */
+function checkedImageUrl({ store }: ServerContext, content: Record<string, unknown>): string {
+  const url = content.url;
+  if (typeof url !== 'string') throw badRequest('invalid_image', '图片地址无效');
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    throw badRequest('invalid_image', '图片地址无效');
+  }
+  const name = path.startsWith(UPLOADS_PREFIX) ? path.slice(UPLOADS_PREFIX.length) : '';
+  if (store.upload(name)?.url !== url) throw badRequest('invalid_image', '图片地址无效');
+  return url;
+}
+
+function clientMsgIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_CLIENT_MSG_ID_LENGTH) throw invalidField('客户端消息 ID 无效');
+  return value;
+}
+
+function checkedMessage(context: ServerContext, fields: Record<string, unknown>): Pick<OutgoingMessage, 'msgType' | 'content'> {
+  if (fields.msg_type === 'text') return { msgType: 'text', content: { text: checkedText(contentOf(fields)) } };
+  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: checkedImageUrl(context, contentOf(fields)) } };
+  throw badRequest('unsupported_message_type', '不支持的消息类型');
+}
+
+export function sendMessageFromClient(context: ServerContext, senderId: number, body: unknown): MessageRow {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
+  const fields = body as Record<string, unknown>;
+  const conversationId = conversationIdOf(fields.conversation_id);
+  const clientMsgId = clientMsgIdOf(fields.client_msg_id);
+  const membership = requireMembership(context, conversationId, senderId);
+  // A repeated send of a stored message (its reply was lost) succeeds whatever changed since.
+  const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
+  if (stored) return stored;
+  const message = checkedMessage(context, fields);
+  requireMaySpeak(context, membership);
+  return postMessage(context, { conversationId, senderId, clientMsgId, ...message });
+}

@@ -1,0 +1,58 @@
+// The server's settings from environment variables; anything unset keeps its default.
+import { join, resolve } from 'node:path';
+
+import type { ServerOptions } from './settings';
+
+export interface ListenAddress {
+  port: number;
+  host: string;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return undefined;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of seconds, not "${value}"`);
+  return Number(value);
+}
+
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  const url = new URL(value);
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be an origin such as http://192.168.1.5:8080, not "${value}"`);
+  }
+  return url.origin;
+}
+
+export function listenAddressFrom(env: NodeJS.ProcessEnv): ListenAddress {
+  const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  return { port, host: env.HOST?.trim() || '127.0.0.1' };
+}
+
+export function optionsFrom(env: NodeJS.ProcessEnv, webRoot: string): Partial<ServerOptions> {
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  return {
+    databasePath: join(dataDir, 'luyan.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    webRoot,
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),
+    smsSendAvailable: flag(env, 'SMS_SEND_AVAILABLE'),
+    revealCodes: flag(env, 'REVEAL_CODES'),
+    codeResendIntervalSeconds: seconds(env, 'CODE_RESEND_INTERVAL_SECONDS'),
+    accessTokenLifetimeSeconds: seconds(env, 'ACCESS_TOKEN_LIFETIME_SECONDS'),
+    refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),
+    recallWindowSeconds: seconds(env, 'RECALL_WINDOW_SECONDS'),
+    logger: true,
+  };
+}
