@@ -1,0 +1,231 @@
+import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
+import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
+import { clientFor, registerUser, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
+
+const LOGOUT = ['clearSession', 'disconnect', 'onForceLogout'];
+const ACCESS_LIFETIME_SECONDS = 60;
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('against the companion server', () => {
+  let server: TestServer;
+  let user: RegisteredUser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ accessTokenLifetimeSeconds: ACCESS_LIFETIME_SECONDS });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    user = await registerUser(server);
+    server.clearRequests();
+  });
+
+  function signedInClient(tokens: { access?: string; refresh?: string } = {}) {
+    const fixture = clientFor(server.origin);
+    fixture.storage.values.set('access_token', tokens.access ?? user.access_token);
+    if (tokens.refresh !== '') fixture.storage.values.set('refresh_token', tokens.refresh ?? user.refresh_token);
+    return fixture;
+  }
+
+  const expireAccessToken = () => server.advanceTime(ACCESS_LIFETIME_SECONDS + 1);
+
+  it('sends the stored access token as a bearer header, and none without one', async () => {
+    const signedIn = signedInClient();
+    await signedIn.userApi.me();
+    const anonymous = clientFor(server.origin);
+    await anonymous.authApi.getSettings();
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([`Bearer ${user.access_token}`, undefined]);
+  });
+
+  it('fails an error status with its status, code and message, and keeps the session', async () => {
+    const { userApi, events } = signedInClient();
+    const failure = await failureOf(userApi.getUserByUid('999999999'));
+    expect(failure).toBeInstanceOf(ApiResponseError);
+    expect(failure).toMatchObject({ status: 404, code: 'user_not_found', serverMessage: '用户不存在', message: '用户不存在' });
+    expect(events).toEqual([]);
+  });
+
+  it('refreshes an expired access token once, on a request without a bearer header, and repeats the request', async () => {
+    const { userApi, storage, events } = signedInClient();
+    expireAccessToken();
+
+    const me = await userApi.me();
+
+    expect(me.uid).toBe(user.user.uid);
+    const [first, refresh, repeated] = server.requests;
+    expect(server.requests).toHaveLength(3);
+    expect(first).toMatchObject({ method: 'GET', path: '/v1/users/me' });
+    expect(refresh).toMatchObject({ method: 'POST', path: '/v1/auth/refresh', rawBody: JSON.stringify({ refresh_token: user.refresh_token }) });
+    expect(refresh.headers.authorization).toBeUndefined();
+    const newAccessToken = storage.values.get('access_token');
+    expect(newAccessToken).not.toBe(user.access_token);
+    expect(repeated).toMatchObject({ method: 'GET', path: '/v1/users/me', headers: { authorization: `Bearer ${newAccessToken}` } });
+    expect(storage.values.get('refresh_token')).toBe(user.refresh_token);
+    expect(events).toEqual([]);
+  });
+
+  it('ends the session when there is no refresh token, without asking the server for one', async () => {
+    const { userApi, storage, events } = signedInClient({ refresh: '' });
+    expireAccessToken();
+
+    const failure = await failureOf(userApi.me());
+
+    expect(failure).toMatchObject({ status: 401 });
+    expect(server.requests.map((request) => request.path)).toEqual(['/v1/users/me']);
+    expect(events).toEqual(LOGOUT);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('ends the session when the server refuses the refresh, failing with the first 401', async () => {
+    const { userApi, storage, events } = signedInClient({ refresh: 'not-a-refresh-token' });
+    expireAccessToken();
+
+    const failure = await failureOf(userApi.me());
+
+    expect(failure).toMatchObject({ status: 401, code: 'unauthorized' });
+    expect(server.requests.map((request) => request.path)).toEqual(['/v1/users/me', '/v1/auth/refresh']);
+    expect(events).toEqual(LOGOUT);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('ends the session on a 401 of the login path, before the login fails', async () => {
+    const { authApi, storage, events } = signedInClient();
+
+    const failure = await failureOf(authApi.login(user.phone, 'wrong-password', ''));
+
+    expect(failure).toMatchObject({ status: 401, code: 'login_failed' });
+    expect(server.requests.map((request) => request.path)).toEqual(['/v1/auth/login']);
+    expect(events).toEqual(LOGOUT);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('refreshes for the first of two requests refused at once; the second fails with its 401', async () => {
+    const { userApi, friendApi, events } = signedInClient();
+    expireAccessToken();
+
+    const [me, friends] = await Promise.allSettled([userApi.me(), friendApi.list()]);
+
+    expect(me).toMatchObject({ status: 'fulfilled' });
+    expect(friends).toMatchObject({ status: 'rejected', reason: { status: 401 } });
+    expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(1);
+    expect(events).toEqual([]);
+
+    // The flag is down again: the next expiry refreshes anew.
+    expireAccessToken();
+    await friendApi.list();
+    expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(2);
+  });
+
+  it('ends the session when the new token cannot be stored', async () => {
+    const { userApi, storage, events } = signedInClient();
+    storage.failSaves = true;
+    expireAccessToken();
+
+    expect(await failureOf(userApi.me())).toMatchObject({ status: 401 });
+    expect(events).toEqual(LOGOUT);
+  });
+});
+
+describe('against a scripted peer', () => {
+  const FIRST_401: PeerReply = { status: 401, body: '{"code":"first_refusal"}' };
+  const REFRESHED: PeerReply = { status: 200, body: '{"access_token":"access-2"}' };
+
+  type Fixture = ReturnType<typeof clientFor>;
+
+  async function runScript(replies: PeerReply[], call: (fixture: Fixture) => Promise<unknown> = (fixture) => fixture.userApi.me()) {
+    const peer = await startScriptedPeer((_request, index) => replies[index] ?? { status: 500 });
+    const fixture = clientFor(peer.origin);
+    fixture.storage.values.set('access_token', 'access-1');
+    fixture.storage.values.set('refresh_token', 'refresh-1');
+    const outcome = await call(fixture).then(
+      (value) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
+    await peer.close();
+    return { ...fixture, outcome, requests: peer.requests };
+  }
+
+  it.each<[string, PeerReply[]]>([
+    ['answers without an access token', [FIRST_401, { status: 200, body: '{"token":"x"}' }]],
+    ['answers an empty access token', [FIRST_401, { status: 200, body: '{"access_token":""}' }]],
+    ['answers an access token that is not text', [FIRST_401, { status: 200, body: '{"access_token":7}' }]],
+    ['answers a list', [FIRST_401, { status: 200, body: '[]' }]],
+    ['fails with 500', [FIRST_401, { status: 500, body: '{}' }]],
+    ['succeeds but the repeated request fails with 500', [FIRST_401, REFRESHED, { status: 500, body: '{}' }]],
+    ['succeeds but the repeated request is refused again', [FIRST_401, REFRESHED, { status: 401, body: '{"code":"again"}' }]],
+  ])('when the refresh %s, the session ends with the first 401', async (_case, replies) => {
+    const { outcome, events, storage, requests } = await runScript(replies);
+    expect(outcome).toEqual({ failure: expect.objectContaining({ status: 401, code: 'first_refusal' }) });
+    expect(events).toEqual(LOGOUT);
+    expect(storage.values.size).toBe(0);
+    expect(requests).toHaveLength(replies.length);
+  });
+
+  it('keeps the refresh token it sent when the refresh answers another', async () => {
+    const { outcome, storage, requests } = await runScript([
+      FIRST_401,
+      { status: 200, body: '{"access_token":"access-2","refresh_token":"refresh-2"}' },
+      { status: 200, body: '{"uid":5}' },
+    ]);
+    expect(outcome).toEqual({ value: { uid: 5 } });
+    expect(Object.fromEntries(storage.values)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-1' });
+    expect(requests[2].headers.authorization).toBe('Bearer access-2');
+  });
+
+  it.each<[string, (fixture: Fixture) => Promise<unknown>]>([
+    ['a query', (fixture) => fixture.conversationApi.listMessages('3', { beforeSeq: 41 })],
+    ['a JSON body', (fixture) => fixture.userApi.updateProfile('新名字', '签名')],
+  ])('repeats the refused request as it was, with %s', async (_case, call) => {
+    const { outcome, requests } = await runScript([FIRST_401, REFRESHED, { status: 200, body: '{}' }], call);
+    expect(outcome).toEqual({ value: {} });
+    const [refused, , repeated] = requests;
+    expect(repeated).toMatchObject({ method: refused.method, url: refused.url, body: refused.body });
+    expect([refused.headers.authorization, repeated.headers.authorization]).toEqual(['Bearer access-1', 'Bearer access-2']);
+  });
+
+  it('passes other statuses on without touching the session', async () => {
+    const { outcome, events, requests } = await runScript([{ status: 403, body: '{"code":"forbidden","message":"不允许"}' }]);
+    expect(outcome).toEqual({ failure: expect.objectContaining({ status: 403, code: 'forbidden', message: '不允许' }) });
+    expect(events).toEqual([]);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('fails a reply that carries no message with a text naming the status', async () => {
+    const { outcome } = await runScript([{ status: 502, body: '<html>bad gateway</html>' }]);
+    expect(outcome).toEqual({ failure: expect.objectContaining({ status: 502, body: '<html>bad gateway</html>', code: null, message: '请求失败（502）' }) });
+  });
+});
+
+it('tells a server that cannot be reached apart from one that answered', async () => {
+  const peer = await startScriptedPeer(() => ({ status: 200, body: '{}' }));
+  await peer.close();
+  const { userApi, events } = clientFor(peer.origin);
+
+  const failure = await failureOf(userApi.me());
+
+  expect(failure).toBeInstanceOf(ApiConnectionError);
+  expect(failure).toMatchObject({ kind: 'connectionError', isTimeout: false, message: '网络连接失败' });
+  expect(events).toEqual([]);
+});
+
+it.each([
+  ['http://10.0.2.2:8080', true],
+  ['https://chat.example.com/', true],
+  ['ftp://chat.example.com', false],
+  ['https://chat.example.com/api', false],
+  ['https://chat.example.com?x=1', false],
+  ['https://user:pw@chat.example.com', false],
+  ['chat.example.com', false],
+])('takes %s as the server address: %s', (address, accepted) => {
+  const build = () => clientFor(address);
+  if (accepted) expect(build).not.toThrow();
+  else expect(build).toThrow(/origin/);
+});
