@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronGlyph } from './glyphs';
 import { palette } from './palette';
 
-/** The white, flat, rounded block that groups rows or text. */
-export function Card({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+/** The white, flat, rounded block that groups rows, or text when padded. */
+export function Card({ children, padded = false }: { children: ReactNode; padded?: boolean }) {
+  return <View style={[styles.card, padded ? styles.padded : null]}>{children}</View>;
 }
 
 export function Divider({ inset = 0 }: { inset?: number }) {
@@ -53,6 +53,7 @@ export function ListRow({ title, icon, value, subtitle, onPress, showChevron = o
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.surface, borderRadius: 12, overflow: 'hidden' },
+  padded: { padding: 16 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   pressed: { backgroundColor: '#F0F2F5' },

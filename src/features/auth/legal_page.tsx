@@ -1,0 +1,27 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appRouter } from '@/app/router';
+import { Card } from '@/shared/ui/list';
+import { Page } from '@/shared/ui/page';
+
+import { LegalDocumentView } from './legal_document_view';
+import type { LegalDocument } from './legal_texts';
+
+/** A legal text on its own screen: one white card on the grey background, scrolling. */
+export function LegalPage({ title, document }: { title: string; document: LegalDocument }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Page title={title} onBack={() => appRouter.pop()}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+        <Card padded>
+          <LegalDocumentView document={document} />
+        </Card>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+});

@@ -1,0 +1,74 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showDialog } from '@/shared/dialogs';
+import { CrossGlyph } from '@/shared/ui/glyphs';
+import { palette } from '@/shared/ui/palette';
+
+import { LegalDocumentView } from './legal_document_view';
+import { PRIVACY_POLICY } from './legal_texts';
+
+export type PrivacyDialogAnswer = 'closed' | 'disagreed' | 'agreed';
+
+/**
+ * The privacy policy shown on first start. Only its buttons close it; none of
+ * them gives consent, which the check box on the form alone records.
+ */
+export function showPrivacyDialog(): Promise<PrivacyDialogAnswer> {
+  return showDialog<PrivacyDialogAnswer>((close) => <PrivacyDialogBody close={close} />, {
+    dismissValue: 'closed',
+    dismissible: false,
+  });
+}
+
+function PrivacyDialogBody({ close }: { close: (answer: PrivacyDialogAnswer) => void }) {
+  return (
+    <View style={styles.frame} testID="privacy-dialog">
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => close('closed')} style={styles.close}>
+          <CrossGlyph size={18} color={palette.secondaryText} />
+        </Pressable>
+        <Text style={styles.headerTitle}>{PRIVACY_POLICY.title}</Text>
+        <View style={styles.close} />
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <LegalDocumentView document={PRIVACY_POLICY} showTitle={false} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable accessibilityRole="button" onPress={() => close('disagreed')} style={[styles.button, styles.disagree]}>
+          <Text style={styles.disagreeLabel}>不同意</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => close('agreed')} style={[styles.button, styles.agree]}>
+          <Text style={styles.agreeLabel}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexShrink: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    height: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: palette.text },
+  body: { flexShrink: 1 },
+  bodyContent: { padding: 20 },
+  footer: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  disagree: { backgroundColor: '#EFEFF4' },
+  agree: { backgroundColor: palette.primary },
+  disagreeLabel: { fontSize: 16, fontWeight: '600', color: palette.secondaryText },
+  agreeLabel: { fontSize: 16, fontWeight: '600', color: palette.onPrimary },
+});

@@ -1,0 +1,27 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { CheckGlyph } from './glyphs';
+import { palette } from './palette';
+
+/** A square box: blue and ticked when checked, an empty grey outline when not. */
+export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      hitSlop={10}
+      onPress={onToggle}
+    >
+      <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>
+        {checked ? <CheckGlyph size={14} color={palette.onPrimary} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 18, height: 18, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  checked: { backgroundColor: palette.primary },
+  unchecked: { borderWidth: 1.5, borderColor: palette.hint },
+});
