@@ -27,6 +27,7 @@
  * - `publicOrigin`: defaults to the origin the request was made to
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,6 +125,37 @@ export interface ApiAnswer<T = Record<string, unknown>> {
   body: T;
 }
 
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * One HTTP request over node:http. The test runner's preset replaces the global
+ * fetch with a stand-in, so the helpers speak HTTP themselves.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
+  const text = answer.body.toString('utf8');
+  return { status: answer.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+}
+
 /** One JSON request to the server; the answer's status and decoded body (whatever the status). */
 export async function api<T = Record<string, unknown>>(
   server: TestServer,
@@ -134,13 +166,8 @@ export async function api<T = Record<string, unknown>>(
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${server.origin}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T };
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body }));
 }
 
 /** The own user record ("user_id", "uid", "nickname", …). */
@@ -287,4 +314,26 @@ export class TestSocket {
       this.socket.close();
     });
   }
+}
+
+/** A real 1×1 PNG, for uploads that must pass as pictures. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
+export async function uploadFile(
+  server: TestServer,
+  path: string,
+  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
+): Promise<ApiAnswer> {
+  const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? 'file'}"; ` +
+    `filename="${options.filename ?? 'picture.png'}"\r\nContent-Type: ${options.contentType ?? 'application/octet-stream'}\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head), options.data, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body }));
 }

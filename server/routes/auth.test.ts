@@ -1,0 +1,268 @@
+import { api, registerUser, startTestServer, type TestServer, uniquePhone, type UserRecord } from '../testing';
+
+type SessionBody = { access_token: string; refresh_token: string; user: UserRecord };
+
+const sendCode = (server: TestServer, phone: string) =>
+  api<{ debug_code?: string; resend_interval_seconds?: number }>(server, 'POST', '/v1/auth/verification-code', {
+    body: { phone, purpose: 'register_login' },
+  });
+
+const registerBody = (phone: string, code: string, extra: Record<string, unknown> = {}) => ({
+  phone,
+  verification_code: code,
+  password: 'secret123',
+  nickname: '小鹭',
+  device_id: 'android-debug',
+  ...extra,
+});
+
+describe('auth settings and verification codes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ codeResendIntervalSeconds: 30 });
+  });
+  afterAll(() => server.close());
+
+  it('announces the verification settings', async () => {
+    const { status, body } = await api(server, 'GET', '/v1/auth/settings');
+    expect(status).toBe(200);
+    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30 });
+  });
+
+  it('sends a 6-digit code, revealed as debug_code, and refuses another within the resend interval', async () => {
+    const phone = uniquePhone();
+    const first = await sendCode(server, phone);
+    expect(first.status).toBe(200);
+    expect(first.body.debug_code).toMatch(/^\d{6}$/);
+    expect(first.body.resend_interval_seconds).toBe(30);
+
+    const again = await sendCode(server, phone);
+    expect(again.status).toBe(429);
+    expect(again.body).toMatchObject({ code: 'rate_limited' });
+
+    server.advanceTime(31);
+    expect((await sendCode(server, phone)).status).toBe(200);
+  });
+
+  it.each(['12345678901', '1234', '+8613800138000', ''])('refuses the phone %p', async (phone) => {
+    const { status, body } = await sendCode(server, phone);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ code: 'invalid_phone', message: expect.any(String) });
+  });
+});
+
+describe('registration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('creates the account with a random 8-digit uid and answers both tokens and the user', async () => {
+    const phone = uniquePhone();
+    const code = (await sendCode(server, phone)).body.debug_code!;
+    const { status, body } = await api<SessionBody>(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code) });
+    expect(status).toBe(200);
+    expect(body.access_token).toEqual(expect.any(String));
+    expect(body.refresh_token).toEqual(expect.any(String));
+    expect(body.access_token).not.toBe(body.refresh_token);
+    expect(body.user).toMatchObject({ phone, nickname: '小鹭', bio: '', is_vip: false });
+    expect(String(body.user.uid)).toMatch(/^[1-9]\d{7}$/);
+
+    const me = await api(server, 'GET', '/v1/users/me', { token: body.access_token });
+    expect(me.body).toMatchObject({ user_id: body.user.user_id, uid: body.user.uid, phone });
+  });
+
+  it('gives UIDs that do not follow sign-up order', async () => {
+    const uids: number[] = [];
+    for (let index = 0; index < 4; index += 1) uids.push((await registerUser(server)).user.uid);
+    const steps = uids.slice(1).map((uid, index) => uid - uids[index]);
+    expect(steps.every((step) => step === 1)).toBe(false);
+  });
+
+  it('defaults the nickname when none is given', async () => {
+    const phone = uniquePhone();
+    const code = (await sendCode(server, phone)).body.debug_code!;
+    const { body } = await api<SessionBody>(server, 'POST', '/v1/auth/register', {
+      body: { phone, verification_code: code, password: 'secret123', device_id: 'android-debug' },
+    });
+    expect(body.user.nickname).toBe(`鹭言用户${phone.slice(-4)}`);
+  });
+
+  it.each([
+    ['a short password', { password: '12345' }, 400, 'invalid_password'],
+    ['a password that is not text', { password: 123456 }, 400, 'invalid_request'],
+    ['a wrong code', { verification_code: 'WRONG' }, 400, 'invalid_code'],
+    ['an empty code', { verification_code: '' }, 400, 'verification_required'],
+    ['a nickname of 33 characters', { nickname: '鹭'.repeat(33) }, 400, 'invalid_nickname'],
+    ['a bad phone', { phone: '10000000000' }, 400, 'invalid_phone'],
+  ])('refuses %s', async (_name, override, status, code) => {
+    const phone = uniquePhone();
+    const sent = (await sendCode(server, phone)).body.debug_code!;
+    const answer = await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, sent, override) });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+  });
+
+  it('refuses a phone already registered, and the code stays usable for logging in', async () => {
+    const user = await registerUser(server);
+    const code = (await sendCode(server, user.phone)).body.debug_code!;
+    const again = await api(server, 'POST', '/v1/auth/register', { body: registerBody(user.phone, code) });
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ code: 'already_registered' });
+    const login = await api(server, 'POST', '/v1/auth/login', {
+      body: { phone: user.phone, device_id: 'android-debug', nickname: '', verification_code: code },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('uses a code once, lets it expire, and withdraws it after five wrong guesses', async () => {
+    const phone = uniquePhone();
+    const code = (await sendCode(server, phone)).body.debug_code!;
+    expect((await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code) })).status).toBe(200);
+    const reused = await api(server, 'POST', '/v1/auth/register', { body: registerBody(uniquePhone(), code) });
+    expect(reused.body).toMatchObject({ code: 'invalid_code' });
+
+    const late = uniquePhone();
+    const lateCode = (await sendCode(server, late)).body.debug_code!;
+    server.advanceTime(5 * 60 + 1);
+    expect((await api(server, 'POST', '/v1/auth/register', { body: registerBody(late, lateCode) })).body).toMatchObject({
+      code: 'code_expired',
+    });
+
+    const guessed = uniquePhone();
+    const right = (await sendCode(server, guessed)).body.debug_code!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await api(server, 'POST', '/v1/auth/register', { body: registerBody(guessed, wrong) });
+    }
+    const after = await api(server, 'POST', '/v1/auth/register', { body: registerBody(guessed, right) });
+    expect(after.body).toMatchObject({ code: 'invalid_code' });
+  });
+
+  it('registers without a code when verification is off', async () => {
+    const open = await startTestServer({ verificationEnabled: false });
+    try {
+      const settings = await api(open, 'GET', '/v1/auth/settings');
+      expect(settings.body).toMatchObject({ verification_enabled: false });
+      const answer = await api(open, 'POST', '/v1/auth/register', { body: registerBody(uniquePhone(), '') });
+      expect(answer.status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('answers no debug_code when codes are not revealed, and refuses sending without an SMS channel', async () => {
+    const quiet = await startTestServer({ revealCodes: false });
+    const noSms = await startTestServer({ smsSendAvailable: false });
+    try {
+      const sent = await sendCode(quiet, uniquePhone());
+      expect(sent.status).toBe(200);
+      expect(sent.body).not.toHaveProperty('debug_code');
+      expect((await api(noSms, 'GET', '/v1/auth/settings')).body).toMatchObject({ sms_send_available: false });
+      expect((await sendCode(noSms, uniquePhone())).status).toBe(503);
+    } finally {
+      await Promise.all([quiet.close(), noSms.close()]);
+    }
+  });
+});
+
+describe('login', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const login = (fields: Record<string, unknown>) =>
+    api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { device_id: 'android-debug', nickname: '', ...fields } });
+
+  it('logs in by password and answers fresh tokens', async () => {
+    const user = await registerUser(server);
+    const { status, body } = await login({ phone: user.phone, password: user.password });
+    expect(status).toBe(200);
+    expect(body.access_token).not.toBe(user.access_token);
+    expect((await api(server, 'GET', '/v1/users/me', { token: body.access_token })).status).toBe(200);
+  });
+
+  it('logs in by code when no password is given', async () => {
+    const user = await registerUser(server);
+    server.advanceTime(61);
+    const code = (await sendCode(server, user.phone)).body.debug_code!;
+    expect((await login({ phone: user.phone, verification_code: code })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', (phone: string) => ({ phone, password: 'wrong-one' }), 401, 'login_failed'],
+    ['an unknown phone', () => ({ phone: uniquePhone(), password: 'secret123' }), 404, 'account_not_found'],
+    ['neither password nor code', (phone: string) => ({ phone }), 400, 'credentials_required'],
+  ])('refuses %s', async (_name, fields, status, code) => {
+    const user = await registerUser(server);
+    const answer = await login(fields(user.phone));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+  });
+
+  it('refuses logins after five failures in the window, even with the right password, until it passes', async () => {
+    const user = await registerUser(server);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await login({ phone: user.phone, password: 'wrong-one' })).status).toBe(401);
+    }
+    const blocked = await login({ phone: user.phone, password: user.password });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({ code: 'rate_limited' });
+    server.advanceTime(15 * 60 + 1);
+    expect((await login({ phone: user.phone, password: user.password })).status).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ accessTokenLifetimeSeconds: 60, refreshTokenLifetimeSeconds: 600 });
+  });
+  afterAll(() => server.close());
+
+  it('refuses requests without a valid access token', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      const answer = await api(server, 'GET', '/v1/users/me', { token });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toMatchObject({ code: 'unauthorized', message: expect.any(String) });
+    }
+  });
+
+  it('expires the access token, and the refresh answers a new one while the refresh token stays valid', async () => {
+    const user = await registerUser(server);
+    server.advanceTime(61);
+    expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(401);
+
+    const first = await api<SessionBody>(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
+    expect(first.status).toBe(200);
+    expect(first.body.access_token).toEqual(expect.any(String));
+    expect((await api(server, 'GET', '/v1/users/me', { token: first.body.access_token })).status).toBe(200);
+
+    const second = await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
+    expect(second.status).toBe(200);
+
+    server.advanceTime(600);
+    const expired = await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
+    expect(expired.status).toBe(401);
+  });
+
+  it('does not take an access token as a refresh token, nor the reverse', async () => {
+    const user = await registerUser(server);
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.access_token } })).status).toBe(401);
+    expect((await api(server, 'GET', '/v1/users/me', { token: user.refresh_token })).status).toBe(401);
+  });
+
+  it('keeps only hashes of tokens and passwords in the database', async () => {
+    const user = await registerUser(server);
+    const stored = server.context.store.userByPhone(user.phone)!;
+    expect(stored.password_hash).not.toContain(user.password);
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(server.context.store.tokenOwner(user.access_token, 'access', Date.now())).toBeUndefined();
+    const phone = uniquePhone();
+    const code = (await sendCode(server, phone)).body.debug_code!;
+    expect(server.context.store.codeFor(phone)!.code_hash).not.toContain(code);
+  });
+});
