@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/shared/ui/palette';
+import { AppTheme } from '@/core/theme/app_theme';
 
 import type { LegalDocument, LegalParagraph } from './legal_texts';
+
+const { colors } = AppTheme.light;
 
 /** A legal text laid out for reading: title, dates, introduction, then each section under its bold heading. */
 export function LegalDocumentView({ document, showTitle = true }: { document: LegalDocument; showTitle?: boolean }) {
@@ -35,10 +37,10 @@ function Paragraph({ paragraph }: { paragraph: LegalParagraph }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '700', color: palette.text, marginBottom: 8 },
-  dates: { fontSize: 13, lineHeight: 20, color: palette.secondaryText, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  dates: { fontSize: 13, lineHeight: 20, color: colors.textSecondary, marginBottom: 12 },
   section: { marginTop: 8 },
-  heading: { fontSize: 16, fontWeight: '700', color: palette.text, marginTop: 8, marginBottom: 6 },
-  paragraph: { fontSize: 14, lineHeight: 22, color: palette.text, marginBottom: 8 },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 8, marginBottom: 6 },
+  paragraph: { fontSize: 14, lineHeight: 22, color: colors.text, marginBottom: 8 },
   label: { fontWeight: '600' },
 });

@@ -1,11 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/app_theme';
 import { showDialog } from '@/shared/dialogs';
 import { CrossGlyph } from '@/shared/ui/glyphs';
-import { palette } from '@/shared/ui/palette';
 
 import { LegalDocumentView } from './legal_document_view';
 import { PRIVACY_POLICY } from './legal_texts';
+
+const { colors } = AppTheme.light;
 
 export type PrivacyDialogAnswer = 'closed' | 'disagreed' | 'agreed';
 
@@ -25,7 +27,7 @@ function PrivacyDialogBody({ close }: { close: (answer: PrivacyDialogAnswer) => 
     <View style={styles.frame} testID="privacy-dialog">
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => close('closed')} style={styles.close}>
-          <CrossGlyph size={18} color={palette.secondaryText} />
+          <CrossGlyph size={18} color={colors.textSecondary} />
         </Pressable>
         <Text style={styles.headerTitle}>{PRIVACY_POLICY.title}</Text>
         <View style={styles.close} />
@@ -53,10 +55,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     height: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
+    borderBottomColor: colors.divider,
   },
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: palette.text },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.text },
   body: { flexShrink: 1 },
   bodyContent: { padding: 20 },
   footer: {
@@ -64,11 +66,11 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.divider,
+    borderTopColor: colors.divider,
   },
   button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   disagree: { backgroundColor: '#EFEFF4' },
-  agree: { backgroundColor: palette.primary },
-  disagreeLabel: { fontSize: 16, fontWeight: '600', color: palette.secondaryText },
-  agreeLabel: { fontSize: 16, fontWeight: '600', color: palette.onPrimary },
+  agree: { backgroundColor: colors.primary },
+  disagreeLabel: { fontSize: 16, fontWeight: '600', color: colors.textSecondary },
+  agreeLabel: { fontSize: 16, fontWeight: '600', color: colors.onPrimary },
 });

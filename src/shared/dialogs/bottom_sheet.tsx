@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { palette } from '@/shared/ui/palette';
+import { AppTheme } from '@/core/theme/app_theme';
 
 import { overlayCenter, type OverlayOptions } from './overlay_center';
+
+const { colors } = AppTheme.light;
 
 /** Opens a sheet from the bottom edge, with a drag handle above its content; it completes like a dialog. */
 export function showBottomSheet<T>(
@@ -39,6 +41,6 @@ export function showActionSheet(actions: readonly SheetAction[]): Promise<number
 const styles = StyleSheet.create({
   action: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 20 },
   pressed: { backgroundColor: '#F0F2F5' },
-  label: { fontSize: 16, color: palette.text },
-  destructive: { color: palette.error },
+  label: { fontSize: 16, color: colors.text },
+  destructive: { color: colors.error },
 });

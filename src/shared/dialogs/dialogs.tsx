@@ -1,10 +1,12 @@
 import { type ReactNode, useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/shared/ui/palette';
+import { AppTheme } from '@/core/theme/app_theme';
 import { TextField } from '@/shared/ui/text_field';
 
 import { overlayCenter, type OverlayOptions } from './overlay_center';
+
+const { colors } = AppTheme.light;
 
 /** Opens a dialog of any content; it completes with what the content passes to `close`. */
 export function showDialog<T>(
@@ -34,7 +36,7 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
           {
             label: options.confirmText ?? '确定',
             onPress: () => close(true),
-            color: options.destructive ? palette.error : palette.primary,
+            color: options.destructive ? colors.error : colors.primary,
           },
         ]}
       >
@@ -81,7 +83,7 @@ function InputDialogBody({ options, close }: { options: InputDialogOptions; clos
       title={options.title}
       buttons={[
         { label: options.cancelText ?? '取消', onPress: () => close(null) },
-        { label: options.confirmText ?? '确定', onPress: confirm, color: palette.primary },
+        { label: options.confirmText ?? '确定', onPress: confirm, color: colors.primary },
       ]}
     >
       {options.message ? <Text style={[styles.message, styles.messageAboveField]}>{options.message}</Text> : null}
@@ -124,7 +126,7 @@ export function DialogFrame({ title, children, buttons }: { title?: ReactNode; c
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
           >
-            <Text style={[styles.buttonLabel, { color: button.color ?? palette.secondaryText }]}>{button.label}</Text>
+            <Text style={[styles.buttonLabel, { color: button.color ?? colors.textSecondary }]}>{button.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -134,10 +136,10 @@ export function DialogFrame({ title, children, buttons }: { title?: ReactNode; c
 
 const styles = StyleSheet.create({
   frame: { paddingTop: 20, flexShrink: 1 },
-  title: { fontSize: 18, fontWeight: '600', color: palette.text, paddingHorizontal: 24, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.text, paddingHorizontal: 24, marginBottom: 12 },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 24 },
-  message: { fontSize: 15, lineHeight: 22, color: palette.text },
+  message: { fontSize: 15, lineHeight: 22, color: colors.text },
   messageAboveField: { marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },

@@ -2,9 +2,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/shared/ui/palette';
+import { AppTheme } from '@/core/theme/app_theme';
 
 import { type Overlay, overlayCenter } from './overlay_center';
+
+const { colors } = AppTheme.light;
 
 /** Where dialogs and bottom sheets appear; mounted once at the root, above the screens. */
 export function OverlayHost() {
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
   dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetLayer: { justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 16, overflow: 'hidden' },
-  sheet: { backgroundColor: palette.surface, borderTopLeftRadius: 14, borderTopRightRadius: 14, overflow: 'hidden' },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: colors.bar, borderRadius: 16, overflow: 'hidden' },
+  sheet: { backgroundColor: colors.bar, borderTopLeftRadius: 14, borderTopRightRadius: 14, overflow: 'hidden' },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#D1D1D6', marginVertical: 8 },
 });

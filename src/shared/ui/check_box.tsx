@@ -1,7 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/app_theme';
+
 import { CheckGlyph } from './glyphs';
-import { palette } from './palette';
+
+const { colors } = AppTheme.light;
 
 /** A square box: blue and ticked when checked, an empty grey outline when not. */
 export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
@@ -14,7 +17,7 @@ export function CheckBox({ checked, onToggle, label }: { checked: boolean; onTog
       onPress={onToggle}
     >
       <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>
-        {checked ? <CheckGlyph size={14} color={palette.onPrimary} /> : null}
+        {checked ? <CheckGlyph size={14} color={colors.onPrimary} /> : null}
       </View>
     </Pressable>
   );
@@ -22,6 +25,6 @@ export function CheckBox({ checked, onToggle, label }: { checked: boolean; onTog
 
 const styles = StyleSheet.create({
   box: { width: 18, height: 18, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  checked: { backgroundColor: palette.primary },
-  unchecked: { borderWidth: 1.5, borderColor: palette.hint },
+  checked: { backgroundColor: colors.primary },
+  unchecked: { borderWidth: 1.5, borderColor: colors.hint },
 });

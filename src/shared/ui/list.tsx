@@ -1,16 +1,19 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/app_theme';
+
 import { ChevronGlyph } from './glyphs';
-import { palette } from './palette';
+
+const { colors, styles: themed } = AppTheme.light;
 
 /** The white, flat, rounded block that groups rows, or text when padded. */
 export function Card({ children, padded = false }: { children: ReactNode; padded?: boolean }) {
-  return <View style={[styles.card, padded ? styles.padded : null]}>{children}</View>;
+  return <View style={[themed.card, padded ? styles.padded : null]}>{children}</View>;
 }
 
 export function Divider({ inset = 0 }: { inset?: number }) {
-  return <View style={[styles.divider, { marginLeft: inset }]} />;
+  return <View style={[themed.divider, { marginLeft: inset }]} />;
 }
 
 type ListRowProps = {
@@ -46,20 +49,18 @@ export function ListRow({ title, icon, value, subtitle, onPress, showChevron = o
         ) : null}
       </View>
       {value ? <Text style={styles.value}>{value}</Text> : null}
-      {showChevron ? <ChevronGlyph direction="right" size={16} color={palette.hint} /> : null}
+      {showChevron ? <ChevronGlyph direction="right" size={16} color={colors.hint} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.surface, borderRadius: 12, overflow: 'hidden' },
   padded: { padding: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   pressed: { backgroundColor: '#F0F2F5' },
   icon: { width: 24, alignItems: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 16, color: palette.text },
-  subtitle: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
-  value: { fontSize: 15, color: palette.secondaryText },
+  title: { fontSize: 16, color: colors.text },
+  subtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  value: { fontSize: 15, color: colors.textSecondary },
 });

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { AppTheme } from '@/core/theme/app_theme';
+
 import { TitleBar } from './title_bar';
+
+const { styles: themed } = AppTheme.light;
 
 type PageProps = {
   title: string;
@@ -15,7 +18,7 @@ type PageProps = {
 /** A screen with its title bar over the light grey background. */
 export function Page({ title, onBack, centerTitle, actions, children }: PageProps) {
   return (
-    <View style={styles.page}>
+    <View style={themed.screen}>
       <TitleBar title={title} onBack={onBack} centerTitle={centerTitle} actions={actions} />
       <View style={styles.body}>{children}</View>
     </View>
@@ -23,6 +26,5 @@ export function Page({ title, onBack, centerTitle, actions, children }: PageProp
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1 },
 });

@@ -1,7 +1,9 @@
 import { forwardRef, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
-import { palette } from './palette';
+import { AppTheme } from '@/core/theme/app_theme';
+
+const { colors, sizes } = AppTheme.light;
 
 type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'placeholderTextColor'> & {
   label?: string;
@@ -28,7 +30,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           maxLength={maxLength}
           multiline={multiline}
           placeholder={hint}
-          placeholderTextColor={palette.hint}
+          placeholderTextColor={colors.hint}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
@@ -50,17 +52,17 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: palette.background,
-    borderRadius: 12,
-    borderWidth: 1.5,
+    backgroundColor: colors.fieldFill,
+    borderRadius: sizes.cornerRadius,
+    borderWidth: sizes.focusedOutlineWidth,
     borderColor: 'transparent',
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  focused: { borderColor: palette.primary },
-  label: { fontSize: 12, color: palette.secondaryText, marginBottom: 2 },
-  labelFocused: { color: palette.primary },
-  input: { fontSize: 15, color: palette.text, paddingVertical: 4, outlineWidth: 0 } as object,
+  focused: { borderColor: colors.primary },
+  label: { fontSize: 12, color: colors.textSecondary, marginBottom: 2 },
+  labelFocused: { color: colors.primary },
+  input: { fontSize: sizes.fieldFontSize, color: colors.text, paddingVertical: 4, outlineWidth: 0 } as object,
   multiline: { textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: palette.secondaryText, marginTop: 4 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textSecondary, marginTop: 4 },
 });

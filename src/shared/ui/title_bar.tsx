@@ -2,8 +2,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppTheme } from '@/core/theme/app_theme';
+
 import { ChevronGlyph } from './glyphs';
-import { palette } from './palette';
+
+const { colors, styles: themed } = AppTheme.light;
 
 type TitleBarProps = {
   title: string;
@@ -20,16 +23,16 @@ export const TITLE_BAR_HEIGHT = 56;
 export function TitleBar({ title, onBack, centerTitle = false, actions }: TitleBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[themed.titleBar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} hitSlop={8} style={styles.back}>
-            <ChevronGlyph direction="left" size={22} color={palette.text} />
+            <ChevronGlyph direction="left" size={22} color={colors.text} />
           </Pressable>
         ) : (
           <View style={centerTitle ? styles.edge : styles.inset} />
         )}
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, centerTitle ? styles.centred : null]}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[themed.titleText, styles.title, centerTitle ? styles.centred : null]}>
           {title}
         </Text>
         <View style={[styles.actions, centerTitle ? styles.edge : null]}>{actions}</View>
@@ -39,11 +42,10 @@ export function TitleBar({ title, onBack, centerTitle = false, actions }: TitleB
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.surface },
   row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   edge: { width: 48 },
-  title: { flex: 1, fontSize: 18, fontWeight: '600', color: palette.text },
+  title: { flex: 1 },
   inset: { width: 12 },
   centred: { textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minWidth: 48 },
