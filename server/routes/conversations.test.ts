@@ -1,0 +1,295 @@
+import {
+  api,
+  createGroup,
+  makeFriends,
+  openPrivateConversation,
+  rawRequest,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+  TINY_PNG,
+  uploadFile,
+} from '../testing';
+
+type Items = { items: Record<string, unknown>[] };
+type History = Items & { peer_read_seq: number };
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ recallWindowSeconds: 120 });
+});
+afterAll(() => server.close());
+
+let counter = 0;
+const text = (conversationId: number, words: string) => {
+  counter += 1;
+  return { conversation_id: String(conversationId), client_msg_id: `msg-${counter}`, msg_type: 'text', content: { text: words } };
+};
+
+/** Two friends with their private conversation and a socket each. */
+async function pair(nicknames: [string, string] = ['Alice', 'Bob']) {
+  const alice = await registerUser(server, { nickname: nicknames[0] });
+  const bob = await registerUser(server, { nickname: nicknames[1] });
+  await makeFriends(server, alice, bob);
+  const conversationId = await openPrivateConversation(server, alice, bob);
+  const aliceSocket = await TestSocket.open(server, alice.access_token);
+  const bobSocket = await TestSocket.open(server, bob.access_token);
+  const close = () => Promise.all([aliceSocket.close(), bobSocket.close()]);
+  return { alice, bob, conversationId, aliceSocket, bobSocket, close };
+}
+
+const list = (user: RegisteredUser) => api<Items>(server, 'GET', '/v1/conversations', { token: user.access_token });
+
+describe('private conversations', () => {
+  it('finds the same conversation from both sides and answers its record', async () => {
+    const { alice, bob, conversationId, close } = await pair();
+    expect(await openPrivateConversation(server, bob, alice)).toBe(conversationId);
+    const answer = await api(server, 'POST', '/v1/conversations/private', { token: alice.access_token, body: { uid: bob.user.uid } });
+    expect(answer.body).toMatchObject({ conversation_id: conversationId, id: conversationId, type: 'private', title: 'Bob', peer_uid: bob.user.uid });
+    await close();
+  });
+
+  it.each([
+    ['a user who is not a friend', async () => (await registerUser(server)).user.uid, 403, 'not_friends'],
+    ['oneself', async (self: RegisteredUser) => self.user.uid, 400, 'cannot_chat_with_self'],
+    ['uid 0', async () => 0, 404, 'user_not_found'],
+  ])('refuses %s', async (_name, uidOf, status, code) => {
+    const user = await registerUser(server);
+    const answer = await api(server, 'POST', '/v1/conversations/private', { token: user.access_token, body: { uid: await uidOf(user) } });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+  });
+});
+
+describe('conversation list', () => {
+  it('shows each user their own title, preview, unread count and the peer with presence', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair(['Alice', 'Bob']);
+    await api(server, 'PATCH', `/v1/friends/${alice.user.uid}/remark`, { token: bob.access_token, body: { remark: '阿丽' } });
+    await aliceSocket.sendMessage(text(conversationId, 'first'));
+    await aliceSocket.sendMessage(text(conversationId, 'second'));
+
+    const bobs = (await list(bob)).body.items;
+    expect(bobs).toEqual([
+      expect.objectContaining({
+        id: conversationId,
+        type: 'private',
+        title: '阿丽',
+        avatar_url: '',
+        last_message: 'second',
+        unread_count: 2,
+        pinned: false,
+        muted: false,
+        updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        peer_uid: alice.user.uid,
+        is_online: true,
+        online: true,
+      }),
+    ]);
+    expect((await list(alice)).body.items[0]).toMatchObject({ title: 'Bob', unread_count: 0, last_message: 'second' });
+    await close();
+  });
+
+  it('puts pinned conversations first, then the newest activity', async () => {
+    const user = await registerUser(server);
+    const friends = [await registerUser(server, { nickname: 'F1' }), await registerUser(server, { nickname: 'F2' }), await registerUser(server, { nickname: 'F3' })];
+    const socket = await TestSocket.open(server, user.access_token);
+    const ids: number[] = [];
+    for (const friend of friends) {
+      await makeFriends(server, user, friend);
+      ids.push(await openPrivateConversation(server, user, friend));
+    }
+    for (const id of ids) {
+      await socket.sendMessage(text(id, 'hi'));
+      server.advanceTime(1);
+    }
+    await api(server, 'PATCH', `/v1/conversations/${ids[0]}/preferences`, { token: user.access_token, body: { pinned: true, muted: false } });
+    expect((await list(user)).body.items.map((item) => item.title)).toEqual(['F1', 'F3', 'F2']);
+    await socket.close();
+  });
+
+  it('previews a picture as [图片] and a recalled message with the recall note of each side', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    const upload = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG });
+    const image = await aliceSocket.sendMessage({ ...text(conversationId, ''), msg_type: 'image', content: { url: upload.body.image_url } });
+    expect((await list(bob)).body.items[0]).toMatchObject({ last_message: '[图片]' });
+
+    const messageId = (image.body as { message_id: number }).message_id;
+    await api(server, 'POST', `/v1/conversations/${conversationId}/messages/${messageId}/recall`, { token: alice.access_token });
+    expect((await list(alice)).body.items[0]).toMatchObject({ last_message: '你撤回了一条消息' });
+    expect((await list(bob)).body.items[0]).toMatchObject({ last_message: '对方撤回了一条消息' });
+    await close();
+  });
+
+  it('takes a deleted conversation out of one list until the next message, which alone counts as unread', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    await aliceSocket.sendMessage(text(conversationId, 'one'));
+    const deleted = await api(server, 'DELETE', `/v1/conversations/${conversationId}`, { token: bob.access_token });
+    expect(deleted.status).toBe(200);
+    expect((await list(bob)).body.items).toEqual([]);
+    expect((await list(alice)).body.items).toHaveLength(1);
+
+    await aliceSocket.sendMessage(text(conversationId, 'two'));
+    expect((await list(bob)).body.items).toEqual([expect.objectContaining({ id: conversationId, unread_count: 1, last_message: 'two' })]);
+    const history = await api<History>(server, 'GET', `/v1/conversations/${conversationId}/messages?limit=20`, { token: bob.access_token });
+    expect(history.body.items).toHaveLength(2);
+    await close();
+  });
+
+  it('keeps pinned and muted per user and refuses flags that are not booleans', async () => {
+    const { alice, bob, conversationId, close } = await pair();
+    const path = `/v1/conversations/${conversationId}/preferences`;
+    expect((await api(server, 'PATCH', path, { token: alice.access_token, body: { pinned: true, muted: true } })).status).toBe(200);
+    expect((await list(alice)).body.items[0]).toMatchObject({ pinned: true, muted: true });
+    expect((await list(bob)).body.items[0]).toMatchObject({ pinned: false, muted: false });
+    const wrong = await api(server, 'PATCH', path, { token: alice.access_token, body: { pinned: 1, muted: false } });
+    expect(wrong.status).toBe(400);
+    expect((await list(alice)).body.items[0]).toMatchObject({ pinned: true, muted: true });
+    await close();
+  });
+});
+
+describe('history', () => {
+  it('pages 20 at a time in ascending seq, older pages by before_seq', async () => {
+    const { bob, conversationId, aliceSocket, close } = await pair();
+    for (let index = 1; index <= 25; index += 1) await aliceSocket.sendMessage(text(conversationId, `m${index}`));
+    const path = `/v1/conversations/${conversationId}/messages`;
+
+    const newest = await api<History>(server, 'GET', `${path}?limit=20`, { token: bob.access_token });
+    expect(newest.body.items.map((item) => item.seq)).toEqual(Array.from({ length: 20 }, (_, index) => index + 6));
+    expect(newest.body.items[0]).toMatchObject({ msg_type: 'text', content: { text: 'm6' }, sender_nickname: 'Alice' });
+
+    const older = await api<History>(server, 'GET', `${path}?limit=20&before_seq=6`, { token: bob.access_token });
+    expect(older.body.items.map((item) => item.seq)).toEqual([1, 2, 3, 4, 5]);
+    await close();
+  });
+
+  it.each(['limit=abc', 'limit=20&before_seq=-1', 'limit=0'])('refuses the query %p', async (query) => {
+    const { bob, conversationId, close } = await pair();
+    const answer = await api(server, 'GET', `/v1/conversations/${conversationId}/messages?${query}`, { token: bob.access_token });
+    expect(answer.status).toBe(400);
+    await close();
+  });
+});
+
+describe('read marks', () => {
+  it('moves forward only, is announced with op 1007 and gives the peer read position', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    for (let index = 0; index < 3; index += 1) await aliceSocket.sendMessage(text(conversationId, 'x'));
+    const read = (seq: unknown) => api(server, 'POST', `/v1/conversations/${conversationId}/read`, { token: bob.access_token, body: { read_seq: seq } });
+
+    expect((await read(2)).body).toMatchObject({ read_seq: 2 });
+    const event = await aliceSocket.next((frame) => frame.op === 1007);
+    expect(event.body).toEqual({ event: 'message_read', conversation_id: conversationId, user_id: bob.user.user_id, read_seq: 2 });
+
+    expect((await read(1)).body).toMatchObject({ read_seq: 2 });
+    expect((await read(99)).body).toMatchObject({ read_seq: 3 });
+    expect((await read('3')).status).toBe(400);
+
+    const history = await api<History>(server, 'GET', `/v1/conversations/${conversationId}/messages?limit=20`, { token: alice.access_token });
+    expect(history.body.peer_read_seq).toBe(3);
+    expect((await list(bob)).body.items[0]).toMatchObject({ unread_count: 0 });
+    await close();
+  });
+
+  it('gives the highest read position of the others in a group', async () => {
+    const owner = await registerUser(server);
+    const members = [await registerUser(server), await registerUser(server)];
+    for (const member of members) await makeFriends(server, owner, member);
+    const groupId = await createGroup(server, owner, members);
+    const socket = await TestSocket.open(server, owner.access_token);
+    for (let index = 0; index < 4; index += 1) await socket.sendMessage(text(groupId, 'x'));
+    await api(server, 'POST', `/v1/conversations/${groupId}/read`, { token: members[0].access_token, body: { read_seq: 2 } });
+    await api(server, 'POST', `/v1/conversations/${groupId}/read`, { token: members[1].access_token, body: { read_seq: 4 } });
+    const history = await api<History>(server, 'GET', `/v1/conversations/${groupId}/messages?limit=20`, { token: owner.access_token });
+    expect(history.body.peer_read_seq).toBe(4);
+    await socket.close();
+  });
+});
+
+describe('recall', () => {
+  it('lets the sender recall within the window, announces op 1006 and empties the content', async () => {
+    const { alice, bob, conversationId, aliceSocket, bobSocket, close } = await pair();
+    const sent = await aliceSocket.sendMessage(text(conversationId, 'oops'));
+    const messageId = (sent.body as { message_id: number }).message_id;
+    const answer = await api(server, 'POST', `/v1/conversations/${conversationId}/messages/${messageId}/recall`, { token: alice.access_token });
+    expect(answer.status).toBe(200);
+
+    const event = await bobSocket.next((frame) => frame.op === 1006);
+    expect(event.body).toMatchObject({ conversation_id: conversationId, message_id: messageId });
+    const history = await api<History>(server, 'GET', `/v1/conversations/${conversationId}/messages?limit=20`, { token: bob.access_token });
+    expect(history.body.items[0]).toMatchObject({ message_id: messageId, is_recalled: true, msg_type: 'recalled', content: {} });
+    expect(JSON.stringify(history.body)).not.toContain('oops');
+    await close();
+  });
+
+  it.each([
+    ['by the other participant', 'bob', 0, 403, 'not_sender'],
+    ['after the window', 'alice', 121, 403, 'recall_expired'],
+  ])('refuses a recall %s', async (_name, who, wait, status, code) => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    const sent = await aliceSocket.sendMessage(text(conversationId, 'keep'));
+    server.advanceTime(wait);
+    const messageId = (sent.body as { message_id: number }).message_id;
+    const token = (who === 'alice' ? alice : bob).access_token;
+    const answer = await api(server, 'POST', `/v1/conversations/${conversationId}/messages/${messageId}/recall`, { token });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+    await close();
+  });
+
+  it('answers 404 for a message of another conversation', async () => {
+    const first = await pair();
+    const second = await pair();
+    const sent = await first.aliceSocket.sendMessage(text(first.conversationId, 'elsewhere'));
+    const messageId = (sent.body as { message_id: number }).message_id;
+    const answer = await api(server, 'POST', `/v1/conversations/${second.conversationId}/messages/${messageId}/recall`, {
+      token: second.alice.access_token,
+    });
+    expect(answer.status).toBe(404);
+    await Promise.all([first.close(), second.close()]);
+  });
+});
+
+describe('image upload', () => {
+  it('stores the picture under a random name and serves it with its type and nosniff', async () => {
+    const { alice, conversationId, close } = await pair();
+    const answer = await uploadFile(server, `/v1/conversations/${conversationId}/images`, {
+      token: alice.access_token,
+      data: TINY_PNG,
+      filename: 'holiday.gif',
+      contentType: 'image/gif',
+    });
+    expect(answer.status).toBe(200);
+    const url = answer.body.image_url as string;
+    expect(url).toMatch(new RegExp(`^${server.origin}/uploads/[0-9a-f]{32}\\.png$`));
+    const served = await rawRequest(url);
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.body.equals(TINY_PNG)).toBe(true);
+    await close();
+  });
+
+  it.each([
+    ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', 400, 'unsupported_image'],
+    ['an empty file', Buffer.alloc(0), 'x.jpg', 400, 'unsupported_image'],
+    ['a picture over 10 MiB', Buffer.concat([TINY_PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', 413, 'file_too_large'],
+  ])('refuses %s', async (_name, data, filename, status, code) => {
+    const { alice, conversationId, close } = await pair();
+    const answer = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data, filename });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+    await close();
+  });
+
+  it('refuses a part not named "file" and a body that is not multipart', async () => {
+    const { alice, conversationId, close } = await pair();
+    const path = `/v1/conversations/${conversationId}/images`;
+    expect((await uploadFile(server, path, { token: alice.access_token, data: TINY_PNG, fieldName: 'photo' })).status).toBe(400);
+    expect((await api(server, 'POST', path, { token: alice.access_token, body: { file: 'x' } })).status).toBe(400);
+    await close();
+  });
+});
