@@ -1,0 +1,202 @@
+import {
+  api,
+  createGroup,
+  type Frame,
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+} from '../testing';
+
+type Items = { items: Record<string, unknown>[] };
+
+let server: TestServer;
+let owner: RegisteredUser;
+let admin: RegisteredUser;
+let member: RegisteredUser;
+let target: RegisteredUser;
+let outsider: RegisteredUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  owner = await registerUser(server, { nickname: '群主' });
+  admin = await registerUser(server, { nickname: '管理' });
+  member = await registerUser(server, { nickname: '成员' });
+  target = await registerUser(server, { nickname: '目标' });
+  outsider = await registerUser(server, { nickname: '路人' });
+  for (const friend of [admin, member, target, outsider]) await makeFriends(server, owner, friend);
+});
+afterAll(() => server.close());
+
+/** A group of owner, admin, member and target, with admin appointed. */
+async function freshGroup(): Promise<number> {
+  const groupId = await createGroup(server, owner, [admin, member, target], '测试群');
+  await api(server, 'PATCH', `/v1/groups/${groupId}/admin`, { token: owner.access_token, body: { user_id: admin.user.user_id, is_admin: true } });
+  return groupId;
+}
+
+const call = (user: RegisteredUser, method: string, path: string, body?: unknown) =>
+  api(server, method, path, { token: user.access_token, body });
+
+const history = async (groupId: number, user = owner) =>
+  (await api<Items>(server, 'GET', `/v1/conversations/${groupId}/messages?limit=20`, { token: user.access_token })).body.items;
+
+const lastNote = async (groupId: number) => {
+  const items = await history(groupId);
+  return items[items.length - 1];
+};
+
+describe('what each role may do', () => {
+  type Row = [string, string, (id: number) => string, () => unknown, [number, number, number, number]];
+  const rows: Row[] = [
+    ['read the detail', 'GET', (id) => `/v1/groups/${id}`, () => undefined, [403, 200, 200, 200]],
+    ['read the members', 'GET', (id) => `/v1/groups/${id}/members`, () => undefined, [403, 200, 200, 200]],
+    ['rename', 'PATCH', (id) => `/v1/groups/${id}`, () => ({ name: '新名字' }), [403, 403, 200, 200]],
+    ['set the notice', 'PATCH', (id) => `/v1/groups/${id}/notice`, () => ({ notice: '明天开会' }), [403, 403, 200, 200]],
+    ['mute everyone', 'PATCH', (id) => `/v1/groups/${id}/mute-all`, () => ({ mute_all: true }), [403, 403, 200, 200]],
+    ['change invitations', 'PATCH', (id) => `/v1/groups/${id}/settings`, () => ({ invite_allowed: false }), [403, 403, 200, 200]],
+    ['mute a member', 'PATCH', (id) => `/v1/groups/${id}/mute-member`, () => ({ user_id: target.user.user_id, minutes: 10 }), [403, 403, 200, 200]],
+    ['lift a mute', 'PATCH', (id) => `/v1/groups/${id}/mute-member`, () => ({ user_id: target.user.user_id, minutes: 0 }), [403, 403, 200, 200]],
+    ['mute an admin', 'PATCH', (id) => `/v1/groups/${id}/mute-member`, () => ({ user_id: admin.user.user_id, minutes: 10 }), [403, 403, 403, 200]],
+    ['mute the owner', 'PATCH', (id) => `/v1/groups/${id}/mute-member`, () => ({ user_id: owner.user.user_id, minutes: 10 }), [403, 403, 403, 403]],
+    ['appoint an admin', 'PATCH', (id) => `/v1/groups/${id}/admin`, () => ({ user_id: target.user.user_id, is_admin: true }), [403, 403, 403, 200]],
+    ['remove a member', 'POST', (id) => `/v1/groups/${id}/kick`, () => ({ user_id: target.user.user_id }), [403, 403, 403, 200]],
+    ['quit', 'POST', (id) => `/v1/groups/${id}/quit`, () => undefined, [403, 200, 200, 403]],
+    ['dismiss', 'POST', (id) => `/v1/groups/${id}/dismiss`, () => undefined, [403, 403, 403, 200]],
+  ];
+
+  it.each(rows)('%s: outsider, member, admin, owner', async (_name, method, path, body, expected) => {
+    const groupId = await freshGroup();
+    const actors = [outsider, member, admin, owner];
+    const statuses = [];
+    for (const actor of actors) statuses.push((await call(actor, method, path(groupId), body())).status);
+    expect(statuses).toEqual(expected);
+  });
+});
+
+describe('group records', () => {
+  it('creates a group of the owner and friends and answers its conversation id and name', async () => {
+    const answer = await call(owner, 'POST', '/v1/groups', { name: ' 周末爬山 ', uids: [member.user.uid, admin.user.uid] });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ conversation_id: expect.any(Number), name: '周末爬山', mute_all: false, invite_allowed: true, notice: '' });
+    const groupId = answer.body.conversation_id as number;
+
+    const members = await api<Items>(server, 'GET', `/v1/groups/${groupId}/members`, { token: member.access_token });
+    expect(members.body.items).toEqual([
+      expect.objectContaining({ user_id: owner.user.user_id, role: 'owner', nickname: '群主', muted_until: null }),
+      expect.objectContaining({ user_id: admin.user.user_id, role: 'member' }),
+      expect.objectContaining({ user_id: member.user.user_id, role: 'member' }),
+    ]);
+    const memberList = await api<Items>(server, 'GET', '/v1/conversations', { token: member.access_token });
+    expect(memberList.body.items).toContainEqual(expect.objectContaining({ id: groupId, type: 'group', title: '周末爬山' }));
+    expect(await lastNote(groupId)).toMatchObject({ msg_type: 'system', content: { text: '群主邀请成员、管理加入了群聊' } });
+  });
+
+  it.each([
+    ['someone who is not a friend', () => ({ name: '群', uids: [99999999] }), 403],
+    ['no members', () => ({ name: '群', uids: [] }), 400],
+    ['an empty name', () => ({ name: '  ', uids: [member.user.uid] }), 400],
+    ['uids as text', () => ({ name: '群', uids: [String(member.user.uid)] }), 400],
+  ])('refuses a group with %s', async (_name, body, status) => {
+    expect((await call(owner, 'POST', '/v1/groups', body())).status).toBe(status);
+  });
+
+  it('answers 404 for a private conversation addressed as a group', async () => {
+    const privateId = await openPrivateConversation(server, owner, member);
+    const answer = await call(owner, 'GET', `/v1/groups/${privateId}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ code: 'group_not_found' });
+  });
+});
+
+describe('changes that members see', () => {
+  it('leaves a note and sends op 1014 to every member on rename', async () => {
+    const groupId = await freshGroup();
+    const socket = await TestSocket.open(server, member.access_token);
+    await call(admin, 'PATCH', `/v1/groups/${groupId}`, { name: '改名了' });
+    await socket.next((frame) => frame.op === 1014 && frame.body?.conversation_id === groupId);
+    const note = await socket.next((frame) => frame.op === 1005 && frame.body?.conversation_id === groupId && frame.body?.msg_type === 'system');
+    expect(note.body?.content).toEqual({ text: '群名称已修改为 改名了' });
+    expect((await call(member, 'GET', `/v1/groups/${groupId}`)).body).toMatchObject({ name: '改名了' });
+    await socket.close();
+  });
+
+  it('adds the adder\'s friends, refusing others, members already in, and members while invitations are off', async () => {
+    const groupId = await freshGroup();
+    const newcomer = await registerUser(server, { nickname: '新人' });
+    await makeFriends(server, member, newcomer);
+
+    expect((await call(member, 'POST', `/v1/groups/${groupId}/members`, { uids: [outsider.user.uid] })).status).toBe(403);
+    expect((await call(member, 'POST', `/v1/groups/${groupId}/members`, { uids: [newcomer.user.uid] })).status).toBe(200);
+    expect(await lastNote(groupId)).toMatchObject({ content: { text: '新人加入了群聊' } });
+    expect((await call(member, 'POST', `/v1/groups/${groupId}/members`, { uids: [newcomer.user.uid] })).status).toBe(409);
+
+    await call(owner, 'PATCH', `/v1/groups/${groupId}/settings`, { invite_allowed: false });
+    const refused = await call(member, 'POST', `/v1/groups/${groupId}/members`, { uids: [owner.user.uid] });
+    expect(refused.body).toMatchObject({ code: 'invite_not_allowed' });
+    expect((await call(owner, 'POST', `/v1/groups/${groupId}/members`, { uids: [outsider.user.uid] })).status).toBe(200);
+  });
+
+  it('removes a member, who is told and loses access', async () => {
+    const groupId = await freshGroup();
+    const socket = await TestSocket.open(server, target.access_token);
+    await call(owner, 'POST', `/v1/groups/${groupId}/kick`, { user_id: target.user.user_id });
+    await socket.next((frame: Frame) => frame.op === 1014 && frame.body?.conversation_id === groupId);
+    expect(await lastNote(groupId)).toMatchObject({ content: { text: '目标被移出群聊' } });
+    expect((await api(server, 'GET', `/v1/conversations/${groupId}/messages?limit=20`, { token: target.access_token })).status).toBe(403);
+    const reply = await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: 'after-kick', msg_type: 'text', content: { text: 'hi' } });
+    expect(reply.body).toMatchObject({ code: 'not_member' });
+    await socket.close();
+  });
+
+  it('mutes a member until the time passes, and mute-all silences ordinary members only', async () => {
+    const groupId = await freshGroup();
+    const send = async (user: RegisteredUser, id: string) => {
+      const socket = await TestSocket.open(server, user.access_token);
+      const reply = await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: id, msg_type: 'text', content: { text: 'hi' } });
+      await socket.close();
+      return reply.body as Record<string, unknown>;
+    };
+
+    await call(admin, 'PATCH', `/v1/groups/${groupId}/mute-member`, { user_id: target.user.user_id, minutes: 10 });
+    const members = await api<Items>(server, 'GET', `/v1/groups/${groupId}/members`, { token: admin.access_token });
+    const muted = members.body.items.find((item) => item.user_id === target.user.user_id)!;
+    expect(Date.parse(muted.muted_until as string)).toBeGreaterThan(Date.now() + 9 * 60_000);
+    expect(await lastNote(groupId)).toMatchObject({ content: { text: '目标被禁言10分钟' } });
+    expect(await send(target, 'muted-1')).toMatchObject({ code: 'muted' });
+    server.advanceTime(10 * 60 + 1);
+    expect(await send(target, 'muted-2')).toMatchObject({ msg_type: 'text' });
+
+    await call(owner, 'PATCH', `/v1/groups/${groupId}/mute-all`, { mute_all: true });
+    expect(await send(member, 'all-1')).toMatchObject({ code: 'muted_all' });
+    expect(await send(admin, 'all-2')).toMatchObject({ msg_type: 'text' });
+  });
+
+  it('lets members quit and the owner dismiss, which takes the group out of every list', async () => {
+    const groupId = await freshGroup();
+    await call(member, 'POST', `/v1/groups/${groupId}/quit`);
+    expect(await lastNote(groupId)).toMatchObject({ content: { text: '成员退出了群聊' } });
+    expect((await call(member, 'GET', `/v1/groups/${groupId}`)).status).toBe(403);
+    expect((await call(owner, 'POST', `/v1/groups/${groupId}/quit`)).body).toMatchObject({ code: 'owner_cannot_quit' });
+
+    const socket = await TestSocket.open(server, admin.access_token);
+    expect((await call(owner, 'POST', `/v1/groups/${groupId}/dismiss`)).status).toBe(200);
+    await socket.next((frame) => frame.op === 1014 && frame.body?.conversation_id === groupId);
+    for (const user of [owner, admin, target]) {
+      const items = (await api<Items>(server, 'GET', '/v1/conversations', { token: user.access_token })).body.items;
+      expect(items.map((item) => item.id)).not.toContain(groupId);
+    }
+    expect((await call(owner, 'GET', `/v1/groups/${groupId}`)).status).toBe(404);
+    await socket.close();
+  });
+
+  it('refuses mute lengths that are negative or not whole minutes', async () => {
+    const groupId = await freshGroup();
+    for (const minutes of [-1, 1.5, '10']) {
+      expect((await call(owner, 'PATCH', `/v1/groups/${groupId}/mute-member`, { user_id: target.user.user_id, minutes })).status).toBe(400);
+    }
+  });
+});
