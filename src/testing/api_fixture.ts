@@ -1,56 +1,49 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 
-import type { SessionEndTargets, SessionStore } from '@/core/network/api_client';
+import type { SessionEndTargets } from '@/core/network/api_client';
 import { ApiClient } from '@/core/network/api_client';
+import { LocalStorage } from '@/core/storage/local_storage';
 import { AuthApi } from '@/data/remote/auth_api';
 import { ConversationApi } from '@/data/remote/conversation_api';
 import { FriendApi } from '@/data/remote/friend_api';
 import { GroupApi } from '@/data/remote/group_api';
 import { UserApi } from '@/data/remote/user_api';
 import { setServerAddress } from '@/platform/config/index.node';
-
-// The server's fixtures call the test's global fetch, which the React Native
-// preset replaces with a stand-in that never reaches the network.
-globalThis.fetch = (runInThisContext('globalThis') as typeof globalThis).fetch;
+import { fileSystem } from '@/platform/files/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
 
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 export * from '../../server/testing';
 
-/** The two session keys as the settings store keeps them, with a switch to make the store fail. */
-export class MemorySessionStore implements SessionStore {
-  readonly values = new Map<string, string>();
+/** The real settings store, noting when a session is cleared and able to refuse saving one. */
+class RecordingLocalStorage extends LocalStorage {
   failSaves = false;
 
-  constructor(private readonly events: string[]) {}
-
-  async getAccessToken() {
-    return this.values.get('access_token') ?? null;
+  constructor(
+    secureStore: MemorySecureStore,
+    private readonly events: string[],
+  ) {
+    super(secureStore, fileSystem);
   }
 
-  async getRefreshToken() {
-    return this.values.get('refresh_token') ?? null;
-  }
-
-  async saveSession(accessToken: string, refreshToken: string) {
+  override async saveSession(accessToken: string, refreshToken: string): Promise<void> {
     if (this.failSaves) throw new Error('secure store unavailable');
-    this.values.set('access_token', accessToken);
-    this.values.set('refresh_token', refreshToken);
+    return super.saveSession(accessToken, refreshToken);
   }
 
-  async clearSession() {
+  override clearSession(): Promise<void> {
     this.events.push('clearSession');
-    this.values.delete('access_token');
-    this.values.delete('refresh_token');
+    return super.clearSession();
   }
 }
 
 /** An ApiClient and the five endpoint groups against `origin`, recording what a forced logout does. */
 export function clientFor(origin: string) {
   const events: string[] = [];
-  const storage = new MemorySessionStore(events);
+  const secureStore = new MemorySecureStore();
+  const storage = new RecordingLocalStorage(secureStore, events);
   const sessionEnd: SessionEndTargets = {
     realtime: () => ({ disconnect: () => events.push('disconnect') }),
     forceLogoutCallback: () => () => events.push('onForceLogout'),
@@ -59,6 +52,8 @@ export function clientFor(origin: string) {
   const client = new ApiClient(storage, sessionEnd);
   return {
     storage,
+    /** What the secure store holds ("access_token", "refresh_token"). */
+    stored: secureStore.values,
     /** Steps of forced logouts in the order they happened. */
     events,
     client,

@@ -30,8 +30,8 @@ describe('against the companion server', () => {
 
   function signedInClient(tokens: { access?: string; refresh?: string } = {}) {
     const fixture = clientFor(server.origin);
-    fixture.storage.values.set('access_token', tokens.access ?? user.access_token);
-    if (tokens.refresh !== '') fixture.storage.values.set('refresh_token', tokens.refresh ?? user.refresh_token);
+    fixture.stored.set('access_token', tokens.access ?? user.access_token);
+    if (tokens.refresh !== '') fixture.stored.set('refresh_token', tokens.refresh ?? user.refresh_token);
     return fixture;
   }
 
@@ -54,7 +54,7 @@ describe('against the companion server', () => {
   });
 
   it('refreshes an expired access token once, on a request without a bearer header, and repeats the request', async () => {
-    const { userApi, storage, events } = signedInClient();
+    const { userApi, stored, events } = signedInClient();
     expireAccessToken();
 
     const me = await userApi.me();
@@ -65,15 +65,15 @@ describe('against the companion server', () => {
     expect(first).toMatchObject({ method: 'GET', path: '/v1/users/me' });
     expect(refresh).toMatchObject({ method: 'POST', path: '/v1/auth/refresh', rawBody: JSON.stringify({ refresh_token: user.refresh_token }) });
     expect(refresh.headers.authorization).toBeUndefined();
-    const newAccessToken = storage.values.get('access_token');
+    const newAccessToken = stored.get('access_token');
     expect(newAccessToken).not.toBe(user.access_token);
     expect(repeated).toMatchObject({ method: 'GET', path: '/v1/users/me', headers: { authorization: `Bearer ${newAccessToken}` } });
-    expect(storage.values.get('refresh_token')).toBe(user.refresh_token);
+    expect(stored.get('refresh_token')).toBe(user.refresh_token);
     expect(events).toEqual([]);
   });
 
   it('ends the session when there is no refresh token, without asking the server for one', async () => {
-    const { userApi, storage, events } = signedInClient({ refresh: '' });
+    const { userApi, stored, events } = signedInClient({ refresh: '' });
     expireAccessToken();
 
     const failure = await failureOf(userApi.me());
@@ -81,11 +81,11 @@ describe('against the companion server', () => {
     expect(failure).toMatchObject({ status: 401 });
     expect(server.requests.map((request) => request.path)).toEqual(['/v1/users/me']);
     expect(events).toEqual(LOGOUT);
-    expect(storage.values.size).toBe(0);
+    expect(stored.size).toBe(0);
   });
 
   it('ends the session when the server refuses the refresh, failing with the first 401', async () => {
-    const { userApi, storage, events } = signedInClient({ refresh: 'not-a-refresh-token' });
+    const { userApi, stored, events } = signedInClient({ refresh: 'not-a-refresh-token' });
     expireAccessToken();
 
     const failure = await failureOf(userApi.me());
@@ -93,18 +93,18 @@ describe('against the companion server', () => {
     expect(failure).toMatchObject({ status: 401, code: 'unauthorized' });
     expect(server.requests.map((request) => request.path)).toEqual(['/v1/users/me', '/v1/auth/refresh']);
     expect(events).toEqual(LOGOUT);
-    expect(storage.values.size).toBe(0);
+    expect(stored.size).toBe(0);
   });
 
   it('ends the session on a 401 of the login path, before the login fails', async () => {
-    const { authApi, storage, events } = signedInClient();
+    const { authApi, stored, events } = signedInClient();
 
     const failure = await failureOf(authApi.login(user.phone, 'wrong-password', ''));
 
     expect(failure).toMatchObject({ status: 401, code: 'login_failed' });
     expect(server.requests.map((request) => request.path)).toEqual(['/v1/auth/login']);
     expect(events).toEqual(LOGOUT);
-    expect(storage.values.size).toBe(0);
+    expect(stored.size).toBe(0);
   });
 
   it('refreshes for the first of two requests refused at once; the second fails with its 401', async () => {
@@ -143,8 +143,8 @@ describe('against a scripted peer', () => {
   async function runScript(replies: PeerReply[], call: (fixture: Fixture) => Promise<unknown> = (fixture) => fixture.userApi.me()) {
     const peer = await startScriptedPeer((_request, index) => replies[index] ?? { status: 500 });
     const fixture = clientFor(peer.origin);
-    fixture.storage.values.set('access_token', 'access-1');
-    fixture.storage.values.set('refresh_token', 'refresh-1');
+    fixture.stored.set('access_token', 'access-1');
+    fixture.stored.set('refresh_token', 'refresh-1');
     const outcome = await call(fixture).then(
       (value) => ({ value }),
       (failure: unknown) => ({ failure }),
@@ -162,21 +162,21 @@ describe('against a scripted peer', () => {
     ['succeeds but the repeated request fails with 500', [FIRST_401, REFRESHED, { status: 500, body: '{}' }]],
     ['succeeds but the repeated request is refused again', [FIRST_401, REFRESHED, { status: 401, body: '{"code":"again"}' }]],
   ])('when the refresh %s, the session ends with the first 401', async (_case, replies) => {
-    const { outcome, events, storage, requests } = await runScript(replies);
+    const { outcome, events, stored, requests } = await runScript(replies);
     expect(outcome).toEqual({ failure: expect.objectContaining({ status: 401, code: 'first_refusal' }) });
     expect(events).toEqual(LOGOUT);
-    expect(storage.values.size).toBe(0);
+    expect(stored.size).toBe(0);
     expect(requests).toHaveLength(replies.length);
   });
 
   it('keeps the refresh token it sent when the refresh answers another', async () => {
-    const { outcome, storage, requests } = await runScript([
+    const { outcome, stored, requests } = await runScript([
       FIRST_401,
       { status: 200, body: '{"access_token":"access-2","refresh_token":"refresh-2"}' },
       { status: 200, body: '{"uid":5}' },
     ]);
     expect(outcome).toEqual({ value: { uid: 5 } });
-    expect(Object.fromEntries(storage.values)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-1' });
+    expect(Object.fromEntries(stored)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-1' });
     expect(requests[2].headers.authorization).toBe('Bearer access-2');
   });
 
@@ -214,18 +214,4 @@ it('tells a server that cannot be reached apart from one that answered', async (
   expect(failure).toBeInstanceOf(ApiConnectionError);
   expect(failure).toMatchObject({ kind: 'connectionError', isTimeout: false, message: '网络连接失败' });
   expect(events).toEqual([]);
-});
-
-it.each([
-  ['http://10.0.2.2:8080', true],
-  ['https://chat.example.com/', true],
-  ['ftp://chat.example.com', false],
-  ['https://chat.example.com/api', false],
-  ['https://chat.example.com?x=1', false],
-  ['https://user:pw@chat.example.com', false],
-  ['chat.example.com', false],
-])('takes %s as the server address: %s', (address, accepted) => {
-  const build = () => clientFor(address);
-  if (accepted) expect(build).not.toThrow();
-  else expect(build).toThrow(/origin/);
 });

@@ -9,7 +9,7 @@ import { ApiResponseError } from './api_errors';
 import type { ApiRequest, QueryParameters, TimeLimits } from './http_channel';
 import { HttpChannel } from './http_channel';
 import { mimeTypeForFileName } from './mime_type';
-import { serverOrigin } from './server_origin';
+import { parseServerAddress } from './server_address';
 
 export const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
 export const REFRESH_LIMITS: TimeLimits = { connectMs: 10_000, receiveMs: 10_000 };
@@ -36,7 +36,7 @@ export class ApiClient {
   private readonly interceptor: _AuthInterceptor;
 
   constructor(storage: SessionStore, sessionEnd: SessionEndTargets, send: SendHttp = sendHttp) {
-    this.origin = serverOrigin(serverAddress());
+    this.origin = parseServerAddress(serverAddress()).origin;
     this.channel = new HttpChannel(this.origin, MAIN_LIMITS, send);
     const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, send);
     this.interceptor = new _AuthInterceptor(storage, sessionEnd, refreshChannel, (request) => this.send(request));

@@ -21,7 +21,7 @@ afterAll(() => server.close());
 
 function signedIn() {
   const fixture = clientFor(server.origin);
-  fixture.storage.values.set('access_token', alice.access_token);
+  fixture.stored.set('access_token', alice.access_token);
   server.clearRequests();
   return fixture.conversationApi;
 }

@@ -19,7 +19,7 @@ afterAll(() => server.close());
 
 function as(user: RegisteredUser) {
   const fixture = clientFor(server.origin);
-  fixture.storage.values.set('access_token', user.access_token);
+  fixture.stored.set('access_token', user.access_token);
   server.clearRequests();
   return fixture.groupApi;
 }

@@ -29,8 +29,8 @@ describe('against the companion server', () => {
 
   function signedIn() {
     const fixture = clientFor(server.origin);
-    fixture.storage.values.set('access_token', alice.access_token);
-    fixture.storage.values.set('refresh_token', alice.refresh_token);
+    fixture.stored.set('access_token', alice.access_token);
+    fixture.stored.set('refresh_token', alice.refresh_token);
     server.clearRequests();
     return fixture.userApi;
   }
