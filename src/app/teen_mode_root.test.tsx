@@ -47,6 +47,9 @@ describe('TeenModeRoot', () => {
 
     await act(() => clock.advance(30_000));
     expect(screen.getByText(CURFEW_TEXT)).toBeTruthy();
+    // Covered and out of reach, yet still mounted underneath.
+    expect(screen.queryByTestId('draft')).toBeNull();
+    expect(screen.getByTestId('draft', { includeHiddenElements: true }).props.value).toBe('晚安');
 
     fireEvent.changeText(screen.getByPlaceholderText('• • • •'), '1234');
     await act(async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { TeenModeRootController } from '@/app/teen_mode_root_controller';
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
@@ -26,9 +26,10 @@ type TeenModeRootProps = {
 };
 
 /**
- * Wraps the navigator: drives teen mode while it exists and, while teen mode
- * is locked, lays the lock page over everything. The content stays mounted
- * under the lock, so every screen below is as it was once the lock lifts.
+ * Wraps the navigator and its dialogs: drives teen mode while it exists and,
+ * while teen mode is locked, lays the lock page over all of them. The content
+ * stays mounted under the lock, so every screen below is as it was once the
+ * lock lifts.
  */
 export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLifecycle }: TeenModeRootProps) {
   const service = TeenModeService.instance;
@@ -39,17 +40,32 @@ export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLif
   }, [service, clock, lifecycle]);
   const locked = useSyncExternalStore(service.lockedNotifier.subscribe, () => service.lockedNotifier.value);
 
+  const covered = locked && children != null;
+
   return (
     <View style={styles.content}>
-      {children}
-      {/* A modal layer rather than a sibling view: it sits above dialogs and sheets
-          opened before the lock, and it takes Android's back button, which would
-          otherwise pop the screen under the lock. */}
-      {locked && children != null ? (
-        <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
-          <TeenModeLockPage reason={_lockReason(service)} />
-        </Modal>
-      ) : null}
+      {/* Hidden from screen readers while covered, but never unmounted. */}
+      <View
+        style={styles.content}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+      >
+        {children}
+      </View>
+      {covered ? <LockLayer reason={_lockReason(service)} /> : null}
+    </View>
+  );
+}
+
+function LockLayer({ reason }: { reason: string }) {
+  // Android's back button would pop the screen under the lock; swallow it while locked.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <TeenModeLockPage reason={reason} />
     </View>
   );
 }
