@@ -1,0 +1,137 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ROUTES } from '@/app/route_table';
+import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/app/router';
+import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
+
+const Stack = createStackNavigator<StackParamList>();
+
+/** Every route as a bare screen that shows its name, parameters and extra. */
+function renderWith(router: AppRouter) {
+  function Probe({ route }: StackScreenProps<StackParamList>) {
+    const extra = router.extraOf(route.key);
+    return <Text testID="top">{`${route.name} ${JSON.stringify(route.params ?? {})} ${JSON.stringify(extra ?? null)}`}</Text>;
+  }
+  render(
+    <NavigationContainer
+      ref={router.navigation}
+      initialState={{ routes: [{ name: 'Splash' }] }}
+      onReady={() => router.markReady()}
+      onStateChange={(state) => router.onStateChange(state)}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        {[...ROUTES.map((route) => route.name), NOT_FOUND_ROUTE].map((name) => (
+          <Stack.Screen key={name} name={name} component={Probe} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The text of the screen on top (the ones below stay mounted, so the last one counts). */
+function top(): string {
+  const all = screen.getAllByTestId('top', { includeHiddenElements: true });
+  return all[all.length - 1].props.children as string;
+}
+
+function stackNames(router: AppRouter): string[] {
+  return router.navigation.getRootState().routes.map((route) => route.name);
+}
+
+describe('AppRouter', () => {
+  it('pushes with extra data and completes the push with what the screen pops with', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = router.push('/profile/edit', { nickname: '小鹭' });
+    });
+    expect(top()).toBe('EditProfile {} {"nickname":"小鹭"}');
+    act(() => router.pop(true));
+    await expect(result).resolves.toBe(true);
+    expect(stackNames(router)).toEqual(['Splash']);
+  });
+
+  it('pushes the same route twice as two entries, each with its own extra', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = router.push('/chat/1', '一');
+      void router.push('/chat/2', '二');
+    });
+    expect(stackNames(router)).toEqual(['Splash', 'Chat', 'Chat']);
+    expect(top()).toBe('Chat {"id":"2"} "二"');
+    act(() => router.pop());
+    expect(top()).toBe('Chat {"id":"1"} "一"');
+    act(() => router.pop('done'));
+    await expect(first).resolves.toBe('done');
+  });
+
+  it('replaces the whole stack on go, completing open pushes without a result and closing dialogs', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve('unsettled');
+    let dialog: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      pushed = router.push('/about');
+      dialog = showConfirmDialog({ title: '退出登录' });
+    });
+    act(() => router.go('/login'));
+    expect(stackNames(router)).toEqual(['Login']);
+    await expect(pushed).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBe(false);
+    expect(overlayCenter.current()).toEqual([]);
+  });
+
+  it('completes a push without a result when the screen is left by back', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve('unsettled');
+    act(() => {
+      pushed = router.push('/user/42');
+    });
+    act(() => router.navigation.goBack());
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('shows a path outside the table as the not-found screen with that path', () => {
+    const router = new AppRouter();
+    renderWith(router);
+    act(() => void router.push('/nowhere/at/all'));
+    expect(top()).toBe('NotFound {"path":"/nowhere/at/all"} null');
+  });
+
+  it('does nothing on pop with only one screen left', () => {
+    const router = new AppRouter();
+    renderWith(router);
+    act(() => router.pop('ignored'));
+    expect(stackNames(router)).toEqual(['Splash']);
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('holds navigation asked for before the navigator is ready and carries it out once it is', async () => {
+    const router = new AppRouter();
+    router.go('/home');
+    renderWith(router);
+    expect(stackNames(router)).toEqual(['Home']);
+  });
+});
+
+describe('browser addresses', () => {
+  it.each([
+    ['/chat/42', 'Chat', { id: '42' }],
+    ['/groups/create', 'CreateGroup', {}],
+    ['/user/a%20b', 'UserProfile', { uid: 'a b' }],
+    ['/nowhere', NOT_FOUND_ROUTE, { path: '/nowhere' }],
+  ])('%s is read as %s and written back the same', (path, name, params) => {
+    const state = stateForPath(path);
+    expect(state.routes).toEqual([{ name, params }]);
+    expect(pathOfEntry(name, params)).toBe(path);
+  });
+});
