@@ -1,7 +1,6 @@
 import type { JsonObject, JsonValue } from '@/data/records';
 import { isJsonObject } from '@/data/records';
 import { serverAddress } from '@/platform/config';
-import type { SendHttp } from '@/platform/http';
 import { sendHttp } from '@/platform/http';
 import { debugLog } from '@/platform/log';
 
@@ -35,10 +34,10 @@ export class ApiClient {
   private readonly channel: HttpChannel;
   private readonly interceptor: _AuthInterceptor;
 
-  constructor(storage: SessionStore, sessionEnd: SessionEndTargets, send: SendHttp = sendHttp) {
+  constructor(storage: SessionStore, sessionEnd: SessionEndTargets) {
     this.origin = parseServerAddress(serverAddress()).origin;
-    this.channel = new HttpChannel(this.origin, MAIN_LIMITS, send);
-    const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, send);
+    this.channel = new HttpChannel(this.origin, MAIN_LIMITS, sendHttp);
+    const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, sendHttp);
     this.interceptor = new _AuthInterceptor(storage, sessionEnd, refreshChannel, (request) => this.send(request));
   }
 
