@@ -40,7 +40,7 @@ function top(): string {
 }
 
 function stackNames(router: AppRouter): string[] {
-  return router.navigation.getRootState().routes.map((route) => route.name);
+  return (router.navigation.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 describe('AppRouter', () => {
