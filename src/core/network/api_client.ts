@@ -1,3 +1,4 @@
+import type { LocalStorage } from '@/core/storage/local_storage';
 import type { JsonObject, JsonValue } from '@/data/records';
 import { isJsonObject } from '@/data/records';
 import { serverAddress } from '@/platform/config';
@@ -10,16 +11,8 @@ import { HttpChannel } from './http_channel';
 import { mimeTypeForFileName } from './mime_type';
 import { parseServerAddress } from './server_address';
 
-export const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
-export const REFRESH_LIMITS: TimeLimits = { connectMs: 10_000, receiveMs: 10_000 };
-
-/** What the client needs of the settings store. */
-export interface SessionStore {
-  getAccessToken(): Promise<string | null | undefined>;
-  getRefreshToken(): Promise<string | null | undefined>;
-  saveSession(accessToken: string, refreshToken: string): Promise<void>;
-  clearSession(): Promise<void>;
-}
+const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
+const REFRESH_LIMITS: TimeLimits = { connectMs: 10_000, receiveMs: 10_000 };
 
 /** Who a forced logout tells, read at that moment (the real-time client is created after this one). */
 export interface SessionEndTargets {
@@ -34,7 +27,7 @@ export class ApiClient {
   private readonly channel: HttpChannel;
   private readonly interceptor: _AuthInterceptor;
 
-  constructor(storage: SessionStore, sessionEnd: SessionEndTargets) {
+  constructor(storage: LocalStorage, sessionEnd: SessionEndTargets) {
     this.origin = parseServerAddress(serverAddress()).origin;
     this.channel = new HttpChannel(this.origin, MAIN_LIMITS, sendHttp);
     const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, sendHttp);
@@ -86,7 +79,7 @@ class _AuthInterceptor {
   private refreshInProgress = false;
 
   constructor(
-    private readonly storage: SessionStore,
+    private readonly storage: LocalStorage,
     private readonly sessionEnd: SessionEndTargets,
     private readonly refreshChannel: () => HttpChannel,
     private readonly repeat: (request: ApiRequest) => Promise<JsonValue>,
