@@ -3,12 +3,15 @@ import { join, resolve } from 'node:path';
 
 import type { ServerOptions } from './settings';
 
+/** Environment variables by name; `process.env` is one. */
+export type Environment = Record<string, string | undefined>;
+
 export interface ListenAddress {
   port: number;
   host: string;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+function flag(env: Environment, name: string): boolean | undefined {
   const value = env[name]?.trim().toLowerCase();
   if (value === undefined || value === '') return undefined;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
@@ -16,14 +19,14 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
 }
 
-function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function seconds(env: Environment, name: string): number | undefined {
   const value = env[name]?.trim();
   if (value === undefined || value === '') return undefined;
   if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of seconds, not "${value}"`);
   return Number(value);
 }
 
-function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function origin(env: Environment, name: string): string | undefined {
   const value = env[name]?.trim();
   if (value === undefined || value === '') return undefined;
   const url = new URL(value);
@@ -33,13 +36,13 @@ function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return url.origin;
 }
 
-export function listenAddressFrom(env: NodeJS.ProcessEnv): ListenAddress {
+export function listenAddressFrom(env: Environment): ListenAddress {
   const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return { port, host: env.HOST?.trim() || '127.0.0.1' };
 }
 
-export function optionsFrom(env: NodeJS.ProcessEnv, webRoot: string): Partial<ServerOptions> {
+export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOptions> {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   return {
     databasePath: join(dataDir, 'luyan.db'),

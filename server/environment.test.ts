@@ -1,0 +1,60 @@
+import { join, resolve } from 'node:path';
+
+import { listenAddressFrom, optionsFrom } from './environment';
+
+describe('settings from the environment', () => {
+  it('defaults to 127.0.0.1:8080 with data under ./data', () => {
+    expect(listenAddressFrom({})).toEqual({ port: 8080, host: '127.0.0.1' });
+    const options = optionsFrom({}, '/web');
+    expect(options).toMatchObject({
+      databasePath: join(resolve('./data'), 'luyan.db'),
+      uploadDir: join(resolve('./data'), 'uploads'),
+      webRoot: '/web',
+    });
+    expect(options.verificationEnabled).toBeUndefined();
+  });
+
+  it('reads every setting it knows', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/luyan',
+      PUBLIC_ORIGIN: 'http://192.168.1.5:9000/',
+      VERIFICATION_ENABLED: 'false',
+      SMS_SEND_AVAILABLE: '0',
+      REVEAL_CODES: 'no',
+      CODE_RESEND_INTERVAL_SECONDS: '30',
+      ACCESS_TOKEN_LIFETIME_SECONDS: '600',
+      REFRESH_TOKEN_LIFETIME_SECONDS: '86400',
+      RECALL_WINDOW_SECONDS: '300',
+    };
+    expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
+    expect(optionsFrom(env, '/web')).toMatchObject({
+      databasePath: '/srv/luyan/luyan.db',
+      publicOrigin: 'http://192.168.1.5:9000',
+      verificationEnabled: false,
+      smsSendAvailable: false,
+      revealCodes: false,
+      codeResendIntervalSeconds: 30,
+      accessTokenLifetimeSeconds: 600,
+      refreshTokenLifetimeSeconds: 86400,
+      recallWindowSeconds: 300,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['VERIFICATION_ENABLED', 'maybe'],
+    ['ACCESS_TOKEN_LIFETIME_SECONDS', '-5'],
+    ['ACCESS_TOKEN_LIFETIME_SECONDS', '1.5'],
+    ['PUBLIC_ORIGIN', 'http://host/with/path'],
+    ['PUBLIC_ORIGIN', 'ftp://host'],
+  ])('refuses %s=%p with a message naming it', (name, value) => {
+    const read = () => {
+      listenAddressFrom({ [name]: value });
+      optionsFrom({ [name]: value }, '/web');
+    };
+    expect(read).toThrow(name);
+  });
+});

@@ -1,0 +1,264 @@
+import WebSocket from 'ws';
+
+import {
+  api,
+  createGroup,
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+  TINY_PNG,
+  uploadFile,
+} from '../testing';
+
+let server: TestServer;
+let alice: RegisteredUser;
+let bob: RegisteredUser;
+let conversationId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await registerUser(server, { nickname: 'Alice' });
+  bob = await registerUser(server, { nickname: 'Bob' });
+  await makeFriends(server, alice, bob);
+  conversationId = await openPrivateConversation(server, alice, bob);
+});
+afterAll(() => server.close());
+
+let counter = 0;
+const textBody = (words = 'hi', conversation: unknown = String(conversationId)) => {
+  counter += 1;
+  return { conversation_id: conversation, client_msg_id: `client-${counter}`, msg_type: 'text', content: { text: words } };
+};
+
+const storedCount = async (user = alice) => {
+  const answer = await api<{ items: unknown[] }>(server, 'GET', `/v1/conversations/${conversationId}/messages?limit=100`, { token: user.access_token });
+  return answer.body.items.length;
+};
+
+/** The status the handshake was refused with, or "open". */
+function handshake(options: { headers?: Record<string, string>; protocols?: string[] }): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(server.wsUrl, options.protocols ?? [], { headers: options.headers });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('handshake', () => {
+  it('accepts the token in the Authorization header and as the bearer subprotocol, selecting "bearer"', async () => {
+    const byHeader = await TestSocket.open(server, alice.access_token, 'header');
+    const byProtocol = await TestSocket.open(server, alice.access_token, 'subprotocol');
+    expect(byProtocol.socket.protocol).toBe('bearer');
+    await Promise.all([byHeader.close(), byProtocol.close()]);
+  });
+
+  it.each([
+    ['no token', () => ({})],
+    ['a wrong header token', () => ({ headers: { authorization: 'Bearer nope' } })],
+    ['a wrong subprotocol token', () => ({ protocols: ['bearer', 'nope'] })],
+    ['the refresh token', () => ({ headers: { authorization: `Bearer ${alice.refresh_token}` } })],
+  ])('refuses %s with 401', async (_name, options) => {
+    expect(await handshake(options())).toBe(401);
+  });
+
+  it('refuses an access token that has expired', async () => {
+    const short = await startTestServer({ accessTokenLifetimeSeconds: 5 });
+    try {
+      const user = await registerUser(short);
+      short.advanceTime(6);
+      const socket = new WebSocket(short.wsUrl, { headers: { authorization: `Bearer ${user.access_token}` } });
+      const status = await new Promise((resolve) => socket.on('unexpected-response', (_request, response) => resolve(response.statusCode)));
+      expect(status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('sending', () => {
+  it('stores the message, replies with op 1004 and the record, and delivers op 1005 to every connection of every member', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    const sendersOther = await TestSocket.open(server, alice.access_token, 'subprotocol');
+    const receiver = await TestSocket.open(server, bob.access_token);
+    const body = textBody('你好');
+
+    const reply = await sender.sendMessage(body, 'req-1');
+    expect(reply).toEqual({
+      op: 1004,
+      req_id: 'req-1',
+      body: expect.objectContaining({
+        message_id: expect.any(Number),
+        conversation_id: conversationId,
+        seq: expect.any(Number),
+        sender_user_id: alice.user.user_id,
+        client_msg_id: body.client_msg_id,
+        msg_type: 'text',
+        content: { text: '你好' },
+        created_at: expect.any(String),
+        sender_nickname: 'Alice',
+      }),
+    });
+    const isThisMessage = (frame: { op?: number; body?: Record<string, unknown> }) =>
+      frame.op === 1005 && frame.body?.client_msg_id === body.client_msg_id;
+    for (const socket of [sender, sendersOther, receiver]) {
+      expect((await socket.next(isThisMessage)).body).toEqual(reply.body);
+    }
+    await Promise.all([sender.close(), sendersOther.close(), receiver.close()]);
+  });
+
+  it('stores a repeated client_msg_id once and answers the stored message again', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    const receiver = await TestSocket.open(server, bob.access_token);
+    const body = textBody('once');
+    const before = await storedCount();
+    const first = await sender.sendMessage(body);
+    const second = await sender.sendMessage({ ...body, content: { text: 'changed' } });
+    expect(second.body).toEqual(first.body);
+    expect(await storedCount()).toBe(before + 1);
+
+    const marker = textBody('marker');
+    await sender.sendMessage(marker);
+    await receiver.next((frame) => frame.body?.client_msg_id === marker.client_msg_id);
+    expect(receiver.frames.filter((frame) => frame.op === 1005 && frame.body?.client_msg_id === body.client_msg_id)).toHaveLength(1);
+    await Promise.all([sender.close(), receiver.close()]);
+  });
+
+  it('keeps the same client_msg_id of different senders apart', async () => {
+    const aliceSocket = await TestSocket.open(server, alice.access_token);
+    const bobSocket = await TestSocket.open(server, bob.access_token);
+    const body = textBody('mine');
+    const fromAlice = await aliceSocket.sendMessage(body);
+    const fromBob = await bobSocket.sendMessage(body);
+    expect((fromBob.body as { message_id: number }).message_id).not.toBe((fromAlice.body as { message_id: number }).message_id);
+    await Promise.all([aliceSocket.close(), bobSocket.close()]);
+  });
+
+  it('accepts a text of 5,000 characters and a picture this server issued', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    expect((await sender.sendMessage(textBody('字'.repeat(5000)))).body).toMatchObject({ msg_type: 'text' });
+    const upload = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG });
+    const image = await sender.sendMessage({ ...textBody(), msg_type: 'image', content: { url: upload.body.image_url } });
+    expect(image.body).toMatchObject({ msg_type: 'image', content: { url: upload.body.image_url } });
+    await sender.close();
+  });
+
+  it('refuses sends with a clear code and stores nothing', async () => {
+    const stranger = await registerUser(server);
+    const strangerFriend = await registerUser(server);
+    await makeFriends(server, stranger, strangerFriend);
+    const otherConversation = await openPrivateConversation(server, stranger, strangerFriend);
+    const issued = (await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG })).body
+      .image_url as string;
+
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a conversation of others', textBody('x', String(otherConversation)), 'not_member'],
+      ['an unknown conversation', textBody('x', '99999'), 'conversation_not_found'],
+      ['a conversation id that is not a number', textBody('x', '12a'), 'invalid_request'],
+      ['a text over 5,000 characters', textBody('字'.repeat(5001)), 'message_too_long'],
+      ['an empty text', textBody('   '), 'empty_message'],
+      ['a text that is not text', { ...textBody(), content: { text: 5 } }, 'empty_message'],
+      ['no content', { ...textBody(), content: undefined }, 'invalid_request'],
+      ['an unknown msg_type', { ...textBody(), msg_type: 'video' }, 'unsupported_message_type'],
+      ['a system message', { ...textBody(), msg_type: 'system' }, 'unsupported_message_type'],
+      ['a picture from elsewhere', { ...textBody(), msg_type: 'image', content: { url: 'https://evil.example/a.png' } }, 'invalid_image'],
+      ['an upload name never issued', { ...textBody(), msg_type: 'image', content: { url: `${server.origin}/uploads/${'0'.repeat(32)}.png` } }, 'invalid_image'],
+      ['an issued name on another host', { ...textBody(), msg_type: 'image', content: { url: issued.replace('127.0.0.1', 'localhost') } }, 'invalid_image'],
+      ['a client_msg_id that is a number', { ...textBody(), client_msg_id: 7 }, 'invalid_request'],
+    ];
+    const sender = await TestSocket.open(server, alice.access_token);
+    const before = await storedCount();
+    for (const [name, body, code] of cases) {
+      const reply = await sender.sendMessage(body);
+      expect({ name, op: reply.op, body: reply.body }).toEqual({ name, op: 1004, body: { code, message: expect.any(String) } });
+    }
+    expect(await storedCount()).toBe(before);
+    await sender.close();
+  });
+});
+
+describe('presence', () => {
+  it('announces online at the first connection and offline after the last, to friends only', async () => {
+    const user = await registerUser(server, { nickname: 'Presence' });
+    const friend = await registerUser(server);
+    const stranger = await registerUser(server);
+    await makeFriends(server, user, friend);
+    const friendSocket = await TestSocket.open(server, friend.access_token);
+    const strangerSocket = await TestSocket.open(server, stranger.access_token);
+    const isUser = (online: boolean) => (frame: { op?: number; body?: Record<string, unknown> }) =>
+      frame.op === 1013 && frame.body?.uid === user.user.uid && frame.body?.online === online;
+
+    const first = await TestSocket.open(server, user.access_token);
+    const online = await friendSocket.next(isUser(true));
+    expect(online.body).toMatchObject({ uid: user.user.uid, user_id: user.user.user_id, online: true, is_online: true });
+    const second = await TestSocket.open(server, user.access_token);
+    await first.close();
+    expect((await api(server, 'GET', `/v1/users/${user.user.uid}/online`, { token: friend.access_token })).body).toMatchObject({ online: true });
+    await second.close();
+    await friendSocket.next(isUser(false));
+
+    expect(friendSocket.frames.filter(isUser(true))).toHaveLength(1);
+    expect(strangerSocket.frames.filter((frame) => frame.op === 1013)).toHaveLength(0);
+    await Promise.all([friendSocket.close(), strangerSocket.close()]);
+  });
+
+  it('reaches group members only through friendship, not membership', async () => {
+    const owner = await registerUser(server);
+    const a = await registerUser(server);
+    const b = await registerUser(server);
+    await makeFriends(server, owner, a);
+    await makeFriends(server, owner, b);
+    await createGroup(server, owner, [a, b]);
+    const aSocket = await TestSocket.open(server, a.access_token);
+    const bSocket = await TestSocket.open(server, b.access_token);
+    const ownerSocket = await TestSocket.open(server, owner.access_token);
+    await aSocket.next((frame) => frame.op === 1013 && frame.body?.uid === owner.user.uid);
+    expect(aSocket.frames.some((frame) => frame.op === 1013 && frame.body?.uid === b.user.uid)).toBe(false);
+    await Promise.all([aSocket.close(), bSocket.close(), ownerSocket.close()]);
+  });
+});
+
+describe('bad frames and dead connections', () => {
+  it('ignores malformed frames and keeps the connection serving', async () => {
+    const socket = await TestSocket.open(server, alice.access_token);
+    for (const frame of ['not json', '[1,2]', '42', 'null', '{"op":"1003"}', JSON.stringify({ op: 1003, body: textBody() })]) {
+      socket.send(frame);
+    }
+    socket.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    const reply = await socket.sendMessage(textBody('still here'));
+    expect(reply.body).toMatchObject({ content: { text: 'still here' } });
+    expect(socket.frames.filter((frame) => frame.op === 1004)).toHaveLength(1);
+    await socket.close();
+  });
+
+  it('closes a connection that sends a frame over 64 KiB, and others keep working', async () => {
+    const socket = await TestSocket.open(server, alice.access_token);
+    const closed = new Promise<number>((resolve) => socket.socket.on('close', (code) => resolve(code)));
+    socket.send(JSON.stringify({ op: 1003, req_id: 'big', body: textBody('x'.repeat(70 * 1024)) }));
+    expect(await closed).toBe(1009);
+    const other = await TestSocket.open(server, alice.access_token);
+    expect((await other.sendMessage(textBody('after'))).body).toMatchObject({ msg_type: 'text' });
+    await other.close();
+  });
+
+  it('closes connections that stop answering pings and keeps those that answer', async () => {
+    const pinging = await startTestServer({ pingIntervalSeconds: 0.1 });
+    try {
+      const user = await registerUser(pinging);
+      const silent = new WebSocket(pinging.wsUrl, { headers: { authorization: `Bearer ${user.access_token}` }, autoPong: false });
+      const answering = await TestSocket.open(pinging, user.access_token);
+      await new Promise<void>((resolve) => silent.on('close', () => resolve()));
+      expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+      await answering.close();
+    } finally {
+      await pinging.close();
+    }
+  });
+});
