@@ -6,7 +6,7 @@ import { SPLASH_DELAY_MS, SplashController } from './splash_controller';
 
 function openSplash(origin: string, token: string | null) {
   const client = clientFor(origin);
-  if (token !== null) client.storage.values.set('access_token', token);
+  if (token !== null) client.stored.set('access_token', token);
   const went: string[] = [];
   const clock = new ManualClock();
   const controller = new SplashController({
