@@ -7,6 +7,7 @@ import type { FileSystem } from './types';
  * page origin's private file system; paths are "/documents/..." texts.
  */
 const DOCUMENTS = '/documents';
+const READ_ATTEMPTS = 5;
 
 function isNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
@@ -42,11 +43,11 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
  * The Origin Private File System.
  *
  * An atomic write streams the text into a temporary file beside the target
- * and then moves it onto the target's name. While the stream is open the
- * temporary file is not visible under the target's name, and the move
- * replaces the target in one step, so a reader sees the old or the new file,
- * never a part. A tab closed mid-write leaves at most a stray "*.tmp" file and
- * the old content. Durability on power loss is the browser's affair.
+ * and then moves it onto the target's name, which replaces the target in one
+ * step: a reader sees the old or the new file, never a part. (A read that
+ * overlaps the replacement finds its snapshot refused by the browser and
+ * reads again.) A tab closed mid-write leaves at most a stray "*.tmp" file
+ * beside the old content. Durability on power loss is the browser's affair.
  * Needs `createWritable` and `FileSystemHandle.move`, both in Chromium.
  */
 class OriginPrivateFileSystem implements FileSystem {
@@ -56,8 +57,15 @@ class OriginPrivateFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     const { parent, name } = await locate(path);
-    const file = await (await parent.getFileHandle(name)).getFile();
-    return file.text();
+    for (let attempt = 1; ; attempt++) {
+      const handle = await parent.getFileHandle(name);
+      try {
+        return await (await handle.getFile()).text();
+      } catch (error) {
+        // A file replaced while it is read makes the snapshot unreadable (not partial): read the new one.
+        if (attempt >= READ_ATTEMPTS || !isNamed(error, 'NotReadableError', 'NotFoundError')) throw error;
+      }
+    }
   }
 
   async writeTextAtomic(path: string, text: string): Promise<void> {

@@ -1,0 +1,87 @@
+import WebSocket from 'ws';
+
+import { LocalStorage } from '@/core/storage/local_storage';
+import type { JsonObject } from '@/data/records';
+import { clock } from '@/platform/clock';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { openSocket as openNodeSocket } from '@/platform/websocket/index.node';
+import { openSocket as openBrowserSocket } from '@/platform/websocket/index.web';
+import type { OpenSocket } from '@/platform/websocket/types';
+import {
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from '@/testing/api_fixture';
+import { waitUntil } from '@/testing/wait_until';
+
+import { WsClient } from './ws_client';
+
+// The browser build's socket runs here on `ws`, which speaks the same
+// standard interface, so the subprotocol form of the token meets the real server.
+const globals = globalThis as { WebSocket?: unknown };
+const originalWebSocket = globals.WebSocket;
+beforeAll(() => {
+  globals.WebSocket = WebSocket;
+});
+afterAll(() => {
+  globals.WebSocket = originalWebSocket;
+});
+
+let server: TestServer;
+let alice: RegisteredUser;
+let bob: RegisteredUser;
+let conversationId: string;
+const clients: WsClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await registerUser(server, { nickname: 'Alice' });
+  bob = await registerUser(server, { nickname: 'Bob' });
+  await makeFriends(server, alice, bob);
+  conversationId = String(await openPrivateConversation(server, alice, bob));
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.disconnect();
+  // The server handles a closed socket after the close handshake; let it do so before its store closes.
+  await waitUntil(() => !server.context.hub.isOnline(alice.user.user_id) && !server.context.hub.isOnline(bob.user.user_id), 'both sides offline');
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function clientOf(user: RegisteredUser, openSocket: OpenSocket) {
+  const storage = new LocalStorage(new MemorySecureStore(), new NodeFileSystem(makeTemporaryDirectory()));
+  await storage.saveSession(user.access_token, user.refresh_token);
+  const client = new WsClient(storage, { url: server.wsUrl, openSocket, clock });
+  clients.push(client);
+  const heard: JsonObject[] = [];
+  client.messages.subscribe((frame) => heard.push(frame));
+  return { client, heard };
+}
+
+describe.each([
+  ['the phone (header)', openNodeSocket],
+  ['the browser (subprotocol)', openBrowserSocket],
+])('WsClient on %s against the companion server', (_platform, openSocket) => {
+  test('a sent text is acknowledged and reaches the other side as a new message', async () => {
+    const sender = await clientOf(alice, openSocket);
+    const receiver = await clientOf(bob, openSocket);
+    await receiver.client.connect();
+    await waitUntil(() => server.context.hub.isOnline(bob.user.user_id), 'the receiver to be online');
+
+    const clientMsgId = `c-${Math.random()}`;
+    const reply = await sender.client.sendTextMessage(clientMsgId, conversationId, `r-${Math.random()}`, '你好');
+
+    expect(reply.body).toMatchObject({ client_msg_id: clientMsgId });
+    await waitUntil(
+      () => receiver.heard.some((frame) => frame.op === 1005 && (frame.body as JsonObject).client_msg_id === clientMsgId),
+      'the new-message event at the receiver',
+    );
+  });
+});

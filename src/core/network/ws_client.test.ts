@@ -1,0 +1,286 @@
+import { createServer, type Server, type Socket } from 'node:net';
+
+import { LocalStorage } from '@/core/storage/local_storage';
+import type { JsonObject } from '@/data/records';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { openSocket } from '@/platform/websocket/index.node';
+import { ManualClock } from '@/testing/manual_clock';
+import { outcomeOf, pause, waitUntil } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
+
+import { CONNECTION_CLOSED, MISSING_ACCESS_TOKEN, WsClient, type WsTimings } from './ws_client';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function setUp(options: { url?: string; timings?: Partial<WsTimings>; autoPong?: boolean } = {}) {
+  const peer = await WsPeer.start({ autoPong: options.autoPong });
+  cleanups.push(() => peer.close());
+  const clock = new ManualClock();
+  const store = new MemorySecureStore();
+  const storage = new LocalStorage(store, new NodeFileSystem(makeTemporaryDirectory()));
+  await storage.saveSession('token-A', 'refresh-A');
+  const client = new WsClient(storage, { url: options.url ?? peer.url, openSocket, clock, timings: options.timings });
+  cleanups.push(() => client.disconnect());
+  const heard: JsonObject[] = [];
+  cleanups.push(client.messages.subscribe((frame) => heard.push(frame)));
+  return { peer, clock, store, storage, client, heard };
+}
+
+describe('WsClient opening', () => {
+  test('two overlapping connects share one connection, opened with the stored token', async () => {
+    const { peer, client } = await setUp();
+    await Promise.all([client.connect(), client.connect()]);
+    await client.connect();
+
+    const connection = await peer.connection(0);
+    await pause();
+    expect(peer.connections).toHaveLength(1);
+    expect(connection.authorization).toBe('Bearer token-A');
+  });
+
+  test('without a stored token connect fails with "missing access token" and nothing is scheduled', async () => {
+    const { peer, clock, storage, client } = await setUp();
+    await storage.clearSession();
+
+    await expect(client.connect()).rejects.toThrow(MISSING_ACCESS_TOKEN);
+    expect(clock.pendingDelays()).toEqual([]);
+    expect(peer.handshakes).toBe(0);
+  });
+
+  test('a handshake that is never answered fails waiting sends after the handshake limit', async () => {
+    const silent: Server = createServer((socket: Socket) => cleanups.push(() => void socket.destroy()));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+    const { port } = silent.address() as { port: number };
+    const { client, clock } = await setUp({ url: `ws://127.0.0.1:${port}/ws`, timings: { handshakeTimeoutMs: 100 } });
+
+    const sent = await outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
+
+    expect(sent).toMatchObject({ ok: false, error: { message: expect.stringMatching(/handshake has timed out/) } });
+    expect(clock.pendingDelays()).toEqual([1_000]);
+  });
+
+  test('a ping the server leaves unanswered ends the connection', async () => {
+    const { client } = await setUp({ autoPong: false, timings: { pingIntervalMs: 30 } });
+    const sent = await outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
+    expect(sent).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+  });
+});
+
+describe('WsClient requests and replies', () => {
+  test.each([
+    [
+      'text',
+      (client: WsClient) => client.sendTextMessage('c-1', '42', 'r-1', 'hi'),
+      '{"op":1003,"req_id":"r-1","body":{"conversation_id":"42","client_msg_id":"c-1","msg_type":"text","content":{"text":"hi"}}}',
+    ],
+    [
+      'image',
+      (client: WsClient) => client.sendImageMessage('c-2', '0042', 'http://h/u/1.png', 'r-2'),
+      '{"op":1003,"req_id":"r-2","body":{"conversation_id":"0042","client_msg_id":"c-2","msg_type":"image","content":{"url":"http://h/u/1.png"}}}',
+    ],
+  ])('a %s request is sent with its keys in order', async (_kind, send, expected) => {
+    const { peer, client } = await setUp();
+    void outcomeOf(send(client));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 1, 'the request');
+    expect(connection.frames[0]).toBe(expected);
+  });
+
+  test('replies complete their sends in arrival order, and every frame also reaches the listeners', async () => {
+    const { peer, client, heard } = await setUp();
+    const first = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'one'));
+    const second = outcomeOf(client.sendTextMessage('c2', '42', 'r2', 'two'));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 2, 'both requests');
+
+    connection.socket.send('{"op":1005,"body":{"conversation_id":"42"}}');
+    connection.socket.send('{"req_id":"r2","body":{"seq":2}}');
+    connection.socket.send('{"req_id":"r1","body":{"seq":1}}');
+    connection.socket.send('{"req_id":"nobody","op":9}');
+
+    expect(await second).toEqual({ ok: true, value: { req_id: 'r2', body: { seq: 2 } } });
+    expect(await first).toEqual({ ok: true, value: { req_id: 'r1', body: { seq: 1 } } });
+    await waitUntil(() => heard.length === 4, 'all four frames');
+    expect(heard.map((frame) => frame.req_id ?? frame.op)).toEqual([1005, 'r2', 'r1', 'nobody']);
+  });
+
+  test('an unanswered send times out alone; its late reply only reaches the listeners', async () => {
+    const { peer, client, clock, heard } = await setUp();
+    const late = outcomeOf(client.sendTextMessage('c1', '42', 'late', 'one'));
+    const answered = outcomeOf(client.sendTextMessage('c2', '42', 'answered', 'two'));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 2, 'both requests');
+
+    await clock.advance(9_999);
+    connection.socket.send('{"req_id":"answered"}');
+    expect(await answered).toMatchObject({ ok: true });
+    await clock.advance(1);
+    expect(await late).toMatchObject({ ok: false, error: { message: expect.stringContaining('未回复') } });
+
+    connection.socket.send('{"req_id":"late","body":{"seq":7}}');
+    await waitUntil(() => heard.length === 2, 'the late reply');
+    expect(heard[1]).toEqual({ req_id: 'late', body: { seq: 7 } });
+    await pause();
+    expect(peer.connections).toHaveLength(1); // the time-out left the connection alone
+  });
+
+  test('binary, undecodable, non-object and non-text "req_id" frames are dropped without harm', async () => {
+    const { peer, client, heard } = await setUp();
+    const sent = outcomeOf(client.sendTextMessage('c1', '42', '7', 'hi'));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 1, 'the request');
+
+    connection.socket.send(Buffer.from('{"req_id":"7"}'), { binary: true });
+    for (const text of ['not json', '[1,2]', '"text"', '42', 'null', '{"req_id":7}', '{"req_id":null,"op":1}']) {
+      connection.socket.send(text);
+    }
+    connection.socket.send('{"op":1014}');
+    await waitUntil(() => heard.length === 1, 'the well-formed frame');
+    expect(heard).toEqual([{ op: 1014 }]);
+
+    connection.socket.send('{"req_id":"7"}');
+    expect(await sent).toEqual({ ok: true, value: { req_id: '7' } });
+  });
+
+  test('a lost connection fails every waiting send with one error and schedules a reconnect', async () => {
+    const { peer, client, clock } = await setUp();
+    const first = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'one'));
+    const second = outcomeOf(client.sendTextMessage('c2', '42', 'r2', 'two'));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 2, 'both requests');
+
+    connection.socket.terminate();
+    const [a, b] = await Promise.all([first, second]);
+
+    expect(a).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    expect(!a.ok && !b.ok && a.error === b.error).toBe(true);
+    expect(clock.pendingDelays()).toEqual([1_000]);
+    await clock.advance(1_000);
+    expect((await peer.connection(1)).authorization).toBe('Bearer token-A');
+  });
+});
+
+describe('WsClient back-off', () => {
+  const SEQUENCE = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+
+  /** Follows the reconnect timers, firing each, and returns their delays. */
+  async function followReconnects(
+    clock: ManualClock,
+    count: number,
+    beforeEach: () => void,
+    attemptMade: (attempt: number) => boolean,
+  ): Promise<number[]> {
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= count; attempt++) {
+      await waitUntil(() => clock.pendingDelays().length === 1, `reconnect timer ${attempt}`);
+      const [delay] = clock.pendingDelays();
+      delays.push(delay);
+      beforeEach();
+      await clock.advance(delay);
+      await waitUntil(() => attemptMade(attempt), `attempt ${attempt}`);
+    }
+    return delays;
+  }
+
+  test('a server that refuses every handshake is retried after 1, 2, 4, 8, 16, 30, 30 s; an accepted handshake resets that', async () => {
+    const { peer, clock, client } = await setUp();
+    peer.refusing = true;
+    await client.connect(); // the socket exists; the refusal arrives as a loss
+
+    const delays = await followReconnects(clock, SEQUENCE.length, () => undefined, (n) => peer.handshakes === n + 1);
+    expect(delays).toEqual(SEQUENCE);
+
+    peer.refusing = false;
+    await waitUntil(() => clock.pendingDelays().length === 1, 'the next timer');
+    await clock.advance(30_000);
+    const accepted = await peer.connection(0);
+    await pause(); // the open event reaches the client
+    accepted.socket.terminate();
+    await waitUntil(() => clock.pendingDelays().length === 1, 'the timer after the accepted connection');
+    expect(clock.pendingDelays()).toEqual([1_000]);
+  });
+
+  test('openings that fail before a socket exists back off 1, 2, 4, 8, 16, 30, 30 s', async () => {
+    const { peer, clock, client, store } = await setUp();
+    store.failNext(new Error('keystore busy'));
+    await expect(client.connect()).rejects.toThrow('keystore busy');
+
+    const delays = await followReconnects(
+      clock,
+      SEQUENCE.length,
+      () => store.failNext(new Error('keystore busy')),
+      () => clock.pendingDelays().length === 1,
+    );
+    expect(delays).toEqual(SEQUENCE);
+    expect(peer.handshakes).toBe(0);
+  });
+
+  test('connect while a reconnect is pending opens at once and cancels the timer', async () => {
+    const { peer, clock, client } = await setUp();
+    await client.connect();
+    (await peer.connection(0)).socket.terminate();
+    await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect timer');
+
+    await client.connect();
+    await peer.connection(1);
+    expect(clock.pendingDelays()).toEqual([]);
+
+    await clock.advance(60_000);
+    await pause();
+    expect(peer.connections).toHaveLength(2);
+  });
+});
+
+describe('WsClient disconnect', () => {
+  test('during an opening: the opening fails, no connection is kept, nothing is scheduled', async () => {
+    const { peer, clock, client } = await setUp();
+    const opening = outcomeOf(client.connect());
+    client.disconnect();
+
+    expect(await opening).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    await pause(100);
+    expect(peer.handshakes).toBe(0);
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  test('fails waiting sends, closes normally, and schedules nothing', async () => {
+    const { peer, clock, client } = await setUp();
+    const sent = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
+    const connection = await peer.connection(0);
+    await waitUntil(() => connection.frames.length === 1, 'the request');
+
+    client.disconnect();
+
+    expect(await sent).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    await waitUntil(() => connection.closeCode !== null, 'the close');
+    expect(connection.closeCode).toBe(1000);
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  test('after logout and a new login, the next send goes over a new connection with the new token', async () => {
+    const { peer, client, storage, heard } = await setUp();
+    await client.connect();
+    const old = await peer.connection(0);
+
+    await storage.clearSession();
+    client.disconnect();
+    await storage.saveSession('token-B', 'refresh-B');
+    const sent = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
+
+    const fresh = await peer.connection(1);
+    expect(fresh.authorization).toBe('Bearer token-B');
+    await waitUntil(() => fresh.frames.length === 1, 'the request on the new connection');
+    expect(old.frames).toEqual([]);
+    await waitUntil(() => old.closeCode !== null, 'the old connection to close');
+
+    fresh.socket.send('{"req_id":"r1"}');
+    expect(await sent).toMatchObject({ ok: true });
+    await waitUntil(() => heard.length === 1, 'the reply at the listener registered before logout');
+  });
+});

@@ -1,0 +1,83 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import { waitUntil } from './wait_until';
+
+/** One accepted connection as the server saw it. */
+export interface PeerConnection {
+  socket: WebSocket;
+  authorization: string | undefined;
+  protocols: string | undefined;
+  /** Text of every frame received, in order. */
+  frames: string[];
+  closeCode: number | null;
+}
+
+/**
+ * A bare `ws` server on an ephemeral port for tests of real-time clients: it
+ * records handshakes and frames, and can refuse handshakes or leave pings
+ * unanswered.
+ */
+export class WsPeer {
+  readonly connections: PeerConnection[] = [];
+  /** Handshake requests seen, refused ones included. */
+  handshakes = 0;
+  /** While set, every handshake is answered with 401. */
+  refusing = false;
+
+  private constructor(
+    private readonly http: Server,
+    private readonly server: WebSocketServer,
+    readonly url: string,
+  ) {
+    server.on('connection', (socket, request) => {
+      const connection: PeerConnection = {
+        socket,
+        authorization: request.headers.authorization,
+        protocols: request.headers['sec-websocket-protocol'],
+        frames: [],
+        closeCode: null,
+      };
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) connection.frames.push(data.toString());
+      });
+      socket.on('close', (code) => {
+        connection.closeCode = code;
+      });
+      this.connections.push(connection);
+    });
+  }
+
+  static async start(options: { autoPong?: boolean } = {}): Promise<WsPeer> {
+    const http = createServer();
+    let peer: WsPeer | null = null;
+    const server = new WebSocketServer({
+      server: http,
+      path: '/ws',
+      autoPong: options.autoPong ?? true,
+      verifyClient: (_info, accept) => {
+        if (!peer) return accept(false, 503);
+        peer.handshakes += 1;
+        accept(!peer.refusing, 401);
+      },
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port } = http.address() as AddressInfo;
+    peer = new WsPeer(http, server, `ws://127.0.0.1:${port}/ws`);
+    return peer;
+  }
+
+  /** The `index`-th accepted connection, once it exists. */
+  async connection(index: number): Promise<PeerConnection> {
+    await waitUntil(() => this.connections.length > index, `connection ${index}`);
+    return this.connections[index];
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+}
