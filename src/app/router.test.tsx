@@ -107,6 +107,13 @@ describe('AppRouter', () => {
     expect(top()).toBe('NotFound {"path":"/nowhere/at/all"} null');
   });
 
+  it('tells which path the top screen shows', () => {
+    const router = new AppRouter();
+    renderWith(router);
+    act(() => void router.push('/chat/42'));
+    expect(['/chat/42', '/chat/43', '/'].map((path) => router.isShowing(path))).toEqual([true, false, false]);
+  });
+
   it('does nothing on pop with only one screen left', () => {
     const router = new AppRouter();
     renderWith(router);

@@ -79,6 +79,14 @@ export class AppRouter {
     this.navigation.dispatch(StackActions.pop());
   }
 
+  /** Whether the top screen is the one of the path, parameters included. */
+  isShowing(path: string): boolean {
+    if (!this.navigation.isReady()) return false;
+    const top = this.navigation.getCurrentRoute();
+    const target = targetOf(path);
+    return top !== undefined && pathOfEntry(top.name, top.params) === pathOfEntry(target.name, target.params);
+  }
+
   canPop(): boolean {
     return this.navigation.isReady() && this.navigation.canGoBack();
   }
