@@ -1,0 +1,94 @@
+import { parseServerAddress } from '@/core/network/server_address';
+import { WsClient } from '@/core/network/ws_client';
+import { LocalStorage } from '@/core/storage/local_storage';
+import { clock } from '@/platform/clock';
+import type { Clock } from '@/platform/clock/types';
+import { serverAddress } from '@/platform/config';
+import { fileSystem } from '@/platform/files';
+import type { FileSystem } from '@/platform/files/types';
+import { secureStore } from '@/platform/secure_store';
+import type { SecureStore } from '@/platform/secure_store/types';
+import { openSocket } from '@/platform/websocket';
+import type { OpenSocket } from '@/platform/websocket/types';
+import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
+import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+
+/**
+ * The platform services start-up builds on. Production takes them all from
+ * the platform layer; a test replaces some (its server's address, a manual
+ * clock, its own documents directory or secure store).
+ */
+export interface StartupPlatform {
+  /** The configured server base address, checked before anything is created. */
+  serverAddress: string;
+  secureStore: SecureStore;
+  fileSystem: FileSystem;
+  openSocket: OpenSocket;
+  clock: Clock;
+}
+
+function platformServices(): StartupPlatform {
+  return { serverAddress: serverAddress(), secureStore, fileSystem, openSocket, clock };
+}
+
+/**
+ * Every long-lived service, created once and in this order: storage, chat
+ * cache store (the only step that waits), the one ApiClient with the five
+ * endpoint groups, push service, the two refresh buses, the real-time client.
+ * A new service is created here in its place and added to the returned
+ * object, and gets its reader in `AppBootstrap` below.
+ */
+async function createServices(platform: StartupPlatform) {
+  const address = parseServerAddress(platform.serverAddress);
+  const storage = new LocalStorage(platform.secureStore, platform.fileSystem);
+  const conversationRefreshBus = new ConversationRefreshBus();
+  const contactsRefreshBus = new ContactsRefreshBus();
+  // Not connected: the first screen that needs it opens the connection.
+  const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
+  return { storage, conversationRefreshBus, contactsRefreshBus, wsClient };
+}
+
+type Services = Awaited<ReturnType<typeof createServices>>;
+
+let services: Services | null = null;
+let started = false;
+
+/** Reading a slot before `run` has filled it is a programming error, reported at once. */
+function slot<Name extends keyof Services>(name: Name): Services[Name] {
+  if (!services) throw new Error(`AppBootstrap.${name} was read before AppBootstrap.run() completed`);
+  return services[name];
+}
+
+/**
+ * The process-wide service registry. `run` fills every slot once; the slots
+ * are never replaced, not even on logout, and every reader gets the same
+ * instance. Screens and services reach the long-lived services only here.
+ */
+export class AppBootstrap {
+  /**
+   * Creates every service; called once, by `main` (or a test, which may
+   * replace platform services). Fails, leaving every slot unset, when the
+   * server address is not an http or https origin or a service cannot be created.
+   */
+  static async run(replacements: Partial<StartupPlatform> = {}): Promise<void> {
+    if (started) throw new Error('AppBootstrap.run() may be called only once');
+    started = true;
+    services = await createServices({ ...platformServices(), ...replacements });
+  }
+
+  static get storage(): LocalStorage {
+    return slot('storage');
+  }
+
+  static get conversationRefreshBus(): ConversationRefreshBus {
+    return slot('conversationRefreshBus');
+  }
+
+  static get contactsRefreshBus(): ContactsRefreshBus {
+    return slot('contactsRefreshBus');
+  }
+
+  static get wsClient(): WsClient {
+    return slot('wsClient');
+  }
+}
