@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 
 import type { SessionEndTargets } from '@/core/network/api_client';
 import { ApiClient } from '@/core/network/api_client';
+import { parseServerAddress } from '@/core/network/server_address';
 import { LocalStorage } from '@/core/storage/local_storage';
 import { AuthApi } from '@/data/remote/auth_api';
 import { ConversationApi } from '@/data/remote/conversation_api';
 import { FriendApi } from '@/data/remote/friend_api';
 import { GroupApi } from '@/data/remote/group_api';
 import { UserApi } from '@/data/remote/user_api';
-import { setServerAddress } from '@/platform/config/index.node';
 import { fileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 
@@ -48,8 +48,7 @@ export function clientFor(origin: string) {
     realtime: () => ({ disconnect: () => events.push('disconnect') }),
     forceLogoutCallback: () => () => events.push('onForceLogout'),
   };
-  setServerAddress(origin);
-  const client = new ApiClient(storage, sessionEnd);
+  const client = new ApiClient(storage, sessionEnd, parseServerAddress(origin));
   return {
     storage,
     /** What the secure store holds ("access_token", "refresh_token"). */

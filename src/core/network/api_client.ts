@@ -9,6 +9,7 @@ import { ApiResponseError } from './api_errors';
 import type { ApiRequest, QueryParameters, TimeLimits } from './http_channel';
 import { HttpChannel } from './http_channel';
 import { mimeTypeForFileName } from './mime_type';
+import type { ServerAddress } from './server_address';
 import { parseServerAddress } from './server_address';
 
 const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
@@ -27,8 +28,9 @@ export class ApiClient {
   private readonly channel: HttpChannel;
   private readonly interceptor: _AuthInterceptor;
 
-  constructor(storage: LocalStorage, sessionEnd: SessionEndTargets) {
-    this.origin = parseServerAddress(serverAddress()).origin;
+  /** `address` defaults to the platform's configured one; start-up passes the one it has checked. */
+  constructor(storage: LocalStorage, sessionEnd: SessionEndTargets, address: ServerAddress = parseServerAddress(serverAddress())) {
+    this.origin = address.origin;
     this.channel = new HttpChannel(this.origin, MAIN_LIMITS, sendHttp);
     const refreshChannel = () => new HttpChannel(this.origin, REFRESH_LIMITS, sendHttp);
     this.interceptor = new _AuthInterceptor(storage, sessionEnd, refreshChannel, (request) => this.send(request));
