@@ -1,5 +1,7 @@
+import { AppBootstrap } from '@/app/bootstrap';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
-import type { TeenModeService } from '@/services/teen_mode_service';
+import { TeenModeService } from '@/services/teen_mode_service';
 
 describe('TeenModeService limits', () => {
   it.each([
@@ -231,5 +233,16 @@ describe('TeenModeService store failures', () => {
     store.failNext(new Error('keystore locked'));
     await expect(service.enable('1234')).rejects.toThrow('keystore locked');
     expect(service.enabledNotifier.value).toBe(false);
+  });
+});
+
+describe('TeenModeService.instance', () => {
+  it('is one service, kept in the registry’s settings store', async () => {
+    const store = new MemorySecureStore();
+    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: store });
+    expect(TeenModeService.instance).toBe(TeenModeService.instance);
+    await TeenModeService.instance.enable('2468');
+    expect(store.values.get('teen_mode_enabled')).toBe('1');
+    expect(await AppBootstrap.storage.getTeenModePassword()).toBe('2468');
   });
 });

@@ -1,3 +1,4 @@
+import { AppBootstrap } from '@/app/bootstrap';
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { ValueNotifier } from '@/core/utils/value_notifier';
 import { systemClock } from '@/platform/clock/system_clock';
@@ -40,8 +41,9 @@ export class TeenModeService {
     TeenModeService.shared = service;
   }
 
+  // Created on first use, which comes after start-up has filled the registry.
   private static _internal(): TeenModeService {
-    throw new Error('TeenModeService needs the settings store');
+    return new TeenModeService(AppBootstrap.storage);
   }
 
   readonly enabledNotifier = new ValueNotifier(false);
