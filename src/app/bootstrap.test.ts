@@ -1,0 +1,76 @@
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { pause } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
+
+type BootstrapModule = typeof import('./bootstrap');
+type SlotName = Exclude<keyof BootstrapModule['AppBootstrap'], 'prototype' | 'run'>;
+
+const SLOTS: SlotName[] = ['storage', 'conversationRefreshBus', 'contactsRefreshBus', 'wsClient'];
+
+/** The registry is process-wide, so every test loads a fresh copy of it. */
+function freshRegistry(): BootstrapModule['AppBootstrap'] {
+  let loaded: BootstrapModule | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<BootstrapModule>('./bootstrap');
+  });
+  return loaded!.AppBootstrap;
+}
+
+let peer: WsPeer;
+beforeEach(async () => {
+  peer = await WsPeer.start();
+});
+afterEach(async () => {
+  await peer.close();
+});
+
+function testPlatform() {
+  return {
+    serverAddress: peer.url.replace(/^ws:/, 'http:').replace(/\/ws$/, ''),
+    secureStore: new MemorySecureStore(),
+    fileSystem: new NodeFileSystem(makeTemporaryDirectory()),
+  };
+}
+
+describe('AppBootstrap', () => {
+  test('every slot fails at once, by name, before run', async () => {
+    const registry = freshRegistry();
+    for (const name of SLOTS) {
+      expect(() => registry[name]).toThrow(`AppBootstrap.${name} was read before AppBootstrap.run() completed`);
+    }
+  });
+
+  test('after run every slot holds one instance, built on the given platform, with the channel not yet open', async () => {
+    const registry = freshRegistry();
+    const platform = testPlatform();
+    await registry.run(platform);
+
+    for (const name of SLOTS) expect(registry[name]).toBe(registry[name]);
+    expect(registry.conversationRefreshBus).not.toBe(registry.contactsRefreshBus);
+
+    await registry.storage.saveSession('token-A', 'refresh-A');
+    expect(platform.secureStore.values.get('access_token')).toBe('token-A');
+
+    await pause();
+    expect(peer.handshakes).toBe(0);
+    await registry.wsClient.connect();
+    expect((await peer.connection(0)).authorization).toBe('Bearer token-A');
+  });
+
+  test('a server address that is not an origin fails run and leaves the slots unset', async () => {
+    const registry = freshRegistry();
+    await expect(registry.run({ ...testPlatform(), serverAddress: 'http://127.0.0.1:8080/api' })).rejects.toThrow(
+      '服务器地址无效',
+    );
+    expect(() => registry.storage).toThrow('AppBootstrap.storage was read before');
+  });
+
+  test('run fills the registry once only', async () => {
+    const registry = freshRegistry();
+    await registry.run(testPlatform());
+    const storage = registry.storage;
+    await expect(registry.run(testPlatform())).rejects.toThrow('only once');
+    expect(registry.storage).toBe(storage);
+  });
+});
