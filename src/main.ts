@@ -1,8 +1,20 @@
 import { registerRootComponent } from 'expo';
 
+import { AppBootstrap } from '@/app/bootstrap';
 import { PlaceholderRoot } from '@/app/placeholder_root';
+import { createStartupRoot } from '@/app/startup_root';
 
-/** Registers the root at once (the platform requires it) and starts the services behind it. */
+/**
+ * Start-up: the platform layer is chosen by the bundler (each
+ * `@/platform/<service>` import resolves to the phone's or the browser's
+ * implementation), `AppBootstrap.run` checks the server address and creates
+ * every service, and the root is shown once that has finished.
+ */
+async function startUp(): Promise<void> {
+  await AppBootstrap.run();
+}
+
+/** Registers the root at once (the platform requires it); it stays blank until start-up completes. */
 export function main(): void {
-  registerRootComponent(PlaceholderRoot);
+  registerRootComponent(createStartupRoot(startUp(), PlaceholderRoot));
 }
