@@ -39,8 +39,9 @@ export class ChatCacheStore {
     private readonly files: FileSystem,
   ) {}
 
-  static async createDefault(): Promise<ChatCacheStore> {
-    const store = new ChatCacheStore(cacheDirectoryIn(await fileSystem.documentsDirectory()), fileSystem);
+  /** The store in the documents directory of `files` (the platform's unless start-up was given another). */
+  static async createDefault(files: FileSystem = fileSystem): Promise<ChatCacheStore> {
+    const store = new ChatCacheStore(cacheDirectoryIn(await files.documentsDirectory()), files);
     await store.initialize();
     return store;
   }
