@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { ChatApp } from '@/app/app';
 import { AppBootstrap } from '@/app/bootstrap';
-import { PlaceholderRoot } from '@/app/placeholder_root';
 import { createStartupRoot } from '@/app/startup_root';
 
 /**
@@ -16,5 +16,5 @@ async function startUp(): Promise<void> {
 
 /** Registers the root at once (the platform requires it); it stays blank until start-up completes. */
 export function main(): void {
-  registerRootComponent(createStartupRoot(startUp(), PlaceholderRoot));
+  registerRootComponent(createStartupRoot(startUp(), ChatApp));
 }

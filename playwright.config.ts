@@ -1,0 +1,35 @@
+// Browser tests: the exported web client in the system Chromium, against a
+// companion server started for the run (e2e/global_setup.ts).
+import { defineConfig } from '@playwright/test';
+
+import { findChromium } from './scripts/find_chromium';
+
+const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/global_setup.ts',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  // Tests register their own accounts, so they could share the server; one at a time keeps
+  // the machine's other test runs responsive.
+  workers: 1,
+  fullyParallel: false,
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'retain-on-failure',
+  },
+});

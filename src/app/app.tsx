@@ -1,0 +1,48 @@
+import { type ReactNode, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OverlayHost } from '@/shared/dialogs';
+import { ToastHost } from '@/shared/toast';
+
+import { AppNavigator } from './app_navigator';
+import { appRouter } from './router';
+import { sessionHooks } from './session_hooks';
+
+/**
+ * Where a forced logout leads. A refused login ends the session too; the login
+ * screen that sent it then stays, so its message is seen and what was typed is kept.
+ */
+function goToLoginAfterForcedLogout(): void {
+  if (!appRouter.isShowing('/login')) appRouter.go('/login');
+}
+
+/** Lies around every route's content; the teen-mode lock is laid over it here. */
+function ContentWrapper({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/**
+ * The root of the interface: the routes from "/", the dialogs and sheets above
+ * them, and the toast area above everything, so a toast is seen even over the lock.
+ */
+export function ChatApp() {
+  useEffect(() => {
+    sessionHooks.onForceLogout = goToLoginAfterForcedLogout;
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <ContentWrapper>
+          <AppNavigator />
+          <OverlayHost />
+        </ContentWrapper>
+        <ToastHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,64 @@
+import { type LinkingOptions, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Platform } from 'react-native';
+
+import { AppTheme } from '@/core/theme/app_theme';
+
+import { NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
+import { ROUTES } from './route_table';
+import { TRANSITION_OPTIONS } from './route_transitions';
+import { appRouter, pathOfEntry, type StackParamList, stateForPath } from './router';
+
+const Stack = createStackNavigator<StackParamList>();
+
+const APP_TITLE = '鹭言';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function focusedPath(state: AnyState): string {
+  const routes = state.routes;
+  const focused = routes[state.index ?? routes.length - 1];
+  return focused ? pathOfEntry(focused.name, focused.params as Record<string, string> | undefined) : '/';
+}
+
+// On the web the address bar follows the stack, and the browser's back and
+// forward buttons move through it; paths are read and written by the route table.
+const linking: LinkingOptions<StackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: (path) => stateForPath(path),
+  getPathFromState: (state) => focusedPath(state),
+};
+
+// Every start begins at the splash screen, whatever address was opened: it is the one that
+// checks the session before anything else is shown.
+const INITIAL_STATE = { routes: [{ name: ROUTES[0].name }] };
+
+const { navigation: navigationTheme, stackScreenOptions } = AppTheme.light;
+
+/** The route stack of the whole app, driven by `appRouter`. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer
+      ref={appRouter.navigation}
+      theme={navigationTheme}
+      linking={linking}
+      initialState={INITIAL_STATE}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => appRouter.markReady()}
+      onStateChange={(state) => appRouter.onStateChange(state)}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: stackScreenOptions.cardStyle }}>
+        {ROUTES.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            component={ROUTE_SCREENS[route.name]}
+            options={TRANSITION_OPTIONS[route.transition]}
+          />
+        ))}
+        <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundRoute} options={TRANSITION_OPTIONS.fade} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { AppBootstrap } from '@/app/bootstrap';
+import { appRouter } from '@/app/router';
+import { AppTheme } from '@/core/theme/app_theme';
+import { systemClock } from '@/platform/clock/system_clock';
+
+import { SplashController } from './splash_controller';
+
+const { colors } = AppTheme.light;
+
+const FADE_IN_MS = 600;
+
+function createController(): SplashController {
+  return new SplashController({
+    getAccessToken: () => AppBootstrap.storage.getAccessToken(),
+    me: () => AppBootstrap.userApi.me(),
+    go: (path) => appRouter.go(path),
+    clock: systemClock,
+  });
+}
+
+export function SplashPage() {
+  const [controller] = useState(createController);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    void controller._bootstrap();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    // Started after the first frame, so the fade is seen rather than skipped while the page mounts.
+    const frame = requestAnimationFrame(() =>
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.in(Easing.ease), useNativeDriver: false }).start(),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [opacity]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Animated.View style={[styles.centre, { opacity }]}>
+        <Text style={styles.name}>鹭言</Text>
+        <Text style={styles.tagline}>鹭言相伴</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center' },
+  name: { fontSize: 40, fontWeight: '700', color: colors.text, letterSpacing: 4 },
+  tagline: { fontSize: 16, color: colors.textSecondary, marginTop: 12, letterSpacing: 2 },
+});
