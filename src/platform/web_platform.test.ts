@@ -70,6 +70,16 @@ describeInBrowser('web platform in Chromium', () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   });
 
+  test('files: the documents directory exists from the start, like the phone\'s', async () => {
+    const marker = await inPage(`
+      const { fileSystem: files } = await import('/files/index.web');
+      const marker = (await files.documentsDirectory()) + '/.privacy_dialog_shown';
+      await files.writeTextAtomic(marker, '1');
+      return [await files.exists(marker), await files.readText(marker)];
+    `);
+    expect(marker).toEqual([true, '1']);
+  });
+
   test('files: whole-file reads, atomic replace, existence, directories', async () => {
     const result = await inPage(`
       const { fileSystem: files } = await import('/files/index.web');

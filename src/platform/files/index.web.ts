@@ -51,7 +51,9 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
  * Needs `createWritable` and `FileSystemHandle.move`, both in Chromium.
  */
 class OriginPrivateFileSystem implements FileSystem {
+  /** Created on first use: on the phone the directory always exists, and callers count on that. */
   async documentsDirectory(): Promise<string> {
+    await directoryAt(segmentsOf(DOCUMENTS), true);
     return DOCUMENTS;
   }
 
