@@ -1,6 +1,13 @@
+import { sessionHooks } from '@/app/session_hooks';
+import { ApiClient } from '@/core/network/api_client';
 import { parseServerAddress } from '@/core/network/server_address';
 import { WsClient } from '@/core/network/ws_client';
 import { LocalStorage } from '@/core/storage/local_storage';
+import { AuthApi } from '@/data/remote/auth_api';
+import { ConversationApi } from '@/data/remote/conversation_api';
+import { FriendApi } from '@/data/remote/friend_api';
+import { GroupApi } from '@/data/remote/group_api';
+import { UserApi } from '@/data/remote/user_api';
 import { clock } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 import { serverAddress } from '@/platform/config';
@@ -41,11 +48,22 @@ function platformServices(): StartupPlatform {
 async function createServices(platform: StartupPlatform) {
   const address = parseServerAddress(platform.serverAddress);
   const storage = new LocalStorage(platform.secureStore, platform.fileSystem);
+  // A forced logout looks the real-time client up when it happens: it is created last.
+  const apiClient = new ApiClient(
+    storage,
+    { realtime: () => wsClient, forceLogoutCallback: () => sessionHooks.onForceLogout },
+    address,
+  );
+  const authApi = new AuthApi(apiClient);
+  const userApi = new UserApi(apiClient);
+  const friendApi = new FriendApi(apiClient);
+  const conversationApi = new ConversationApi(apiClient);
+  const groupApi = new GroupApi(apiClient);
   const conversationRefreshBus = new ConversationRefreshBus();
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
   const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
-  return { storage, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, authApi, userApi, friendApi, conversationApi, groupApi, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -78,6 +96,26 @@ export class AppBootstrap {
 
   static get storage(): LocalStorage {
     return slot('storage');
+  }
+
+  static get authApi(): AuthApi {
+    return slot('authApi');
+  }
+
+  static get userApi(): UserApi {
+    return slot('userApi');
+  }
+
+  static get friendApi(): FriendApi {
+    return slot('friendApi');
+  }
+
+  static get conversationApi(): ConversationApi {
+    return slot('conversationApi');
+  }
+
+  static get groupApi(): GroupApi {
+    return slot('groupApi');
   }
 
   static get conversationRefreshBus(): ConversationRefreshBus {
