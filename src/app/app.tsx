@@ -8,6 +8,7 @@ import { ToastHost } from '@/shared/toast';
 import { AppNavigator } from './app_navigator';
 import { appRouter } from './router';
 import { sessionHooks } from './session_hooks';
+import { TeenModeRoot } from './teen_mode_root';
 
 /**
  * Where a forced logout leads. A refused login ends the session too; the login
@@ -19,7 +20,7 @@ function goToLoginAfterForcedLogout(): void {
 
 /** Lies around every route's content; the teen-mode lock is laid over it here. */
 function ContentWrapper({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <TeenModeRoot>{children}</TeenModeRoot>;
 }
 
 /**
