@@ -1,7 +1,7 @@
-// Storing a message and announcing it: the one path for users' messages and
-// for the system notes that group changes leave in the group.
+// Storing a message and announcing it: the one path for the system notes that
+// group changes leave in the group, and the last step of users' sends.
 import type { ServerContext } from '../context';
-import type { MessageRow } from '../store';
+import type { MessageRow, NewMessage } from '../store';
 import { announceMessage } from './events';
 
 export interface OutgoingMessage {
@@ -12,18 +12,14 @@ export interface OutgoingMessage {
   content: Record<string, string>;
 }
 
-/** Stores the message (once per client id) and announces it when it is new. */
-export function postMessage(context: ServerContext, message: OutgoingMessage): MessageRow {
-  const { message: stored, created } = context.store.appendMessage({
-    ...message,
-    content: JSON.stringify(message.content),
-    now: context.options.clock(),
-  });
-  if (created) announceMessage(context, stored);
-  return stored;
+export function toNewMessage({ options }: ServerContext, message: OutgoingMessage): NewMessage {
+  return { ...message, content: JSON.stringify(message.content), now: options.clock() };
 }
 
 /** A note in a group's history such as "…加入了群聊"; its sender is the user who made the change. */
 export function postSystemNote(context: ServerContext, conversationId: number, actorId: number, text: string): MessageRow {
-  return postMessage(context, { conversationId, senderId: actorId, clientMsgId: null, msgType: 'system', content: { text } });
+  const note: OutgoingMessage = { conversationId, senderId: actorId, clientMsgId: null, msgType: 'system', content: { text } };
+  const [{ message }] = context.store.appendMessages([toNewMessage(context, note)]);
+  announceMessage(context, message);
+  return message;
 }

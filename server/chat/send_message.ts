@@ -1,11 +1,11 @@
-// A message sent by a client over the real-time channel: checked completely
+// A message sent by a client over the real-time channel, checked completely
 // before anything is stored.
 import type { ServerContext } from '../context';
 import { badRequest, invalidField } from '../http/api_error';
 import type { MessageRow } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 import { conversationIdOf, requireMaySpeak, requireMembership } from './access';
-import { type OutgoingMessage, postMessage } from './post_message';
+import type { OutgoingMessage } from './post_message';
 
 export const MAX_TEXT_LENGTH = 5000;
 const MAX_CLIENT_MSG_ID_LENGTH = 64;
@@ -50,16 +50,20 @@ function checkedMessage(context: ServerContext, fields: Record<string, unknown>)
   throw badRequest('unsupported_message_type', '不支持的消息类型');
 }
 
-export function sendMessageFromClient(context: ServerContext, senderId: number, body: unknown): MessageRow {
+/**
+ * Checks a send request completely: the message to store, or the message
+ * already stored under the same client id (its reply was lost).
+ */
+export function checkSend(context: ServerContext, senderId: number, body: unknown): { stored: MessageRow } | { message: OutgoingMessage } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
   const fields = body as Record<string, unknown>;
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
   const membership = requireMembership(context, conversationId, senderId);
-  // A repeated send of a stored message (its reply was lost) succeeds whatever changed since.
+  // A repeated send of a stored message succeeds whatever changed since.
   const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
-  if (stored) return stored;
+  if (stored) return { stored };
   const message = checkedMessage(context, fields);
   requireMaySpeak(context, membership);
-  return postMessage(context, { conversationId, senderId, clientMsgId, ...message });
+  return { message: { conversationId, senderId, clientMsgId, ...message } };
 }

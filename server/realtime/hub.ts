@@ -4,6 +4,9 @@
 
 export interface HubConnection {
   send(text: string): void;
+  /** Holds writes until `uncork`, so frames sent together leave in one write. */
+  cork(): void;
+  uncork(): void;
 }
 
 export interface RealtimeHub {
@@ -13,11 +16,16 @@ export interface RealtimeHub {
   detach(userId: number, connection: HubConnection): boolean;
   /** Sends the frame to every open connection of each user. */
   deliver(userIds: Iterable<number>, frame: object): void;
+  /** Sends a frame to one connection (a reply). */
+  sendTo(connection: HubConnection, frame: object): void;
+  /** Runs `work`, holding back what it sends until it ends: each connection then gets one write. */
+  batched(work: () => void): void;
   isOnline(userId: number): boolean;
 }
 
 export class LocalHub implements RealtimeHub {
   private readonly connections = new Map<number, Set<HubConnection>>();
+  private held: Set<HubConnection> | null = null;
 
   attach(userId: number, connection: HubConnection): boolean {
     const open = this.connections.get(userId);
@@ -40,11 +48,38 @@ export class LocalHub implements RealtimeHub {
   deliver(userIds: Iterable<number>, frame: object): void {
     const text = JSON.stringify(frame);
     for (const userId of new Set(userIds)) {
-      for (const connection of this.connections.get(userId) ?? []) connection.send(text);
+      for (const connection of this.connections.get(userId) ?? []) this.write(connection, text);
+    }
+  }
+
+  sendTo(connection: HubConnection, frame: object): void {
+    this.write(connection, JSON.stringify(frame));
+  }
+
+  batched(work: () => void): void {
+    if (this.held) {
+      work();
+      return;
+    }
+    const held = new Set<HubConnection>();
+    this.held = held;
+    try {
+      work();
+    } finally {
+      this.held = null;
+      for (const connection of held) connection.uncork();
     }
   }
 
   isOnline(userId: number): boolean {
     return this.connections.has(userId);
+  }
+
+  private write(connection: HubConnection, text: string): void {
+    if (this.held && !this.held.has(connection)) {
+      connection.cork();
+      this.held.add(connection);
+    }
+    connection.send(text);
   }
 }

@@ -5,11 +5,11 @@ import type { WebSocket } from 'ws';
 
 import { accessTokenOwner, bearerFromHeader } from '../auth/sessions';
 import { announcePresence, Op } from '../chat/events';
-import { sendMessageFromClient } from '../chat/send_message';
+import { SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
-import { ApiError } from '../http/api_error';
 import { messageRecord } from '../records';
 import type { UserRow } from '../store';
+import type { HubConnection } from './hub';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 const SUBPROTOCOL = 'bearer';
@@ -33,26 +33,20 @@ function parseFrame(data: Buffer): Record<string, unknown> | undefined {
 }
 
 /** Answers a send request with the stored message, or with the reason it was refused (nothing stored then). */
-function replyToSend(context: ServerContext, request: FastifyRequest, socket: WebSocket, frame: Record<string, unknown>): void {
+function replyToSend(context: ServerContext, queue: SendQueue, userId: number, connection: HubConnection, frame: Record<string, unknown>): void {
   const reqId = frame.req_id;
   if (typeof reqId !== 'string') return;
-  let body: object;
-  try {
-    body = messageRecord(sendMessageFromClient(context, request.userId, frame.body));
-  } catch (error) {
-    if (error instanceof ApiError) body = { code: error.code, message: error.message };
-    else {
-      request.log.error({ err: error }, 'message send failed');
-      body = { code: 'internal_error', message: '服务器内部错误，请稍后重试' };
-    }
-  }
-  socket.send(JSON.stringify({ op: Op.REPLY, req_id: reqId, body }));
+  queue.submit(userId, frame.body, (outcome) => {
+    const body = 'message' in outcome ? messageRecord(outcome.message) : { code: outcome.error.code, message: outcome.error.message };
+    context.hub.sendTo(connection, { op: Op.REPLY, req_id: reqId, body });
+  });
 }
 
 export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Set<WebSocket>();
+  const sendQueue = new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed'));
 
   // A connection that has not answered the previous ping by the next one is gone.
   const heartbeat = setInterval(() => {
@@ -82,19 +76,22 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     },
     (socket, request) => {
       const user = store.userById(request.userId) as UserRow;
+      // The socket under the WebSocket, so that frames sent together can leave in one write.
+      const raw = request.socket;
+      const connection: HubConnection = { send: (text) => socket.send(text), cork: () => raw.cork(), uncork: () => raw.uncork() };
       sockets.add(socket);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      if (hub.attach(user.id, socket)) announcePresence(context, user, true);
+      if (hub.attach(user.id, connection)) announcePresence(context, user, true);
 
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data as Buffer);
-        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, request, socket, frame);
+        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sendQueue, user.id, connection, frame);
       });
       socket.on('close', () => {
         sockets.delete(socket);
-        if (hub.detach(user.id, socket)) announcePresence(context, user, false);
+        if (hub.detach(user.id, connection)) announcePresence(context, user, false);
       });
     },
   );

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { MessageRow, MessageStore, NewMessage } from './types';
+import type { AppendedMessage, MessageRow, MessageStore, NewMessage } from './types';
 
 const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url AS sender_avatar_url
   FROM messages m JOIN users u ON u.id = m.sender_id`;
@@ -26,7 +26,7 @@ export function createMessageStore(db: Database.Database): MessageStore {
   );
   const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
 
-  const append = db.transaction((message: NewMessage) => {
+  const appendOne = (message: NewMessage): AppendedMessage => {
     if (message.clientMsgId !== null) {
       const stored = byClientId.get(message.conversationId, message.senderId, message.clientMsgId);
       if (stored) return { message: stored as MessageRow, created: false };
@@ -43,10 +43,11 @@ export function createMessageStore(db: Database.Database): MessageStore {
       message.now,
     );
     return { message: byId.get(lastInsertRowid) as MessageRow, created: true };
-  });
+  };
+  const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
 
   return {
-    appendMessage: (message) => append(message),
+    appendMessages: (messages) => (messages.length === 0 ? [] : appendAll(messages)),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
     messageByClientId: (conversationId, senderId, clientMsgId) =>
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,

@@ -185,13 +185,19 @@ export interface NewMessage {
   now: number;
 }
 
+export interface AppendedMessage {
+  message: MessageRow;
+  created: boolean;
+}
+
 export interface MessageStore {
   /**
-   * Stores the message with the conversation's next sequence number and brings
-   * the conversation back into hidden lists. A client id the sender has already
-   * used in the conversation stores nothing and answers the stored message.
+   * Stores the messages, in order and in one transaction, each with its
+   * conversation's next sequence number, and brings their conversations back
+   * into hidden lists. A client id the sender has already used in the
+   * conversation stores nothing and answers the message stored before.
    */
-  appendMessage(message: NewMessage): { message: MessageRow; created: boolean };
+  appendMessages(messages: NewMessage[]): AppendedMessage[];
   message(conversationId: number, messageId: number): MessageRow | undefined;
   messageByClientId(conversationId: number, senderId: number, clientMsgId: string): MessageRow | undefined;
   lastMessage(conversationId: number): MessageRow | undefined;

@@ -1,0 +1,124 @@
+// One process of the benchmark's load. It opens both connections of each pair
+// it is given and, on "start", lets every connection send messages as fast as
+// their acknowledgements come, measuring acknowledgement latency (send to
+// op 1004) and delivery latency (send to the peer's op 1005).
+import WebSocket from 'ws';
+
+export interface PairSetup {
+  conversationId: number;
+  /** Access tokens of both users; absent for the bare relay. */
+  tokens?: [string, string];
+}
+
+export interface LoadPlan {
+  wsUrl: string;
+  relay: boolean;
+  pairs: PairSetup[];
+  warmupMs: number;
+  measureMs: number;
+  workerIndex: number;
+}
+
+export interface LoadResult {
+  acks: number;
+  refused: number;
+  ackLatencies: number[];
+  deliveryLatencies: number[];
+}
+
+type Frame = { op: number; req_id?: string; body: Record<string, unknown> };
+
+const DRAIN_MS = 500;
+const now = () => performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function open(plan: LoadPlan, pair: PairSetup, side: 0 | 1): Promise<WebSocket> {
+  const url = plan.relay ? `${plan.wsUrl}?conversation=${pair.conversationId}` : plan.wsUrl;
+  const headers: Record<string, string> = pair.tokens ? { authorization: `Bearer ${pair.tokens[side]}` } : {};
+  const socket = new WebSocket(url, { headers, perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+async function prepare(plan: LoadPlan) {
+  const result: LoadResult = { acks: 0, refused: 0, ackLatencies: [], deliveryLatencies: [] };
+  // Each message waits here for its acknowledgement and its delivery to the peer, in either order.
+  const sent = new Map<string, { start: number; sender: number; acked: boolean; delivered: boolean }>();
+  let measuring = false;
+  let running = false;
+  let counter = 0;
+
+  const connections: { socket: WebSocket; conversationId: number }[] = [];
+  for (const pair of plan.pairs) {
+    const sockets = await Promise.all([open(plan, pair, 0), open(plan, pair, 1)]);
+    for (const socket of sockets) connections.push({ socket, conversationId: pair.conversationId });
+  }
+
+  const sendNext = (index: number) => {
+    if (!running) return;
+    counter += 1;
+    const id = `w${plan.workerIndex}-${counter}`;
+    const { socket, conversationId } = connections[index];
+    sent.set(id, { start: now(), sender: index, acked: false, delivered: false });
+    socket.send(
+      JSON.stringify({
+        op: 1003,
+        req_id: id,
+        body: { conversation_id: String(conversationId), client_msg_id: id, msg_type: 'text', content: { text: `bench message ${counter}` } },
+      }),
+    );
+  };
+
+  connections.forEach(({ socket }, index) => {
+    socket.on('message', (data) => {
+      const arrived = now();
+      const frame = JSON.parse(data.toString()) as Frame;
+      if (frame.op === 1004 && frame.req_id !== undefined) {
+        const entry = sent.get(frame.req_id);
+        if (entry) {
+          entry.acked = true;
+          if (entry.delivered || typeof frame.body.code === 'string') sent.delete(frame.req_id);
+          if (measuring) {
+            result.acks += 1;
+            if (typeof frame.body.code === 'string') result.refused += 1;
+            result.ackLatencies.push(arrived - entry.start);
+          }
+        }
+        sendNext(index);
+      } else if (frame.op === 1005) {
+        const id = frame.body.client_msg_id as string;
+        const entry = sent.get(id);
+        // The sender's own copy of its message is not a delivery.
+        if (!entry || entry.sender === index) return;
+        entry.delivered = true;
+        if (entry.acked) sent.delete(id);
+        if (measuring) result.deliveryLatencies.push(arrived - entry.start);
+      }
+    });
+  });
+
+  return async (): Promise<LoadResult> => {
+    running = true;
+    connections.forEach((_connection, index) => sendNext(index));
+    await sleep(plan.warmupMs);
+    measuring = true;
+    await sleep(plan.measureMs);
+    measuring = false;
+    running = false;
+    await sleep(DRAIN_MS);
+    for (const { socket } of connections) socket.close();
+    return result;
+  };
+}
+
+process.on('message', async (message: { plan?: LoadPlan; start?: true }) => {
+  if (message.plan) {
+    const start = await prepare(message.plan);
+    process.once('message', async () => {
+      process.send!({ result: await start() }, () => process.exit(0));
+    });
+    process.send!({ ready: true });
+  }
+});
