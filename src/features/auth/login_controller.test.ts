@@ -237,13 +237,16 @@ describe('LoginController against the companion server', () => {
   it('starts the resend countdown from the reply and counts down to the send label again', async () => {
     const screen = await open();
     screen.fill({ registerMode: true, phone: uniquePhone() });
-    await sendCode(screen);
-    const seen = [screen.controller.state().countdown];
+    expect(screen.controller.sendCodeLabel).toBe('获取验证码');
+    const sending = sendCode(screen);
+    expect(screen.controller.sendCodeLabel).toBe('发送中');
+    await sending;
+    const seen = [screen.controller.sendCodeLabel];
     for (let second = 0; second < 3; second++) {
       await screen.clock.advance(1000);
-      seen.push(screen.controller.state().countdown);
+      seen.push(screen.controller.sendCodeLabel);
     }
-    expect(seen).toEqual([3, 2, 1, 0]);
+    expect(seen).toEqual(['3s', '2s', '1s', '获取验证码']);
     expect(screen.clock.pendingDelays()).toEqual([]);
     expect(screen.controller.sendCodeEnabled).toBe(true);
   });
@@ -305,6 +308,23 @@ describe('LoginController against the companion server', () => {
   });
 });
 
+describe('LoginController against a server that needs no codes', () => {
+  it('registers without a code row, sending the empty code', async () => {
+    const server = await startTestServer({ verificationEnabled: false });
+    const screen = openLoginScreen(server.origin, { privacyShown: true });
+    await screen.started;
+    expect(screen.controller._verificationEnabled).toBe(false);
+    const phone = uniquePhone();
+    screen.fill({ registerMode: true, phone, nickname: '小鹭', password: 'secret123', agreed: true });
+    server.clearRequests();
+    await screen.controller._submit();
+    expect(screen.went).toEqual(['/home']);
+    expect(JSON.parse(server.requests[0].rawBody)).toMatchObject({ phone, verification_code: '' });
+    screen.controller.dispose();
+    await server.close();
+  });
+});
+
 describe('LoginController against peers the companion server is not', () => {
   it('treats failed settings as codes on and sending available, and a dead server as a network failure', async () => {
     const screen = openLoginScreen(DEAD_ORIGIN, { privacyShown: true });
@@ -312,6 +332,7 @@ describe('LoginController against peers the companion server is not', () => {
     expect(screen.controller.state().settingsFailed).toBe(true);
     expect(screen.controller._verificationEnabled).toBe(true);
     expect(screen.controller.sendCodeEnabled).toBe(true);
+    expect(screen.controller.codeHint).toBe('验证码将发送到您的手机');
     expect(screen.controller._resendIntervalSeconds).toBe(60);
 
     screen.fill({ registerMode: true, phone: '13912345678', nickname: '小鹭', password: 'secret123', code: '1234', agreed: true });
@@ -368,6 +389,7 @@ describe('LoginController against peers the companion server is not', () => {
     await screen.started;
     expect(screen.controller._verificationEnabled).toBe(true);
     expect(screen.controller.sendCodeEnabled).toBe(false);
+    expect(screen.controller.codeHint).toBe('验证码已启用，但短信通道尚未配置');
     screen.controller.dispose();
     await peer.close();
   });

@@ -127,6 +127,16 @@ export class LoginController {
     return this._smsSendAvailable && !this.current.sendingCode && this.current.countdown === 0;
   }
 
+  /** The send button's text: the seconds left while counting down, else whether a request is under way. */
+  get sendCodeLabel(): string {
+    if (this.current.countdown >= 1) return `${this.current.countdown}s`;
+    return this.current.sendingCode ? '发送中' : '获取验证码';
+  }
+
+  get codeHint(): string {
+    return this._smsSendAvailable ? '验证码将发送到您的手机' : '验证码已启用，但短信通道尚未配置';
+  }
+
   setPhone = (phone: string) => this.update({ phone });
   setPassword = (password: string) => this.update({ password });
   setNickname = (nickname: string) => this.update({ nickname });

@@ -53,7 +53,6 @@ export function LoginPage() {
   }
 
   const register = state.registerMode;
-  const sendLabel = state.countdown >= 1 ? `${state.countdown}s` : state.sendingCode ? '发送中' : '获取验证码';
   const submit = () => {
     Keyboard.dismiss();
     void controller._submit();
@@ -102,15 +101,13 @@ export function LoginPage() {
               </View>
               <View style={styles.sendButton}>
                 <FilledButton
-                  label={sendLabel}
+                  label={controller.sendCodeLabel}
                   onPress={() => void controller._sendVerificationCode()}
                   disabled={!controller.sendCodeEnabled}
                 />
               </View>
             </View>
-            <Text style={styles.codeHint}>
-              {controller._smsSendAvailable ? '验证码将发送到您的手机' : '验证码已启用，但短信通道尚未配置'}
-            </Text>
+            <Text style={styles.codeHint}>{controller.codeHint}</Text>
           </View>
         ) : null}
       </View>
