@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppBootstrap } from '@/app/bootstrap';
 import { appRouter } from '@/app/router';
@@ -33,7 +33,7 @@ export function SplashPage() {
   useEffect(() => {
     // Started after the first frame, so the fade is seen rather than skipped while the page mounts.
     const frame = requestAnimationFrame(() =>
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.in(Easing.ease), useNativeDriver: false }).start(),
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.in(Easing.ease), useNativeDriver: Platform.OS !== 'web' }).start(),
     );
     return () => cancelAnimationFrame(frame);
   }, [opacity]);
