@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,9 +12,13 @@ import type { LegalDocument } from './legal_texts';
 /** A legal text on its own screen: one white card on the grey background, scrolling. */
 export function LegalPage({ title, document }: { title: string; document: LegalDocument }) {
   const insets = useSafeAreaInsets();
+  const [scrolled, setScrolled] = useState(false);
   return (
-    <Page title={title} onBack={() => appRouter.pop()}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+    <Page title={title} onBack={() => appRouter.pop()} scrolled={scrolled}>
+      <ScrollView
+        onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
+        scrollEventThrottle={32}
+        contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
         <Card padded>
           <LegalDocumentView document={document} />
         </Card>

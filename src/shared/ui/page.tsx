@@ -12,14 +12,15 @@ type PageProps = {
   onBack?: () => void;
   centerTitle?: boolean;
   actions?: ReactNode;
+  scrolled?: boolean;
   children: ReactNode;
 };
 
 /** A screen with its title bar over the light grey background. */
-export function Page({ title, onBack, centerTitle, actions, children }: PageProps) {
+export function Page({ title, onBack, centerTitle, actions, scrolled, children }: PageProps) {
   return (
     <View style={themed.screen}>
-      <TitleBar title={title} onBack={onBack} centerTitle={centerTitle} actions={actions} />
+      <TitleBar title={title} onBack={onBack} centerTitle={centerTitle} actions={actions} scrolled={scrolled} />
       <View style={styles.body}>{children}</View>
     </View>
   );

@@ -15,15 +15,17 @@ type TitleBarProps = {
   centerTitle?: boolean;
   /** Buttons at the right end. */
   actions?: ReactNode;
+  /** Content is scrolled under the bar: it casts its thin shadow. */
+  scrolled?: boolean;
 };
 
 export const TITLE_BAR_HEIGHT = 56;
 
 /** The white bar at the top of a screen, reaching under the status bar. */
-export function TitleBar({ title, onBack, centerTitle = false, actions }: TitleBarProps) {
+export function TitleBar({ title, onBack, centerTitle = false, actions, scrolled = false }: TitleBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[themed.titleBar, { paddingTop: insets.top }]}>
+    <View style={[themed.titleBar, scrolled ? themed.titleBarScrolled : null, styles.layer, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} hitSlop={8} style={styles.back}>
@@ -42,6 +44,8 @@ export function TitleBar({ title, onBack, centerTitle = false, actions }: TitleB
 }
 
 const styles = StyleSheet.create({
+  // Above the content below it, so the shadow falls on the content.
+  layer: { zIndex: 1 },
   row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   edge: { width: 48 },
