@@ -2,6 +2,7 @@ import { sessionHooks } from '@/app/session_hooks';
 import { ApiClient } from '@/core/network/api_client';
 import { parseServerAddress } from '@/core/network/server_address';
 import { WsClient } from '@/core/network/ws_client';
+import { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { LocalStorage } from '@/core/storage/local_storage';
 import { AuthApi } from '@/data/remote/auth_api';
 import { ConversationApi } from '@/data/remote/conversation_api';
@@ -48,6 +49,7 @@ function platformServices(): StartupPlatform {
 async function createServices(platform: StartupPlatform) {
   const address = parseServerAddress(platform.serverAddress);
   const storage = new LocalStorage(platform.secureStore, platform.fileSystem);
+  const chatCacheStore = await ChatCacheStore.createDefault(platform.fileSystem);
   // A forced logout looks the real-time client up when it happens: it is created last.
   const apiClient = new ApiClient(
     storage,
@@ -63,7 +65,7 @@ async function createServices(platform: StartupPlatform) {
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
   const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
-  return { storage, authApi, userApi, friendApi, conversationApi, groupApi, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, chatCacheStore, authApi, userApi, friendApi, conversationApi, groupApi, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -96,6 +98,10 @@ export class AppBootstrap {
 
   static get storage(): LocalStorage {
     return slot('storage');
+  }
+
+  static get chatCacheStore(): ChatCacheStore {
+    return slot('chatCacheStore');
   }
 
   static get authApi(): AuthApi {
