@@ -9,12 +9,21 @@ const UNLOCK_LABEL = '关闭青少年模式';
 /** The full-screen teen-mode lock; only the exit password gets past it. */
 export function TeenModeLockPage({ reason }: { reason: string }) {
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
-      <ShieldIcon />
-      <Text style={styles.title}>青少年模式已锁定</Text>
-      <Text style={styles.reason}>{reason}</Text>
-      <PasswordForm />
-    </Pressable>
+    <View style={styles.page}>
+      {/* Taps outside the field and the button land on this backdrop, which drops
+          the keyboard. It lies behind the content rather than around it: wrapped
+          around, it would also take the field's own taps on the web and blur it
+          the moment it gains focus. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} focusable={false} />
+      <View style={styles.content}>
+        <View style={styles.inert}>
+          <ShieldIcon />
+          <Text style={styles.title}>青少年模式已锁定</Text>
+          <Text style={styles.reason}>{reason}</Text>
+        </View>
+        <PasswordForm />
+      </View>
+    </View>
   );
 }
 
@@ -26,24 +35,25 @@ function PasswordForm() {
 
   return (
     <View style={styles.form}>
-      <Text style={styles.label}>请输入退出密码</Text>
-      {/* The field takes its own taps: on the web they would otherwise reach the page
-          and its keyboard dismissal would blur the field the moment it gains focus. */}
-      <View onStartShouldSetResponder={() => true}>
-        <TextInput
-          style={styles.field}
-          value={password}
-          onChangeText={(text) => controller.setPassword(text)}
-          onSubmitEditing={submit}
-          secureTextEntry
-          keyboardType="number-pad"
-          maxLength={PASSWORD_LENGTH}
-          placeholder="• • • •"
-          placeholderTextColor="rgba(255, 255, 255, 0.35)"
-          textAlign="center"
-        />
+      <View style={styles.inert}>
+        <Text style={styles.label}>请输入退出密码</Text>
       </View>
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      <TextInput
+        style={styles.field}
+        value={password}
+        onChangeText={(text) => controller.setPassword(text)}
+        onSubmitEditing={submit}
+        secureTextEntry
+        keyboardType="number-pad"
+        maxLength={PASSWORD_LENGTH}
+        placeholder="• • • •"
+        placeholderTextColor="rgba(255, 255, 255, 0.35)"
+      />
+      {error !== null ? (
+        <View style={styles.inert}>
+          <Text style={styles.error}>{error}</Text>
+        </View>
+      ) : null}
       <Pressable
         style={[styles.button, busy && styles.buttonBusy]}
         onPress={submit}
@@ -77,6 +87,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 32,
   },
+  // Lets taps through to the backdrop wherever there is no field or button.
+  content: { alignSelf: 'stretch', alignItems: 'center', pointerEvents: 'box-none' },
+  inert: { alignItems: 'center', alignSelf: 'stretch', pointerEvents: 'none' },
   shield: {
     width: 64,
     height: 76,
@@ -106,7 +119,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: 'rgba(255, 255, 255, 0.78)',
   },
-  form: { alignSelf: 'stretch', marginTop: 40 },
+  form: { alignSelf: 'stretch', marginTop: 40, pointerEvents: 'box-none' },
   label: { fontSize: 14, color: 'rgba(255, 255, 255, 0.78)', marginBottom: 12, textAlign: 'center' },
   field: {
     height: 60,
@@ -115,6 +128,9 @@ const styles = StyleSheet.create({
     color: '#FFFFFF',
     fontSize: 28,
     letterSpacing: 16,
+    // Letter spacing also trails the last digit; the same on the left keeps the digits centred.
+    paddingLeft: 16,
+    textAlign: 'center',
   },
   error: { marginTop: 10, fontSize: 13, color: '#FF8A80', textAlign: 'center' },
   button: {
