@@ -60,10 +60,15 @@ export function checkSend(context: ServerContext, senderId: number, body: unknow
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
   const membership = requireMembership(context, conversationId, senderId);
-  // A repeated send of a stored message succeeds whatever changed since.
-  const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
-  if (stored) return { stored };
-  const message = checkedMessage(context, fields);
-  requireMaySpeak(context, membership);
-  return { message: { conversationId, senderId, clientMsgId, ...message } };
+  try {
+    const message = checkedMessage(context, fields);
+    requireMaySpeak(context, membership);
+    // Storing it stores nothing when the client id was used before.
+    return { message: { conversationId, senderId, clientMsgId, ...message } };
+  } catch (error) {
+    // A repeated send of a stored message succeeds whatever changed since (a mute, for one).
+    const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
+    if (stored) return { stored };
+    throw error;
+  }
 }

@@ -16,32 +16,26 @@ export function createMessageStore(db: Database.Database): MessageStore {
     `SELECT * FROM (${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?)
      ORDER BY seq`,
   );
-  const nextSeq = db.prepare(
-    'UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ? RETURNING last_seq',
-  );
-  const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
+  // The client id's unique key decides whether the message is new; only then does the conversation advance.
   const insert = db.prepare(
     `INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     SELECT @conversationId, last_seq + 1, @senderId, @clientMsgId, @msgType, @content, @now
+     FROM conversations WHERE id = @conversationId
+     ON CONFLICT (conversation_id, sender_id, client_msg_id) DO NOTHING`,
   );
+  const advance = db.prepare('UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ?');
+  const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
   const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
 
   const appendOne = (message: NewMessage): AppendedMessage => {
-    if (message.clientMsgId !== null) {
-      const stored = byClientId.get(message.conversationId, message.senderId, message.clientMsgId);
-      if (stored) return { message: stored as MessageRow, created: false };
+    const { changes, lastInsertRowid } = insert.run(message);
+    if (changes === 0) {
+      const stored = byClientId.get(message.conversationId, message.senderId, message.clientMsgId) as MessageRow | undefined;
+      if (!stored) throw new Error(`conversation ${message.conversationId} does not exist`);
+      return { message: stored, created: false };
     }
-    const { last_seq: seq } = nextSeq.get(message.now, message.conversationId) as { last_seq: number };
+    advance.run(message.now, message.conversationId);
     reveal.run(message.conversationId);
-    const { lastInsertRowid } = insert.run(
-      message.conversationId,
-      seq,
-      message.senderId,
-      message.clientMsgId,
-      message.msgType,
-      message.content,
-      message.now,
-    );
     return { message: byId.get(lastInsertRowid) as MessageRow, created: true };
   };
   const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
