@@ -48,6 +48,7 @@ test('a new user sees the splash, the privacy dialog once, registers and stays s
 
   await register(page, freshPhone(), 'secret123', '小鹭');
   await expectHome(page);
+  await screenshot(page, 'home');
 
   await page.reload();
   await expect(page.getByText('鹭言相伴')).toBeVisible();

@@ -99,13 +99,12 @@ export function LoginPage() {
                   maxLength={8}
                 />
               </View>
-              <View style={styles.sendButton}>
-                <FilledButton
-                  label={controller.sendCodeLabel}
-                  onPress={() => void controller._sendVerificationCode()}
-                  disabled={!controller.sendCodeEnabled}
-                />
-              </View>
+              <FilledButton
+                label={controller.sendCodeLabel}
+                onPress={() => void controller._sendVerificationCode()}
+                disabled={!controller.sendCodeEnabled}
+                style={styles.sendButton}
+              />
             </View>
             <Text style={styles.codeHint}>{controller.codeHint}</Text>
           </View>
@@ -147,9 +146,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: 15, color: colors.textSecondary, marginTop: 8 },
   fields: { marginTop: 32, marginBottom: 24, gap: 14 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
   codeField: { flex: 1 },
-  sendButton: { width: 116 },
+  sendButton: { width: 116, alignSelf: 'auto' },
   codeHint: { fontSize: 12, color: colors.textSecondary, marginTop: 6, marginLeft: 4 },
   modeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   muted: { fontSize: 14, color: colors.textSecondary },

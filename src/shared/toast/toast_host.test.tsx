@@ -1,13 +1,24 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hasToastHost, showToast, ToastHost } from '@/shared/toast';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHost() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+}
 
 describe('ToastHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('shows a toast for 4 seconds by default and a newer one in its place', () => {
-    const host = render(<ToastHost />);
+    const host = renderHost();
     expect(hasToastHost()).toBe(true);
 
     act(() => showToast('第一条'));
@@ -26,7 +37,7 @@ describe('ToastHost', () => {
   });
 
   it('honours a given duration and background colour', () => {
-    render(<ToastHost />);
+    renderHost();
     act(() => showToast('提醒', { durationMs: 3000, backgroundColor: '#FF8F00' }));
     expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: '#FF8F00' });
     act(() => jest.advanceTimersByTime(3000));
@@ -35,7 +46,7 @@ describe('ToastHost', () => {
 
   it('drops a toast raised while no host is mounted', () => {
     showToast('没人看见');
-    render(<ToastHost />);
+    renderHost();
     expect(screen.queryByText('没人看见')).toBeNull();
   });
 });

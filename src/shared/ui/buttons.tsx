@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
@@ -7,7 +7,13 @@ const { colors, styles: themed } = AppTheme.light;
 type ButtonProps = { label: string; onPress: () => void; disabled?: boolean };
 
 /** The full-width filled button of a form. */
-export function FilledButton({ label, onPress, disabled = false, busy = false }: ButtonProps & { busy?: boolean }) {
+export function FilledButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  style,
+}: ButtonProps & { busy?: boolean; style?: StyleProp<ViewStyle> }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -18,6 +24,7 @@ export function FilledButton({ label, onPress, disabled = false, busy = false }:
         themed.filledButton,
         styles.filledRow,
         disabled ? themed.filledButtonDisabled : pressed ? styles.filledPressed : null,
+        style,
       ]}
     >
       {busy ? <ActivityIndicator size="small" color={colors.onPrimary} style={styles.spinner} /> : null}
