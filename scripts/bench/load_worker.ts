@@ -17,6 +17,8 @@ export interface LoadPlan {
   warmupMs: number;
   measureMs: number;
   workerIndex: number;
+  /** Each connection sends one message per interval; without it, the next as soon as the last is acknowledged. */
+  intervalMs?: number;
 }
 
 export interface LoadResult {
@@ -86,7 +88,7 @@ async function prepare(plan: LoadPlan) {
             result.ackLatencies.push(arrived - entry.start);
           }
         }
-        sendNext(index);
+        if (plan.intervalMs === undefined) sendNext(index);
       } else if (frame.op === 1005) {
         const id = frame.body.client_msg_id as string;
         const entry = sent.get(id);
@@ -99,14 +101,24 @@ async function prepare(plan: LoadPlan) {
     });
   });
 
+  const timers: NodeJS.Timeout[] = [];
+  const startSending = (index: number) => {
+    if (plan.intervalMs === undefined) return sendNext(index);
+    const interval = plan.intervalMs;
+    // Spread the connections over the interval so the paced load is even.
+    const offset = (index / connections.length) * interval;
+    timers.push(setTimeout(() => timers.push(setInterval(() => sendNext(index), interval)), offset));
+  };
+
   return async (): Promise<LoadResult> => {
     running = true;
-    connections.forEach((_connection, index) => sendNext(index));
+    connections.forEach((_connection, index) => startSending(index));
     await sleep(plan.warmupMs);
     measuring = true;
     await sleep(plan.measureMs);
     measuring = false;
     running = false;
+    for (const timer of timers) clearInterval(timer);
     await sleep(DRAIN_MS);
     for (const { socket } of connections) socket.close();
     return result;

@@ -16,6 +16,8 @@ const WORKERS = 4;
 const SETUP_CONCURRENCY = 16;
 const WARMUP_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+/** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
+const PACED_INTERVAL_MS = 250;
 
 interface Summary {
   acksPerSecond: number;
@@ -88,7 +90,7 @@ async function companionPairs(origin: string): Promise<PairSetup[]> {
 
 const percentile = (sorted: number[], fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
 
-async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[]): Promise<Summary> {
+async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
   const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
   const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
   const ready = workers.map((worker, workerIndex) => {
@@ -99,6 +101,7 @@ async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[]): Promi
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
       workerIndex,
+      intervalMs,
     };
     const answer = next(worker);
     worker.send({ plan });
@@ -143,17 +146,26 @@ async function main(): Promise<void> {
     running.push(companion.child);
     const origin = `http://127.0.0.1:${companion.port}`;
     const pairs = await companionPairs(origin);
-    const server = await runLoad(`ws://127.0.0.1:${companion.port}/ws`, false, pairs);
+    const companionUrl = `ws://127.0.0.1:${companion.port}/ws`;
+    const server = await runLoad(companionUrl, false, pairs);
+    const serverPaced = await runLoad(companionUrl, false, pairs, PACED_INTERVAL_MS);
     companion.child.kill();
 
     const relay = await startProcess(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
     running.push(relay.child);
-    const baseline = await runLoad(`ws://127.0.0.1:${relay.port}/`, true, pairs.map(({ conversationId }) => ({ conversationId })));
+    const relayUrl = `ws://127.0.0.1:${relay.port}/`;
+    const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
+    const baseline = await runLoad(relayUrl, true, relayPairs);
+    const baselinePaced = await runLoad(relayUrl, true, relayPairs, PACED_INTERVAL_MS);
 
+    console.log('as fast as acknowledgements come:');
     console.log(line('companion server', server));
     console.log(line('bare ws relay', baseline));
     const ratio = server.acksPerSecond / baseline.acksPerSecond;
     console.log(`throughput ratio (companion / relay): ${ratio.toFixed(2)}   goal: 0.50 or more, ack p99 under 50 ms`);
+    console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
+    console.log(line('companion server', serverPaced));
+    console.log(line('bare ws relay', baselinePaced));
   } finally {
     for (const child of running) child.kill();
     rmSync(dataDir, { recursive: true, force: true });

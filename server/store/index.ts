@@ -12,7 +12,7 @@ export type * from './types';
 
 /** The SQLite implementation of the store, on a file or ":memory:". */
 export function openSqliteStore(path: string): Store {
-  const db = openDatabase(path);
+  const { db, close } = openDatabase(path);
   return {
     ...createUserStore(db),
     ...createCredentialStore(db),
@@ -21,6 +21,6 @@ export function openSqliteStore(path: string): Store {
     ...createGroupStore(db),
     ...createMessageStore(db),
     ...createUploadStore(db),
-    close: () => db.close(),
+    close,
   };
 }
