@@ -24,6 +24,8 @@ import { openSqliteStore } from './store';
 import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+/** Expired tokens and failed logins outside the window are dropped this often. */
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
@@ -49,7 +51,15 @@ export async function buildServer(
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (offered) => (offered.has('bearer') ? 'bearer' : false) },
   });
   app.decorateRequest('userId', 0);
-  app.addHook('onClose', async () => context.store.close());
+  const purge = setInterval(() => {
+    const now = options.clock();
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000);
+  }, PURGE_INTERVAL_MS);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    context.store.close();
+  });
 
   await app.register(async (open) => {
     authRoutes(open, context);
