@@ -69,6 +69,12 @@ describe('handshake', () => {
     expect(await handshake(options())).toBe(401);
   });
 
+  it('answers a plain HTTP request with a JSON error', async () => {
+    const answer = await rawRequest(server.wsUrl.replace('ws:', 'http:'), { headers: { authorization: `Bearer ${alice.access_token}` } });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 'upgrade_required' });
+  });
+
   it('refuses an access token that has expired', async () => {
     const short = await startTestServer({ accessTokenLifetimeSeconds: 5 });
     try {

@@ -62,19 +62,19 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
-  app.get(
-    '/ws',
-    {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        const userId = accessTokenOwner(context, tokenOfHandshake(request));
-        if (userId === undefined) {
-          return reply.status(401).send({ code: 'unauthorized', message: '登录已失效，请重新登录' });
-        }
-        request.userId = userId;
-      },
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    preValidation: async (request, reply) => {
+      const userId = accessTokenOwner(context, tokenOfHandshake(request));
+      if (userId === undefined) {
+        return reply.status(401).send({ code: 'unauthorized', message: '登录已失效，请重新登录' });
+      }
+      request.userId = userId;
     },
-    (socket, request) => {
+    handler: async (_request, reply) =>
+      reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
+    wsHandler: (socket, request) => {
       const user = store.userById(request.userId) as UserRow;
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
@@ -94,5 +94,5 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
         if (hub.detach(user.id, connection)) announcePresence(context, user, false);
       });
     },
-  );
+  });
 }
