@@ -5,6 +5,7 @@ import {
   createGroup,
   makeFriends,
   openPrivateConversation,
+  rawRequest,
   type RegisteredUser,
   registerUser,
   startTestServer,
