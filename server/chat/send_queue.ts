@@ -1,6 +1,8 @@
-// Sends that arrive together are stored together: every send received in one
-// turn of the event loop is checked, then appended in a single transaction,
-// so the cost of a commit is shared instead of paid per message.
+// Sends that arrive together are stored together: the sends received in one
+// turn of the event loop are checked, then appended in a single transaction,
+// so the cost of a commit is shared instead of paid per message. A batch takes
+// at most BATCH_LIMIT sends; the rest go in the next turn, after the sockets
+// have been read and written again, so that no send waits behind a long batch.
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import type { MessageRow } from '../store';
@@ -17,6 +19,7 @@ interface QueuedSend {
   done: (outcome: SendOutcome) => void;
 }
 
+const BATCH_LIMIT = 100;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
 export class SendQueue {
@@ -33,8 +36,8 @@ export class SendQueue {
   }
 
   private flush(): void {
-    const batch = this.queued;
-    this.queued = [];
+    const batch = this.queued.splice(0, BATCH_LIMIT);
+    if (this.queued.length > 0) setImmediate(() => this.flush());
     this.context.hub.batched(() => this.store(batch));
   }
 

@@ -138,6 +138,22 @@ describe('sending', () => {
     await Promise.all([sender.close(), receiver.close()]);
   });
 
+  it('stores a burst of sends in order, a client id repeated within it once', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    const before = server.context.store.conversation(conversationId)!.last_seq;
+    const bodies = Array.from({ length: 150 }, (_, index) => textBody(`burst ${index}`));
+    bodies.splice(75, 0, bodies[74]);
+    bodies.forEach((body, index) => sender.send({ op: 1003, req_id: `burst-${index}`, body }));
+    const replies = await Promise.all(bodies.map((_, index) => sender.next((frame) => frame.req_id === `burst-${index}`)));
+
+    const seqs = replies.map((reply) => (reply.body as { seq: number }).seq);
+    expect(seqs[75]).toBe(seqs[74]);
+    seqs.splice(75, 1);
+    expect(seqs).toEqual(Array.from({ length: 150 }, (_, index) => seqs[0] + index));
+    expect(seqs[0]).toBe(before + 1);
+    await sender.close();
+  });
+
   it('keeps the same client_msg_id of different senders apart', async () => {
     const aliceSocket = await TestSocket.open(server, alice.access_token);
     const bobSocket = await TestSocket.open(server, bob.access_token);

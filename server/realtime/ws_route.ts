@@ -60,7 +60,13 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     }
   }, options.pingIntervalSeconds * 1000);
   heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  // Connections end before the store closes, and a server going down announces nobody offline.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(heartbeat);
+    for (const socket of sockets) socket.terminate();
+  });
 
   app.route({
     method: 'GET',
@@ -85,13 +91,13 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       if (hub.attach(user.id, connection)) announcePresence(context, user, true);
 
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
+        if (isBinary || closing) return;
         const frame = parseFrame(data as Buffer);
         if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sendQueue, user.id, connection, frame);
       });
       socket.on('close', () => {
         sockets.delete(socket);
-        if (hub.detach(user.id, connection)) announcePresence(context, user, false);
+        if (hub.detach(user.id, connection) && !closing) announcePresence(context, user, false);
       });
     },
   });
