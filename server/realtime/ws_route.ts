@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { accessTokenOwner, bearerFromHeader } from '../auth/sessions';
+import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
 import { announcePresence, Op } from '../chat/events';
 import { SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
@@ -71,11 +71,9 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
   app.route({
     method: 'GET',
     url: '/ws',
-    preValidation: async (request, reply) => {
+    preValidation: async (request) => {
       const userId = accessTokenOwner(context, tokenOfHandshake(request));
-      if (userId === undefined) {
-        return reply.status(401).send({ code: 'unauthorized', message: '登录已失效，请重新登录' });
-      }
+      if (userId === undefined) throw unauthorized();
       request.userId = userId;
     },
     handler: async (_request, reply) =>
