@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
 
+import { waitUntil } from '@/testing/wait_until';
+
 import {
   api,
   createGroup,
@@ -283,5 +285,23 @@ describe('bad frames and dead connections', () => {
     } finally {
       await pinging.close();
     }
+  });
+});
+
+describe('shutting down', () => {
+  it('ends open connections without announcing anyone offline from the closed store', async () => {
+    const stopping = await startTestServer();
+    const user = await registerUser(stopping);
+    const friend = await registerUser(stopping);
+    await makeFriends(stopping, user, friend);
+    const sockets = [await TestSocket.open(stopping, user.access_token), await TestSocket.open(stopping, friend.access_token)];
+    const ended = sockets.map((socket) => new Promise((resolve) => socket.socket.once('close', resolve)));
+    const { hub } = stopping.context;
+
+    await stopping.close();
+    await Promise.all(ended);
+    // The server forgets a connection in the same step that would announce it offline.
+    await waitUntil(() => !hub.isOnline(user.user.user_id) && !hub.isOnline(friend.user.user_id), 'both connections to end');
+    expect(sockets.flatMap((socket) => socket.frames).filter((frame) => frame.op === 1013 && frame.body?.online === false)).toEqual([]);
   });
 });
