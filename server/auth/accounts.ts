@@ -126,19 +126,17 @@ export async function login(context: ServerContext, attempt: Login) {
   }
   const user = store.userByPhone(phone);
   if (!user) throw notFound('account_not_found', '该手机号未注册');
-  try {
-    if (attempt.password !== '') {
-      if (!(await verifyPassword(attempt.password, user.password_hash))) {
-        throw new ApiError(401, 'login_failed', '手机号或密码错误');
-      }
-    } else if (attempt.verificationCode.trim() !== '') {
-      consumeCode(context, phone, attempt.verificationCode.trim());
-    } else {
-      throw badRequest('credentials_required', '请输入密码或验证码');
+  const code = attempt.verificationCode.trim();
+  if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
+  // The attempt counts as failed until it succeeds: guesses sent together would
+  // otherwise all pass the limit while their passwords are being hashed.
+  store.recordLoginFailure(phone, now);
+  if (attempt.password !== '') {
+    if (!(await verifyPassword(attempt.password, user.password_hash))) {
+      throw new ApiError(401, 'login_failed', '手机号或密码错误');
     }
-  } catch (error) {
-    if (error instanceof ApiError && error.code !== 'credentials_required') store.recordLoginFailure(phone, now);
-    throw error;
+  } else {
+    consumeCode(context, phone, code);
   }
   store.clearLoginFailures(phone);
   return { ...issueSession(context, user.id), user };

@@ -214,6 +214,14 @@ describe('login', () => {
     server.advanceTime(15 * 60 + 1);
     expect((await login({ phone: user.phone, password: user.password })).status).toBe(200);
   });
+
+  it('counts guesses sent all at once against the same limit', async () => {
+    const user = await registerUser(server);
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, index) => login({ phone: user.phone, password: `guess-${index}` })));
+    const codes = guesses.map((answer) => (answer.body as unknown as { code: string }).code).sort();
+    expect(codes).toEqual([...Array(5).fill('login_failed'), ...Array(3).fill('rate_limited')]);
+    expect((await login({ phone: user.phone, password: user.password })).status).toBe(429);
+  });
 });
 
 describe('tokens', () => {
