@@ -19,7 +19,16 @@ export default tseslint.config(
       ],
       'simple-import-sort/exports': 'error',
       'secrets/no-secret-in-log': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'Import from "@/..." instead.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../*'], message: 'Import from "@/..." instead.' },
+            // Code reaches the clock through its service entry, so what stands behind it can change in one place.
+            { group: ['@/platform/clock/*'], message: 'Import the clock and its types from "@/platform/clock".' },
+          ],
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -3,8 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { TeenModeRootController } from '@/app/teen_mode_root_controller';
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
-import { systemClock } from '@/platform/clock/system_clock';
-import type { Clock } from '@/platform/clock/types';
+import { type Clock, clock as systemClock } from '@/platform/clock';
 import { type AppLifecycle, appLifecycle } from '@/platform/lifecycle';
 import { DAILY_LIMIT_SECONDS, TeenModeService } from '@/services/teen_mode_service';
 

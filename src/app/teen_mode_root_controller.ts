@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock, TimerHandle } from '@/platform/clock';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
 import { debugLog } from '@/platform/log';
 import type { TeenModeService } from '@/services/teen_mode_service';

@@ -1,8 +1,7 @@
 import { AppBootstrap } from '@/app/bootstrap';
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { ValueNotifier } from '@/core/utils/value_notifier';
-import { systemClock } from '@/platform/clock/system_clock';
-import type { Clock } from '@/platform/clock/types';
+import { type Clock, clock as systemClock } from '@/platform/clock';
 
 /** The settings-store operations teen mode keeps its state through. */
 export type TeenModeSettings = Pick<

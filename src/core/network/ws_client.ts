@@ -1,7 +1,7 @@
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { Broadcast, type BroadcastStream } from '@/core/utils/broadcast';
 import { isJsonObject, type JsonObject } from '@/data/records';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock, TimerHandle } from '@/platform/clock';
 import type { OpenSocket, PlatformSocket } from '@/platform/websocket/types';
 
 export interface WsTimings {

@@ -1,5 +1,4 @@
-import { systemClock } from '@/platform/clock/system_clock';
-import type { Clock } from '@/platform/clock/types';
+import { type Clock, clock as systemClock } from '@/platform/clock';
 
 /** A record's time text, absent or empty where the record has none. */
 export type TimeText = string | null | undefined;

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '@/data/records';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock, TimerHandle } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log/types';
 
 import { sendCodeFailureText, submitFailureText, UNKNOWN_FAILURE } from './login_failures';

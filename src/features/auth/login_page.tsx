@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBootstrap } from '@/app/bootstrap';
 import { appRouter } from '@/app/router';
 import { AppTheme } from '@/core/theme/app_theme';
-import { systemClock } from '@/platform/clock/system_clock';
+import { clock as systemClock } from '@/platform/clock';
 import { debugLog } from '@/platform/log';
 import { showToast } from '@/shared/toast';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';

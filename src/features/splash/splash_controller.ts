@@ -1,4 +1,4 @@
-import type { Clock } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock';
 
 export const SPLASH_DELAY_MS = 800;
 

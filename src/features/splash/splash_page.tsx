@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { AppBootstrap } from '@/app/bootstrap';
 import { appRouter } from '@/app/router';
 import { AppTheme } from '@/core/theme/app_theme';
-import { systemClock } from '@/platform/clock/system_clock';
+import { clock as systemClock } from '@/platform/clock';
 
 import { SplashController } from './splash_controller';
 

@@ -1,5 +1,4 @@
-import { systemClock } from '@/platform/clock/system_clock';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import { type Clock, clock as systemClock, type TimerHandle } from '@/platform/clock';
 
 export type ToastOptions = { durationMs?: number; backgroundColor?: string };
 
