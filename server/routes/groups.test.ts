@@ -140,6 +140,22 @@ describe('changes that members see', () => {
     expect((await call(owner, 'POST', `/v1/groups/${groupId}/members`, { uids: [outsider.user.uid] })).status).toBe(200);
   });
 
+  it('counts nothing said before a member joined as unread for them', async () => {
+    const groupId = await freshGroup();
+    const socket = await TestSocket.open(server, owner.access_token);
+    for (const id of ['before-1', 'before-2']) {
+      await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: id, msg_type: 'text', content: { text: '早' } });
+    }
+    await socket.close();
+    await call(owner, 'POST', `/v1/groups/${groupId}/kick`, { user_id: target.user.user_id });
+    await call(owner, 'POST', `/v1/groups/${groupId}/members`, { uids: [target.user.uid, outsider.user.uid] });
+
+    for (const user of [target, outsider]) {
+      const items = (await api<Items>(server, 'GET', '/v1/conversations', { token: user.access_token })).body.items;
+      expect(items.find((item) => item.id === groupId)).toMatchObject({ unread_count: 1, last_message: '目标、路人加入了群聊' });
+    }
+  });
+
   it('removes a member, who is told and loses access', async () => {
     const groupId = await freshGroup();
     const socket = await TestSocket.open(server, target.access_token);

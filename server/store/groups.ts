@@ -9,8 +9,10 @@ export function createGroupStore(db: Database.Database): GroupStore {
   const insertGroup = db.prepare(
     "INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', ?, ?, ?, ?)",
   );
+  // What was said before someone joined is never unread for them.
   const insertMember = db.prepare(
-    `INSERT INTO members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO members (conversation_id, user_id, role, joined_at, cleared_seq)
+     VALUES (@conversationId, @userId, @role, @now, (SELECT last_seq FROM conversations WHERE id = @conversationId))
      ON CONFLICT (conversation_id, user_id) DO NOTHING`,
   );
   const members = db.prepare(
@@ -29,13 +31,13 @@ export function createGroupStore(db: Database.Database): GroupStore {
   const removeAll = db.prepare('DELETE FROM members WHERE conversation_id = ?');
 
   const create = db.transaction((group: NewGroup) => {
-    const { lastInsertRowid } = insertGroup.run(group.name, group.ownerId, group.now, group.now);
-    insertMember.run(lastInsertRowid, group.ownerId, 'owner', group.now);
-    for (const userId of group.memberIds) insertMember.run(lastInsertRowid, userId, 'member', group.now);
-    return byId.get(lastInsertRowid) as ConversationRow;
+    const { lastInsertRowid: conversationId } = insertGroup.run(group.name, group.ownerId, group.now, group.now);
+    insertMember.run({ conversationId, userId: group.ownerId, role: 'owner', now: group.now });
+    for (const userId of group.memberIds) insertMember.run({ conversationId, userId, role: 'member', now: group.now });
+    return byId.get(conversationId) as ConversationRow;
   });
   const add = db.transaction((conversationId: number, userIds: number[], now: number) => {
-    for (const userId of userIds) insertMember.run(conversationId, userId, 'member', now);
+    for (const userId of userIds) insertMember.run({ conversationId, userId, role: 'member', now });
   });
   const end = db.transaction((conversationId: number) => {
     dismiss.run(conversationId);
