@@ -28,12 +28,14 @@ describe('readers', () => {
     ['a negative fraction truncated towards zero', () => _asInt(-2.5), -2],
     ['decimal text', () => _asInt('12'), 12],
     ['text that is not a number', () => _asInt('12a'), 0],
+    ['decimal text past 2^53, which no number holds exactly', () => _asInt('9007199254740993'), 0],
     ['a boolean', () => _asInt(true), 0],
     ['absent', () => _asInt(undefined), 0],
 
     ['message_id', () => _messageId({ message_id: 5, id: 9 }), 5],
     ['"id" when message_id is absent', () => _messageId({ id: '17' }), 17],
     ['"id" when message_id is null', () => _messageId({ message_id: null, id: 3 }), 3],
+    ['message_id 0 of a local record, "id" not read', () => _messageId({ message_id: 0, id: 9 }), 0],
     ['no message id', () => _messageId({}), 0],
     ['a message id that is not a number', () => _messageId({ message_id: 'x1' }), 0],
 
@@ -82,6 +84,8 @@ describe('readers', () => {
     ['a list of online UIDs', () => normalize({ online_uids: [3, 7] }, '7'), { online: true }],
     ['a list of online users without the UID', () => normalize({ online_users: ['3'] }, '7'), { online: false }],
     ['online_uids wins over online_users', () => normalize({ online_uids: [], online_users: [7] }, '7'), { online: false }],
+    ['"items" searched before "users", "users" before "data"', () => normalize({ data: [{ uid: 7, from: 'data' }], users: [{ uid: 7, from: 'users' }], items: [{ uid: 7, from: 'items' }] }, '7'), { uid: 7, from: 'items' }],
+    ['"users" searched before "data"', () => normalize({ data: [{ uid: 7, from: 'data' }], users: [{ uid: 7, from: 'users' }] }, '7'), { uid: 7, from: 'users' }],
     ['a users element by user_id', () => normalize({ users: [{ user_id: 7, status: 'offline' }] }, '7'), { user_id: 7, status: 'offline' }],
     ['a data element by uid, skipping what is not an object', () => normalize({ items: 'x', data: [1, { uid: '8' }, { uid: '7', online: 1 }] }, '7'), { uid: '7', online: 1 }],
     ['an element with uid null falls back to its user_id', () => normalize({ items: [{ uid: null, user_id: 7 }] }, '7'), { uid: null, user_id: 7 }],

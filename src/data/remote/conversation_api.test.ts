@@ -64,7 +64,7 @@ it('asks for the newest history page with only the limit, and older pages before
   expect(newest).toHaveProperty('peer_read_seq');
 
   const older = await signedIn().listMessages(conversationId, { beforeSeq: posted[2].seq });
-  expect(server.requests.map((request) => request.query)).toEqual([{ limit: '20', before_seq: String(posted[2].seq) }]);
+  expect(server.requests.map((request) => Object.entries(request.query))).toEqual([[['limit', '20'], ['before_seq', String(posted[2].seq)]]]);
   expect((older.items as { seq: number }[]).map((item) => item.seq)).toEqual([posted[0].seq, posted[1].seq]);
 });
 

@@ -40,6 +40,7 @@ it.each([
   ['abc', 0],
   ['12a', 0],
   ['007', 7],
+  ['9007199254740993', 0],
 ])('sends the UID text %s as %d', async (uid, integer) => {
   await expect(signedIn().sendRequestByUid(uid)).rejects.toMatchObject({ status: 404, code: 'user_not_found' });
   expect(sent()).toEqual([['POST', '/v1/friends/requests', `{"uid":${integer},"message":"hello"}`]]);

@@ -118,6 +118,7 @@ describe('against a scripted peer', () => {
     ['a 404 then a 500 fails with the 500 and skips the last path', '7', [NOT_FOUND, { status: 500, body: '{"code":"boom"}' }], ['/v1/users/7/online', '/v1/users/online?uid=7'], { failure: expect.objectContaining({ status: 500 }) }],
     ['another status on the first path fails at once', '7', [{ status: 403, body: '{}' }], ['/v1/users/7/online'], { failure: expect.objectContaining({ status: 403 }) }],
     ['the last path answers a list of online UIDs', '7', [NOT_FOUND, NOT_FOUND, { status: 200, body: '{"online_uids":[3,7]}' }], ['/v1/users/7/online', '/v1/users/online?uid=7', '/v1/users/presence?uid=7'], { value: { online: true } }],
+    ['a UID past 2^53 goes out as typed, not rounded', '9007199254740993', [NOT_FOUND, { status: 200, body: '{}' }], ['/v1/users/9007199254740993/online', '/v1/users/online?uid=9007199254740993'], { value: {} }],
     ['a UID that is not a number goes out as text', 'abc', [NOT_FOUND, { status: 200, body: '{"abc":true}' }], ['/v1/users/abc/online', '/v1/users/online?uid=abc'], { value: { online: true } }],
     ['an answer that is not an object reads as unknown presence', '7', [{ status: 200, body: '[true]' }], ['/v1/users/7/online'], { value: {} }],
   ])('presence: %s', async (_case, uid, replies, urls, outcome) => {
