@@ -64,6 +64,32 @@ describe('private conversations', () => {
   });
 });
 
+describe('a user outside the conversation', () => {
+  it('can neither read, mark, recall, upload to, delete nor set preferences, and changes nothing', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    const stranger = await registerUser(server);
+    const sent = await aliceSocket.sendMessage(text(conversationId, 'private'));
+    const messageId = (sent.body as { message_id: number }).message_id;
+    const path = `/v1/conversations/${conversationId}`;
+    const attempts: [string, () => Promise<{ status: number; body: unknown }>][] = [
+      ['history', () => api(server, 'GET', `${path}/messages?limit=20`, { token: stranger.access_token })],
+      ['read mark', () => api(server, 'POST', `${path}/read`, { token: stranger.access_token, body: { read_seq: 1 } })],
+      ['recall', () => api(server, 'POST', `${path}/messages/${messageId}/recall`, { token: stranger.access_token })],
+      ['image', () => uploadFile(server, `${path}/images`, { token: stranger.access_token, data: TINY_PNG })],
+      ['delete', () => api(server, 'DELETE', path, { token: stranger.access_token })],
+      ['preferences', () => api(server, 'PATCH', `${path}/preferences`, { token: stranger.access_token, body: { pinned: true, muted: true } })],
+    ];
+    for (const [name, attempt] of attempts) {
+      const answer = await attempt();
+      expect({ name, status: answer.status, body: answer.body }).toEqual({ name, status: 403, body: { code: 'not_member', message: expect.any(String) } });
+    }
+    const history = await api<History>(server, 'GET', `${path}/messages?limit=20`, { token: bob.access_token });
+    expect(history.body.items).toEqual([expect.objectContaining({ message_id: messageId, content: { text: 'private' } })]);
+    expect((await list(alice)).body.items[0]).toMatchObject({ pinned: false, muted: false });
+    await close();
+  });
+});
+
 describe('conversation list', () => {
   it('shows each user their own title, preview, unread count and the peer with presence', async () => {
     const { alice, bob, conversationId, aliceSocket, close } = await pair(['Alice', 'Bob']);
