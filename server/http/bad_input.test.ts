@@ -31,6 +31,9 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     ['an unknown body type', 'POST', '/v1/friends/requests', '<uid/>', 'application/xml', 415, 'unsupported_media_type'],
     ['a body over 256 KiB', 'PATCH', '/v1/users/me/profile', JSON.stringify({ bio: 'x'.repeat(300 * 1024) }), 'application/json', 413, 'body_too_large'],
     ['a prototype-poisoning key', 'PATCH', '/v1/users/me/profile', '{"__proto__": {"x": 1}}', 'application/json', 400, 'invalid_json'],
+    ['an upload cut off inside the picture', 'POST', '/v1/users/me/avatar', `--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG`, 'multipart/form-data; boundary=B', 400, 'invalid_upload'],
+    ['an upload without a boundary', 'POST', '/v1/users/me/avatar', 'PNG', 'multipart/form-data', 400, 'invalid_upload'],
+    ['an upload of more parts than allowed', 'POST', '/v1/users/me/avatar', `${'--B\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n'.repeat(12)}--B--\r\n`, 'multipart/form-data; boundary=B', 413, 'invalid_upload'],
   ])('%s', async (_name, method, path, body, contentType, status, code) => {
     const answer = await send(method, path, body, contentType);
     expect(answer.status).toBe(status);

@@ -14,11 +14,13 @@ import { imageKindOf } from './image_kind';
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
 
-function readError(error: unknown): Error {
-  const code = (error as { code?: string }).code;
+function readError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, 'file_too_large', '图片不能超过 10 MB');
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest('file_required', '请选择要上传的图片');
-  return error as Error;
+  // Nothing but the request body is read here, so any other failure is a body that is not one whole upload.
+  return new ApiError(statusCode === 413 ? 413 : 400, 'invalid_upload', '上传的内容无效，请重新选择图片');
 }
 
 export function publicOrigin({ options }: ServerContext, request: FastifyRequest): string {
