@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { requireUserId } from './auth/sessions';
 import type { ServerContext } from './context';
-import { installErrorHandling } from './http/error_handler';
+import { answerFrameworkError, installErrorHandling } from './http/error_handler';
 import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
@@ -42,7 +42,12 @@ export async function buildServer(
   mkdirSync(options.uploadDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
-  const app: FastifyInstance = Fastify({ logger: options.logger, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app: FastifyInstance = Fastify({
+    logger: options.logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    frameworkErrors: answerFrameworkError,
+  });
   instrument?.(app);
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);

@@ -59,6 +59,12 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     expect((await api(server, 'GET', path, { token: user.access_token })).status).toBe(400);
   });
 
+  it.each(['/v1/users/%ZZ', '/v1/conversations/%E0%A4%A/messages'])('answers the path %p, which is not valid percent-encoding, with a JSON 400', async (path) => {
+    const answer = await api(server, 'GET', path, { token: user.access_token });
+    expect(answer).toEqual({ status: 400, body: { code: 'invalid_url', message: expect.any(String) } });
+    expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(200);
+  });
+
   it('accepts requests without a body that still say they are JSON', async () => {
     const answer = await send('POST', '/v1/groups/999/quit', '');
     expect(answer.status).toBe(404);

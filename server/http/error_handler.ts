@@ -1,6 +1,6 @@
 // Every failure leaves as its status and {"code", "message"}, including the
 // framework's own (malformed JSON, oversized bodies, unknown paths).
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from './api_error';
 
@@ -11,6 +11,11 @@ const FRAMEWORK_ERRORS: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: 'invalid_request', message: '请求长度无效' },
   FST_REQ_FILE_TOO_LARGE: { code: 'file_too_large', message: '图片不能超过 10 MB' },
 };
+
+/** The router's own refusals, made before any route runs: a path that is not valid percent-encoding, for one. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(error.statusCode ?? 400).send({ code: 'invalid_url', message: '请求地址无效' });
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
