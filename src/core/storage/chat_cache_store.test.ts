@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { JsonObject } from '@/data/records';
 import { fileSystem, makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { pause, waitUntil } from '@/testing/wait_until';
 
 import { ChatCacheStore, conversationFileKey } from './chat_cache_store';
 
@@ -166,6 +167,35 @@ describe('deleteConversation', () => {
   test('without any files still rewrites the conversation list and fails on nothing', async () => {
     await store.deleteConversation('g/99');
     expect(fileText('conversations.json')).toBe('[]');
+  });
+
+  test('deletes the files in order, after a save of them started earlier', async () => {
+    // A deletion that ran beside the save would let the save bring the messages back.
+    const deleted: string[] = [];
+    let releaseSave!: () => void;
+    const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
+    class HeldFiles extends NodeFileSystem {
+      override async writeTextAtomic(path: string, text: string): Promise<void> {
+        if (basename(path) === 'messages_12.json') await saveHeld;
+        await super.writeTextAtomic(path, text);
+      }
+      override async deletePath(path: string): Promise<void> {
+        deleted.push(basename(path));
+        await super.deletePath(path);
+      }
+    }
+    const held = new ChatCacheStore(directory, new HeldFiles(directory));
+
+    const saving = held.saveMessages('12', [{ seq: 1 }]);
+    const deleting = held.deleteConversation('12');
+    await waitUntil(() => existsSync(join(directory, 'conversations.json')), 'the conversation list rewritten');
+    await pause(20);
+    expect(deleted).toEqual([]);
+
+    releaseSave();
+    await Promise.all([saving, deleting]);
+    expect(deleted).toEqual(['messages_12.json', 'pending_messages_12.json', 'group_detail_12.json', 'group_members_12.json']);
+    expect(existsSync(join(directory, 'messages_12.json'))).toBe(false);
   });
 
   test('uses the file key of the id', async () => {
