@@ -39,6 +39,12 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByText('欢迎回来')).toHaveCount(0);
 }
 
+/** The screen fits the window: nothing of it lies below the fold for the browser to scroll to. */
+export async function expectNoPageScroll(page: Page): Promise<void> {
+  const documentHeight = await page.evaluate(() => document.documentElement.scrollHeight);
+  expect(documentHeight).toBe(page.viewportSize()?.height);
+}
+
 export const privacyDialog = (page: Page) => page.getByTestId('privacy-dialog');
 
 /** Registers through the form, with the code the server reveals in its answer. */

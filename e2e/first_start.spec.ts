@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   expectHome,
   expectLoginForm,
+  expectNoPageScroll,
   freshPhone,
   keepServingWebClientFromDisk,
   logIn,
@@ -81,6 +82,10 @@ test('the legal pages open from the form and back returns to it as it was', asyn
   await expect(page).toHaveURL(/\/user-agreement$/);
   await expect(page.getByText('鹭言 App 用户协议')).toBeVisible();
   await screenshot(page, 'user_agreement');
+  // The text scrolls under the title bar, as on the phone; the browser page itself never scrolls.
+  await page.getByText('十一、联系我们').scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: '返回' })).toBeInViewport();
+  await expectNoPageScroll(page);
   await page.getByRole('button', { name: '返回' }).click();
   await expectLoginForm(page);
   await expect(page.getByLabel('手机号')).toHaveValue('13800138000');
@@ -114,6 +119,17 @@ test('a path outside the route table shows a plain page with a way back', async 
   await expect(page.getByText('/no/such/page')).toBeVisible();
   await page.getByRole('button', { name: '返回', exact: true }).last().click();
   await expectLoginForm(page);
+});
+
+test('a screen still to be built shows its title and its notice inside the window', async ({ page }) => {
+  await page.goto(`${runOrigin()}/`);
+  await expectLoginForm(page);
+  await privacyDialog(page).getByRole('button', { name: '关闭' }).click();
+
+  await openInApp(page, '/chat/42');
+  await expect(page.getByText('聊天')).toBeVisible();
+  await expect(page.getByText('该功能即将上线，敬请期待')).toBeInViewport();
+  await expectNoPageScroll(page);
 });
 
 test('with the server gone, a stored session leads to the login screen', async ({ page }) => {

@@ -45,5 +45,7 @@ export function ChatApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // A screen sliding in from the right lies outside the window until it arrives; clipped here,
+  // it never widens a mobile browser's page, which would zoom the whole app out mid-slide.
+  root: { flex: 1, overflow: 'hidden' },
 });

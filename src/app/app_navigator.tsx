@@ -1,6 +1,6 @@
 import { type LinkingOptions, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { Platform } from 'react-native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
@@ -36,6 +36,18 @@ const INITIAL_STATE = { routes: [{ name: ROUTES[0].name }] };
 
 const { navigation: navigationTheme, stackScreenOptions } = AppTheme.light;
 
+// In a window-filling stack on the web the top screen may otherwise grow past the window so
+// that the document scrolls, title bar and all. A phone screen keeps to the screen: its title
+// bar stays put and its own lists scroll.
+const styles = StyleSheet.create({
+  card: { flex: 1, overflow: 'hidden' },
+});
+
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: [stackScreenOptions.cardStyle, styles.card],
+};
+
 /** The route stack of the whole app, driven by `appRouter`. */
 export function AppNavigator() {
   return (
@@ -48,7 +60,7 @@ export function AppNavigator() {
       onReady={() => appRouter.markReady()}
       onStateChange={(state) => appRouter.onStateChange(state)}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: stackScreenOptions.cardStyle }}>
+      <Stack.Navigator screenOptions={screenOptions}>
         {ROUTES.map((route) => (
           <Stack.Screen
             key={route.name}
