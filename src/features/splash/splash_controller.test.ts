@@ -61,6 +61,19 @@ describe('SplashController', () => {
     expect(splash.events).toEqual([]);
   });
 
+  it('goes to login when the stored token cannot be read, rather than staying on the splash', async () => {
+    const went: string[] = [];
+    const clock = new ManualClock();
+    const controller = new SplashController({
+      getAccessToken: () => Promise.reject(new Error('secure store locked')),
+      me: () => Promise.resolve({}),
+      go: (path) => went.push(path),
+      clock,
+    });
+    await settle(controller._bootstrap(), clock);
+    expect(went).toEqual(['/login']);
+  });
+
   it('goes nowhere once the screen is gone', async () => {
     const splash = openSplash(server.origin, user.access_token);
     await splash.clock.advance(SPLASH_DELAY_MS / 2);

@@ -22,7 +22,8 @@ export class SplashController {
 
   async _bootstrap(): Promise<void> {
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SPLASH_DELAY_MS));
-    const token = await this.deps.getAccessToken();
+    // A store that cannot be read holds no session we could use; waiting here would hold the splash forever.
+    const token = await this.deps.getAccessToken().catch(() => null);
     if (this.disposed) return;
     if (!token) {
       this.deps.go('/login');
