@@ -1,11 +1,21 @@
+import 'react-native-gesture-handler/jestSetup';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { TextInput } from 'react-native';
+import { Keyboard, Platform, TextInput } from 'react-native';
 
+import { ChatApp } from '@/app/app';
+import { AppBootstrap } from '@/app/bootstrap';
 import { TeenModeRoot } from '@/app/teen_mode_root';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
-import { at, setUp, TODAY } from '@/services/teen_mode_fixture';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
+import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
+import { showToast } from '@/shared/toast';
+
+// The real provider draws nothing until the device reports its insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const LIMIT_TEXT = '今日使用时长已达上限（40 分钟），\n请明天再来。\n\n输入退出密码可关闭青少年模式。';
 const CURFEW_TEXT = '宵禁时段 22:00 - 次日 06:00\n为保护青少年休息，暂不可使用。\n\n输入退出密码可关闭青少年模式。';
@@ -29,6 +39,8 @@ async function renderRoot(nowMs: number, used: number) {
 }
 
 describe('TeenModeRoot', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     { case: 'at the limit during the curfew', time: at(5, 23), used: 2400, reason: LIMIT_TEXT },
     { case: 'at the limit in the daytime', time: at(5, 14), used: 2500, reason: LIMIT_TEXT },
@@ -44,9 +56,12 @@ describe('TeenModeRoot', () => {
     const { clock, view } = await renderRoot(at(5, 21, 59, 50), 100);
     fireEvent.changeText(screen.getByTestId('draft'), '晚安');
     expect(screen.queryByText('青少年模式已锁定')).toBeNull();
+    const dismissKeyboard = jest.spyOn(Keyboard, 'dismiss');
 
     await act(() => clock.advance(30_000));
     expect(screen.getByText(CURFEW_TEXT)).toBeTruthy();
+    // The draft's field gives up the keyboard, so nothing typed lands in it unseen.
+    expect(dismissKeyboard).toHaveBeenCalled();
     // Covered and out of reach, yet still mounted underneath.
     expect(screen.queryByTestId('draft')).toBeNull();
     expect(screen.getByTestId('draft', { includeHiddenElements: true }).props.value).toBe('晚安');
@@ -59,6 +74,46 @@ describe('TeenModeRoot', () => {
     expect(screen.queryByText('青少年模式已锁定')).toBeNull();
     expect(TeenModeService.instance.enabled).toBe(false);
     expect(screen.getByTestId('draft').props.value).toBe('晚安');
+    view.unmount();
+  });
+
+  it('makes the covered screens inert in a browser, where Tab would otherwise reach them', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { clock, view } = await renderRoot(at(5, 21, 59, 50), 100);
+    const isInert = () => {
+      for (let node = screen.getByTestId('draft', { includeHiddenElements: true }).parent; node; node = node.parent) {
+        if (node.props.inert === true) return true;
+      }
+      return false;
+    };
+    expect(isInert()).toBe(false);
+    await act(() => clock.advance(30_000));
+    expect(isInert()).toBe(true);
+    view.unmount();
+  });
+});
+
+describe('ChatApp under the teen-mode lock', () => {
+  afterEach(() => act(() => overlayCenter.dismissAll()));
+
+  it('covers an open dialog and still shows a toast raised while locked', async () => {
+    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: new MemorySecureStore() });
+    const { clock, service } = await startedOn(at(5, 21, 59, 50), 100);
+    TeenModeService.replaceInstance(service);
+    const view = render(<ChatApp />);
+    act(() => {
+      void showConfirmDialog({ title: '删除对话', message: '删除后会清空本地聊天记录。', confirmText: '删除' });
+    });
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+
+    clock.setNow(at(5, 22, 0, 20));
+    await act(() => service.tick());
+    expect(screen.getByText(CURFEW_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('dialog', { includeHiddenElements: true })).toBeTruthy();
+
+    act(() => showToast('消息发送失败'));
+    expect(screen.getByText('消息发送失败')).toBeTruthy();
     view.unmount();
   });
 });

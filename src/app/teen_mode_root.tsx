@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native';
 
 import { TeenModeRootController } from '@/app/teen_mode_root_controller';
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
@@ -16,6 +16,12 @@ function _lockReason(service: TeenModeService): string {
   if (service.usedSeconds >= DAILY_LIMIT_SECONDS) return LIMIT_LOCK_REASON;
   if (service.isInCurfew) return CURFEW_LOCK_REASON;
   return PLAIN_LOCK_REASON;
+}
+
+// In a browser the fields under the lock stay reachable with Tab, so a chat could
+// be typed into and sent past the lock; an inert subtree takes no focus or input.
+function webInert(covered: boolean): { inert?: boolean } {
+  return Platform.OS === 'web' ? { inert: covered } : {};
 }
 
 type TeenModeRootProps = {
@@ -44,11 +50,7 @@ export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLif
   return (
     <View style={styles.content}>
       {/* Hidden from screen readers while covered, but never unmounted. */}
-      <View
-        style={styles.content}
-        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={covered}
-      >
+      <View style={styles.content} aria-hidden={covered} {...webInert(covered)}>
         {children}
       </View>
       {covered ? <LockLayer reason={_lockReason(service)} /> : null}
@@ -57,8 +59,10 @@ export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLif
 }
 
 function LockLayer({ reason }: { reason: string }) {
-  // Android's back button would pop the screen under the lock; swallow it while locked.
   useEffect(() => {
+    // A field under the lock would otherwise keep the keyboard and take what is typed, unseen.
+    Keyboard.dismiss();
+    // Android's back button would pop the screen under the lock; swallow it while locked.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, []);
