@@ -2,6 +2,7 @@ import { TEEN_MODE_REMINDER_TEXT, TeenModeRootController } from '@/app/teen_mode
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { debugLines } from '@/platform/log/index.node';
 import { at, recordToasts, setUp, TODAY } from '@/services/teen_mode_fixture';
+import { toastCenter } from '@/shared/toast/toast_center';
 
 type Stored = Parameters<typeof setUp>[1];
 
@@ -17,7 +18,10 @@ const ON = { enabled: true, password: '1234', date: TODAY };
 
 describe('TeenModeRootController', () => {
   const toasts: { stop: () => void }[] = [];
-  afterEach(() => toasts.splice(0).forEach((t) => t.stop()));
+  afterEach(() => {
+    toasts.splice(0).forEach((t) => t.stop());
+    jest.useRealTimers();
+  });
 
   it('ticks every 30 seconds and counts up to the moment the app leaves the foreground', async () => {
     const { clock, lifecycle, service, store } = startRoot(at(5, 10), { ...ON, used: 0 });
@@ -37,7 +41,9 @@ describe('TeenModeRootController', () => {
     expect(service.usedSeconds).toBe(42 + 18);
   });
 
-  it('shows the reminder once, at the first tick with 300 seconds or fewer left', async () => {
+  it('shows the reminder for 3 seconds, once, at the first tick with 300 seconds or fewer left', async () => {
+    // The toast's own timer runs on the platform clock; the promise jobs still need setImmediate.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const recorder = recordToasts();
     toasts.push(recorder);
     const { clock, service } = startRoot(at(5, 10), { ...ON, used: 2090 });
@@ -46,6 +52,10 @@ describe('TeenModeRootController', () => {
     await clock.advance(30_000);
     expect(service.remainingSeconds).toBe(280);
     expect(recorder.shown).toEqual([expect.objectContaining({ message: TEEN_MODE_REMINDER_TEXT, backgroundColor: '#FF8F00' })]);
+    jest.advanceTimersByTime(2999);
+    expect(toastCenter.current()?.message).toBe(TEEN_MODE_REMINDER_TEXT);
+    jest.advanceTimersByTime(1);
+    expect(toastCenter.current()).toBeNull();
     await clock.advance(5 * 30_000);
     expect(recorder.shown).toHaveLength(1);
   });
@@ -63,11 +73,12 @@ describe('TeenModeRootController', () => {
   it('logs a failed initialisation and stays off', async () => {
     debugLines.length = 0;
     const context = setUp(at(5, 23), { ...ON, used: 0 });
-    context.store.failNext(new Error('keystore locked'));
+    const failure = new Error('keystore locked');
+    context.store.failNext(failure);
     const controller = new TeenModeRootController(context.service, context.clock, new ManualAppLifecycle());
     controller.start();
     await context.clock.advance(0);
-    expect(debugLines).toEqual([expect.stringMatching(/^\[TeenMode\] initialize failed: Error: keystore locked\n/)]);
+    expect(debugLines).toEqual([`[TeenMode] initialize failed: Error: keystore locked\n${failure.stack}`]);
     expect(context.service.lockedNotifier.value).toBe(false);
     controller.dispose();
   });

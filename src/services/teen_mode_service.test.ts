@@ -70,7 +70,7 @@ describe('TeenModeService across restarts', () => {
 
 describe('TeenModeService states', () => {
   it('enabling at 23:00 locks at once, keeping the time counted today', async () => {
-    const { service, store } = setUp(at(5, 23), { used: 600, date: TODAY });
+    const { clock, service, store } = setUp(at(5, 23), { used: 600, date: TODAY });
     await service.initialize();
     await service.enable('4321');
     expect(service.enabledNotifier.value).toBe(true);
@@ -79,6 +79,23 @@ describe('TeenModeService states', () => {
     expect(service.usedSeconds).toBe(600);
     expect(store.values.get('teen_mode_enabled')).toBe('1');
     expect(store.values.get('teen_mode_password')).toBe('4321');
+    // Counting starts with the switch, not at the next tick, and goes on under the lock.
+    clock.setNow(at(5, 23, 0, 20));
+    await service.tick();
+    expect(service.usedSeconds).toBe(620);
+  });
+
+  it('forgets the shown reminder at the daily reset and when switched on again', async () => {
+    const { clock, service } = await startedOn(at(5, 20), 2200);
+    service.markWarningShown();
+    clock.setNow(at(6, 8));
+    await service.tick();
+    expect(service.warningShown).toBe(false);
+
+    await service.disable('1234');
+    service.markWarningShown();
+    await service.enable('1234');
+    expect(service.warningShown).toBe(false);
   });
 
   it('enabling after the day is used up locks at once', async () => {
