@@ -17,9 +17,11 @@ import { MemorySecureStore } from '@/platform/secure_store/index.node';
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 export * from '../../server/testing';
 
-/** The real settings store, noting when a session is cleared and able to refuse saving one. */
+/** The real settings store, noting when a session is cleared and able to refuse saving or clearing one. */
 class RecordingLocalStorage extends LocalStorage {
   failSaves = false;
+  /** How clearing a session ends: as the store does, never, or with a failure. */
+  clearing: 'done' | 'never' | 'failure' = 'done';
 
   constructor(
     secureStore: MemorySecureStore,
@@ -35,6 +37,8 @@ class RecordingLocalStorage extends LocalStorage {
 
   override clearSession(): Promise<void> {
     this.events.push('clearSession');
+    if (this.clearing === 'never') return new Promise(() => {});
+    if (this.clearing === 'failure') return Promise.reject(new Error('secure store unavailable'));
     return super.clearSession();
   }
 }

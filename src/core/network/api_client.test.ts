@@ -1,4 +1,5 @@
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
+import { debugLines } from '@/platform/log/index.node';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { clientFor, registerUser, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 
@@ -124,6 +125,21 @@ describe('against the companion server', () => {
     expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(2);
   });
 
+  it.each<['never' | 'failure']>([['never'], ['failure']])(
+    'ends the session at once when clearing the tokens ends %s, and logs no token',
+    async (clearing) => {
+      const { userApi, storage, events } = signedInClient({ refresh: '' });
+      storage.clearing = clearing;
+      debugLines.length = 0;
+      expireAccessToken();
+
+      expect(await failureOf(userApi.me())).toMatchObject({ status: 401 });
+      expect(events).toEqual(LOGOUT);
+      expect(debugLines).toEqual(clearing === 'failure' ? ['[ApiClient] clearSession failed: secure store unavailable'] : []);
+      expect(debugLines.join('\n')).not.toContain(user.access_token);
+    },
+  );
+
   it('ends the session when the new token cannot be stored', async () => {
     const { userApi, storage, events } = signedInClient();
     storage.failSaves = true;
@@ -201,6 +217,51 @@ describe('against a scripted peer', () => {
   it('fails a reply that carries no message with a text naming the status', async () => {
     const { outcome } = await runScript([{ status: 502, body: '<html>bad gateway</html>' }]);
     expect(outcome).toEqual({ failure: expect.objectContaining({ status: 502, body: '<html>bad gateway</html>', code: null, message: '请求失败（502）' }) });
+  });
+});
+
+describe('time limits', () => {
+  // Only the transport's timers are faked: the sockets and the peer run for real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, number, PeerReply[], unknown, string[]]>([
+    ['a request', 15_000, ['hang'], expect.objectContaining({ kind: 'connectTimeout' }), []],
+    ['the refresh', 10_000, [{ status: 401, body: '{"code":"first_refusal"}' }, 'hang'], expect.objectContaining({ status: 401, code: 'first_refusal' }), LOGOUT],
+  ])('%s that gets no answer is given up after %d ms, not before', async (_case, limitMs, replies, failure, sessionEvents) => {
+    const peer = await startScriptedPeer((_request, index) => replies[index]);
+    const { userApi, stored, events } = clientFor(peer.origin);
+    stored.set('access_token', 'access-1');
+    stored.set('refresh_token', 'refresh-1');
+    let outcome: unknown;
+    void userApi.me().then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = { failure: error }),
+    );
+    // Every wait is bounded, so a missed limit fails here instead of leaving the peer open.
+    const settle = async () => {
+      for (let turn = 0; turn < 50 && outcome === undefined; turn += 1) await nextTurn();
+    };
+    try {
+      const giveUpAt = Date.now() + 2000;
+      while (peer.requests.length < replies.length && Date.now() < giveUpAt) await nextTurn();
+      expect(peer.requests).toHaveLength(replies.length);
+
+      jest.advanceTimersByTime(limitMs - 1);
+      await settle();
+      expect(outcome).toBeUndefined();
+
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(outcome).toEqual({ failure });
+      expect(events).toEqual(sessionEvents);
+    } finally {
+      await peer.close();
+    }
   });
 });
 
