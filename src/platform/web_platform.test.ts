@@ -142,6 +142,22 @@ describeInBrowser('web platform in Chromium', () => {
     expect(seen).toContain('new');
   });
 
+  test('on an origin that is not secure, files and the secure store fail saying so', async () => {
+    const messages = await inPage<string[]>(`
+      // What a page on a plain-http LAN address is given: no private file system, no WebCrypto.
+      Object.defineProperty(navigator, 'storage', { value: undefined, configurable: true });
+      Object.defineProperty(crypto, 'subtle', { value: undefined, configurable: true });
+      const { fileSystem: files } = await import('/files/index.web');
+      const { secureStore } = await import('/secure_store/index.web');
+      const failure = (promise) => promise.then(() => 'resolved', (error) => error.message);
+      return [await failure(files.documentsDirectory()), await failure(secureStore.getItem('access_token'))];
+    `);
+    expect(messages).toEqual([
+      '当前页面不是安全来源（需 https 或 localhost），无法保存本地文件',
+      '当前页面不是安全来源（需 https 或 localhost），无法加密保存数据',
+    ]);
+  });
+
   test('secure store: values survive a reload, are ciphertext at rest, and keep the order of writes', async () => {
     const first = await inPage(`
       const { secureStore } = await import('/secure_store/index.web');

@@ -1,5 +1,6 @@
 import { randomUuid } from '@/platform/random';
 
+import { insecureOriginError } from '../secure_origin';
 import type { FileSystem } from './types';
 
 /**
@@ -26,6 +27,7 @@ function segmentsOf(path: string): string[] {
 }
 
 async function directoryAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw insecureOriginError('无法保存本地文件');
   let directory = await navigator.storage.getDirectory();
   for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
   return directory;

@@ -1,3 +1,4 @@
+import { insecureOriginError } from '../secure_origin';
 import type { SecureStore } from './types';
 import { generateValueKey, openValue, type SealedValue, sealValue } from './value_cipher';
 
@@ -73,8 +74,7 @@ class BrowserSecureStore implements SecureStore {
   private open(): Promise<Opened> {
     if (!this.opened) {
       const opening = (async () => {
-        // WebCrypto exists only in secure contexts; a plain-http LAN address has none.
-        if (!globalThis.crypto?.subtle) throw new Error('当前页面不是安全来源（需 https 或 localhost），无法加密保存数据');
+        if (!globalThis.crypto?.subtle) throw insecureOriginError('无法加密保存数据');
         const database = await openDatabase();
         return { database, key: await loadOrCreateKey(database) };
       })();
