@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { pause } from '@/testing/wait_until';
@@ -6,7 +9,18 @@ import { WsPeer } from '@/testing/ws_peer';
 type BootstrapModule = typeof import('./bootstrap');
 type SlotName = Exclude<keyof BootstrapModule['AppBootstrap'], 'prototype' | 'run'>;
 
-const SLOTS: SlotName[] = ['storage', 'conversationRefreshBus', 'contactsRefreshBus', 'wsClient'];
+const SLOTS: SlotName[] = [
+  'storage',
+  'chatCacheStore',
+  'authApi',
+  'userApi',
+  'friendApi',
+  'conversationApi',
+  'groupApi',
+  'conversationRefreshBus',
+  'contactsRefreshBus',
+  'wsClient',
+];
 
 /** The registry is process-wide, so every test loads a fresh copy of it. */
 function freshRegistry(): BootstrapModule['AppBootstrap'] {
@@ -58,12 +72,21 @@ describe('AppBootstrap', () => {
     expect((await peer.connection(0)).authorization).toBe('Bearer token-A');
   });
 
-  test('a server address that is not an origin fails run and leaves the slots unset', async () => {
+  test.each([
+    ['a server address that is not an origin', () => ({ serverAddress: 'http://127.0.0.1:8080/api' }), '服务器地址无效'],
+    [
+      'a cache directory that cannot be created',
+      () => {
+        const blocker = join(makeTemporaryDirectory(), 'a-file');
+        writeFileSync(blocker, '');
+        return { fileSystem: new NodeFileSystem(blocker) };
+      },
+      'ENOTDIR',
+    ],
+  ])('%s fails run and leaves every slot unset', async (_name, fault, message) => {
     const registry = freshRegistry();
-    await expect(registry.run({ ...testPlatform(), serverAddress: 'http://127.0.0.1:8080/api' })).rejects.toThrow(
-      '服务器地址无效',
-    );
-    expect(() => registry.storage).toThrow('AppBootstrap.storage was read before');
+    await expect(registry.run({ ...testPlatform(), ...fault() })).rejects.toThrow(message);
+    for (const name of SLOTS) expect(() => registry[name]).toThrow(`AppBootstrap.${name} was read before`);
   });
 
   test('run fills the registry once only', async () => {

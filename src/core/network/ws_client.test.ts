@@ -52,16 +52,25 @@ describe('WsClient opening', () => {
     expect(peer.handshakes).toBe(0);
   });
 
-  test('a handshake that is never answered fails waiting sends after the handshake limit', async () => {
+  /** A TCP server that accepts connections and never answers the handshake. */
+  async function silentServerUrl(): Promise<string> {
     const silent: Server = createServer((socket: Socket) => cleanups.push(() => void socket.destroy()));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => silent.close(() => resolve())));
-    const { port } = silent.address() as { port: number };
-    const { client, clock } = await setUp({ url: `ws://127.0.0.1:${port}/ws`, timings: { handshakeTimeoutMs: 100 } });
+    return `ws://127.0.0.1:${(silent.address() as { port: number }).port}/ws`;
+  }
+
+  test.each([
+    ['refused', /handshake refused: 401/],
+    ['never answered', /handshake has timed out/],
+  ])('a handshake that is %s fails the waiting sends with that error, then waits to reconnect', async (kind, message) => {
+    const url = kind === 'never answered' ? await silentServerUrl() : undefined;
+    const { peer, client, clock } = await setUp({ url, timings: { handshakeTimeoutMs: 100 } });
+    peer.refusing = true;
 
     const sent = await outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
 
-    expect(sent).toMatchObject({ ok: false, error: { message: expect.stringMatching(/handshake has timed out/) } });
+    expect(sent).toMatchObject({ ok: false, error: { message: expect.stringMatching(message) } });
     expect(clock.pendingDelays()).toEqual([1_000]);
   });
 
@@ -238,14 +247,21 @@ describe('WsClient back-off', () => {
 });
 
 describe('WsClient disconnect', () => {
-  test('during an opening: the opening fails, no connection is kept, nothing is scheduled', async () => {
+  test.each([
+    ['while the token is being read', false],
+    ['while the handshake is still running', true],
+  ])('%s: no connection is kept, no frame goes out, nothing is scheduled', async (_when, socketExists) => {
     const { peer, clock, client } = await setUp();
     const opening = outcomeOf(client.connect());
+    if (socketExists) expect(await opening).toEqual({ ok: true, value: undefined });
+    const sent = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
     client.disconnect();
 
-    expect(await opening).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    if (!socketExists) expect(await opening).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    expect(await sent).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
     await pause(100);
-    expect(peer.handshakes).toBe(0);
+    expect(peer.connections.filter((connection) => connection.closeCode === null)).toEqual([]);
+    expect(peer.connections.flatMap((connection) => connection.frames)).toEqual([]);
     expect(clock.pendingDelays()).toEqual([]);
   });
 

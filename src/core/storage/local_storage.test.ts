@@ -8,10 +8,16 @@ import { LocalStorage } from './local_storage';
 /** A real in-memory store that also records every write, so "nothing is written" can be seen. */
 class RecordingStore extends MemorySecureStore {
   readonly writes: [string, string][] = [];
+  readonly deletes: string[] = [];
 
   override async setItem(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     await super.setItem(key, value);
+  }
+
+  override async deleteItem(key: string): Promise<void> {
+    this.deletes.push(key);
+    await super.deleteItem(key);
   }
 }
 
@@ -82,7 +88,7 @@ describe('LocalStorage blacklist changes', () => {
 
 describe('LocalStorage session and settings', () => {
   test('clearSession removes both tokens and nothing else', async () => {
-    const { storage } = setUp();
+    const { store, storage } = setUp();
     await storage.saveSession('access-1', 'refresh-1');
     await storage.setTeenMode(true);
     await storage.saveBlacklist(['1001']);
@@ -91,22 +97,27 @@ describe('LocalStorage session and settings', () => {
     expect([await storage.getAccessToken(), await storage.getRefreshToken()]).toEqual(['access-1', 'refresh-1']);
     await storage.clearSession();
 
+    expect(store.deletes).toEqual(['access_token', 'refresh_token']);
     expect([await storage.getAccessToken(), await storage.getRefreshToken()]).toEqual([null, null]);
     expect(await storage.getTeenMode()).toBe(true);
     expect(await storage.getBlacklist()).toEqual(['1001']);
     expect(await storage.getPrivacyDialogShown()).toBe(true);
   });
 
-  test('teen-mode values are written in their stored forms', async () => {
+  // The keys and stored forms outlive an app update: a renamed key loses what earlier versions stored.
+  test.each<[string, (s: LocalStorage) => Promise<void>, [string, string][]]>([
+    ['saveSession, access token first', (s) => s.saveSession('a-1', 'r-1'), [['access_token', 'a-1'], ['refresh_token', 'r-1']]],
+    ['setTeenMode(true)', (s) => s.setTeenMode(true), [['teen_mode_enabled', '1']]],
+    ['setTeenMode(false)', (s) => s.setTeenMode(false), [['teen_mode_enabled', '0']]],
+    ['setTeenModePassword', (s) => s.setTeenModePassword('0429'), [['teen_mode_password', '0429']]],
+    ['setTeenModeUsedSeconds', (s) => s.setTeenModeUsedSeconds(2400), [['teen_mode_used_seconds', '2400']]],
+    ['setTeenModeLastResetDate', (s) => s.setTeenModeLastResetDate('2026-01-05'), [['teen_mode_last_reset_date', '2026-01-05']]],
+    ['saveBlacklist', (s) => s.saveBlacklist(['1001', '1002']), [['blacklist_uids', '1001,1002']]],
+    ['saveDeactivatedPhone', (s) => s.saveDeactivatedPhone('13800000001'), [['deactivated_phone', '13800000001']]],
+  ])('%s writes its key in its stored form', async (_name, write, expected) => {
     const { store, storage } = setUp();
-    await storage.setTeenMode(false);
-    await storage.setTeenModeUsedSeconds(2400);
-    await storage.setTeenModeLastResetDate('2026-01-05');
-    expect(store.writes).toEqual([
-      ['teen_mode_enabled', '0'],
-      ['teen_mode_used_seconds', '2400'],
-      ['teen_mode_last_reset_date', '2026-01-05'],
-    ]);
+    await write(storage);
+    expect(store.writes).toEqual(expected);
   });
 
   test('a fractional used-seconds count is refused instead of reading back as 0', async () => {
