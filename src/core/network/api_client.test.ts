@@ -207,6 +207,15 @@ describe('against a scripted peer', () => {
     expect([refused.headers.authorization, repeated.headers.authorization]).toEqual(['Bearer access-1', 'Bearer access-2']);
   });
 
+  it.each([
+    [200, { value: { ok: 1 } }],
+    [299, { value: { ok: 1 } }],
+    [300, { failure: expect.objectContaining({ status: 300, body: { ok: 1 } }) }],
+  ])('takes status %d as success only inside 200–299', async (status, outcome) => {
+    const { outcome: seen } = await runScript([{ status, body: '{"ok":1}' }], (fixture) => fixture.client.get('/v1/x'));
+    expect(seen).toEqual(outcome);
+  });
+
   it('passes other statuses on without touching the session', async () => {
     const { outcome, events, requests } = await runScript([{ status: 403, body: '{"code":"forbidden","message":"不允许"}' }]);
     expect(outcome).toEqual({ failure: expect.objectContaining({ status: 403, code: 'forbidden', message: '不允许' }) });
