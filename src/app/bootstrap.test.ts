@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { ManualClock } from '@/testing/manual_clock';
 import { pause } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
@@ -44,6 +45,8 @@ function testPlatform() {
     serverAddress: peer.url.replace(/^ws:/, 'http:').replace(/\/ws$/, ''),
     secureStore: new MemorySecureStore(),
     fileSystem: new NodeFileSystem(makeTemporaryDirectory()),
+    // The peer's shutdown ends the connection; its reconnect timer must not fire after the test.
+    clock: new ManualClock(),
   };
 }
 
