@@ -95,6 +95,7 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
   let offset = 0;
+  let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
     { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...options },
@@ -113,7 +114,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       offset += seconds * 1000;
     },
     context: app.context,
+    // Closing twice is allowed: a test may stop the server mid-way and again in its clean-up.
     close: async () => {
+      if (closed) return;
+      closed = true;
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
