@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { ChatApp } from '@/app/app';
-import { AppBootstrap } from '@/app/bootstrap';
-import { createStartupRoot } from '@/app/startup_root';
+import { ChatApp } from '@/root/app';
+import { AppBootstrap } from '@/root/bootstrap';
+import { createStartupRoot } from '@/root/startup_root';
 
 /**
  * Start-up: the platform layer is chosen by the bundler (each

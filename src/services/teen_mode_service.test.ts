@@ -1,5 +1,5 @@
-import { AppBootstrap } from '@/app/bootstrap';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { AppBootstrap } from '@/root/bootstrap';
 import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
 

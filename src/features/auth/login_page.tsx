@@ -2,11 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBootstrap } from '@/app/bootstrap';
-import { appRouter } from '@/app/router';
 import { AppTheme } from '@/core/theme/app_theme';
 import { clock as systemClock } from '@/platform/clock';
 import { debugLog } from '@/platform/log';
+import { AppBootstrap } from '@/root/bootstrap';
+import { appRouter } from '@/root/router';
 import { showToast } from '@/shared/toast';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppBootstrap } from '@/app/bootstrap';
-import { appRouter } from '@/app/router';
 import { AppTheme } from '@/core/theme/app_theme';
 import { clock as systemClock } from '@/platform/clock';
+import { AppBootstrap } from '@/root/bootstrap';
+import { appRouter } from '@/root/router';
 
 import { SplashController } from './splash_controller';
 

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Keyboard, Platform, TextInput } from 'react-native';
 
-import { ChatApp } from '@/app/app';
-import { AppBootstrap } from '@/app/bootstrap';
-import { TeenModeRoot } from '@/app/teen_mode_root';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
+import { ChatApp } from '@/root/app';
+import { AppBootstrap } from '@/root/bootstrap';
+import { TeenModeRoot } from '@/root/teen_mode_root';
 import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';

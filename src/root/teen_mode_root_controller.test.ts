@@ -1,6 +1,6 @@
-import { TEEN_MODE_REMINDER_TEXT, TeenModeRootController } from '@/app/teen_mode_root_controller';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { debugLines } from '@/platform/log/index.node';
+import { TEEN_MODE_REMINDER_TEXT, TeenModeRootController } from '@/root/teen_mode_root_controller';
 import { at, recordToasts, setUp, TODAY } from '@/services/teen_mode_fixture';
 import { toastCenter } from '@/shared/toast/toast_center';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appRouter } from '@/app/router';
 import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/root/router';
 import { Page } from '@/shared/ui/page';
 
 const { colors } = AppTheme.light;

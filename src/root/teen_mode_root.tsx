@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native';
 
-import { TeenModeRootController } from '@/app/teen_mode_root_controller';
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
 import { type Clock, clock as systemClock } from '@/platform/clock';
 import { type AppLifecycle, appLifecycle } from '@/platform/lifecycle';
+import { TeenModeRootController } from '@/root/teen_mode_root_controller';
 import { DAILY_LIMIT_SECONDS, TeenModeService } from '@/services/teen_mode_service';
 
 const LIMIT_LOCK_REASON = '今日使用时长已达上限（40 分钟），\n请明天再来。\n\n输入退出密码可关闭青少年模式。';

@@ -1,4 +1,3 @@
-import { sessionHooks } from '@/app/session_hooks';
 import { ApiClient } from '@/core/network/api_client';
 import { parseServerAddress } from '@/core/network/server_address';
 import { WsClient } from '@/core/network/ws_client';
@@ -17,6 +16,7 @@ import { secureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store/types';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket/types';
+import { sessionHooks } from '@/root/session_hooks';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
 

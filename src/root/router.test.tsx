@@ -5,8 +5,8 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ROUTES } from '@/app/route_table';
-import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/app/router';
+import { ROUTES } from '@/root/route_table';
+import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/root/router';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
 
 const Stack = createStackNavigator<StackParamList>();
