@@ -1,2 +1,2 @@
 export { PlainImage as CachedImage } from './plain_image';
-export type { CachedImageProps, CachedImageView } from './types';
+export type { CachedImageProps, CachedImageView, ImageSize } from './types';
