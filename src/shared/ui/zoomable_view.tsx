@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { wheelEvents,type WheelStep } from '@/platform/wheel';
@@ -20,6 +20,9 @@ export function zoomAfterWheel(scale: number, { deltaY, pinch }: WheelStep): num
   return clampZoom(scale * Math.exp(-deltaY * (pinch ? PINCH_WHEEL_ZOOM_RATE : WHEEL_ZOOM_RATE)));
 }
 
+type ViewTransform = { scale: number; x: number; y: number };
+const RESTING: ViewTransform = { scale: 1, x: 0, y: 0 };
+
 type ZoomableViewProps = {
   children: ReactNode;
   /** A tap that neither pinched nor dragged. */
@@ -32,11 +35,9 @@ type ZoomableViewProps = {
  * fingers, and on a computer the wheel (or a trackpad pinch) and the mouse.
  */
 export function ZoomableView({ children, onTap, testID }: ZoomableViewProps) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const translateX = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(0)).current;
+  const [view, setView] = useState<ViewTransform>(RESTING);
   // Where the last gesture left the view; a gesture moves relative to it.
-  const resting = useRef({ scale: 1, x: 0, y: 0 });
+  const resting = useRef<ViewTransform>({ ...RESTING });
   const onTapRef = useRef(onTap);
   useEffect(() => {
     onTapRef.current = onTap;
@@ -46,21 +47,22 @@ export function ZoomableView({ children, onTap, testID }: ZoomableViewProps) {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
       .withTestId('zoom-pinch')
-      .onUpdate((event) => scale.setValue(clampZoom(resting.current.scale * event.scale)))
+      .onUpdate((event) => setView((shown) => ({ ...shown, scale: clampZoom(resting.current.scale * event.scale) })))
       .onEnd((event) => {
         resting.current.scale = clampZoom(resting.current.scale * event.scale);
+        setView({ ...resting.current });
       });
     const pan = Gesture.Pan()
       .runOnJS(true)
       .withTestId('zoom-pan')
       .averageTouches(true)
-      .onUpdate((event) => {
-        translateX.setValue(resting.current.x + event.translationX);
-        translateY.setValue(resting.current.y + event.translationY);
-      })
+      .onUpdate((event) =>
+        setView((shown) => ({ ...shown, x: resting.current.x + event.translationX, y: resting.current.y + event.translationY })),
+      )
       .onEnd((event) => {
         resting.current.x += event.translationX;
         resting.current.y += event.translationY;
+        setView({ ...resting.current });
       });
     const tap = Gesture.Tap()
       .runOnJS(true)
@@ -69,27 +71,27 @@ export function ZoomableView({ children, onTap, testID }: ZoomableViewProps) {
         if (success) onTapRef.current?.();
       });
     return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
-  }, [scale, translateX, translateY]);
+  }, []);
 
   const hostRef = useRef<View>(null);
   useEffect(
     () =>
       wheelEvents.listen(hostRef.current, (step) => {
         resting.current.scale = zoomAfterWheel(resting.current.scale, step);
-        scale.setValue(resting.current.scale);
+        setView({ ...resting.current });
       }),
-    [scale],
+    [],
   );
 
   return (
     <GestureDetector gesture={gesture}>
       <View ref={hostRef} testID={testID} style={styles.host} collapsable={false}>
-        <Animated.View
+        <View
           testID={testID ? `${testID}-content` : undefined}
-          style={[styles.host, { transform: [{ translateX }, { translateY }, { scale }] }]}
+          style={[styles.host, { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] }]}
         >
           {children}
-        </Animated.View>
+        </View>
       </View>
     </GestureDetector>
   );

@@ -53,7 +53,7 @@ export function ImageBubble({ url, maxWidth, onOpen, onLongPress }: ImageBubbleP
       {state.status !== 'loaded' ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
           {state.status === 'loading' ? (
-            <ActivityIndicator size="small" color="#8E8E93" />
+            <ActivityIndicator testID="image-loading" size="small" color="#8E8E93" />
           ) : (
             <PictureGlyph size={40} color="#B8B8BD" broken />
           )}
