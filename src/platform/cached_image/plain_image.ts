@@ -3,26 +3,30 @@ import { Image, type ImageLoadEvent } from 'react-native';
 
 import type { CachedImageView, ImageSize } from './types';
 
-/** React Native's own image view; in a browser the HTTP cache keeps the pictures. */
-export const PlainImage: CachedImageView = ({ uri, style, fit = 'cover', onLoad, onError, testID }) =>
-  createElement(Image, {
-    source: { uri },
-    style,
-    resizeMode: fit,
-    onLoad: onLoad && ((event: ImageLoadEvent) => onLoad(loadedSize(event))),
-    onError,
-    testID,
-  });
+/** Finds a loaded picture's size when its load event does not carry it. */
+export type SizeLookup = (uri: string, done: (size: ImageSize | null) => void) => void;
 
-/**
- * React Native reports the size in the event's source; react-native-web hands
- * over the browser's load event, whose target is the decoded picture.
- */
-function loadedSize(event: ImageLoadEvent | undefined): ImageSize | null {
-  const native = event?.nativeEvent as
-    | { source?: Partial<ImageSize>; target?: { naturalWidth?: number; naturalHeight?: number } }
-    | undefined;
-  const width = native?.source?.width ?? native?.target?.naturalWidth;
-  const height = native?.source?.height ?? native?.target?.naturalHeight;
-  return width && height ? { width, height } : null;
+/** React Native's own image view; in a browser the HTTP cache keeps the pictures. */
+export function plainImageView(lookUpSize: SizeLookup): CachedImageView {
+  return function PlainImage({ uri, style, fit = 'cover', onLoad, onError, testID }) {
+    return createElement(Image, {
+      source: { uri },
+      style,
+      resizeMode: fit,
+      onLoad: onLoad && ((event: ImageLoadEvent) => reportSize(uri, event, onLoad, lookUpSize)),
+      onError,
+      testID,
+    });
+  };
+}
+
+function reportSize(
+  uri: string,
+  event: ImageLoadEvent | undefined,
+  onLoad: (size: ImageSize | null) => void,
+  lookUpSize: SizeLookup,
+): void {
+  const source = (event?.nativeEvent as { source?: Partial<ImageSize> } | undefined)?.source;
+  if (source?.width && source.height) onLoad({ width: source.width, height: source.height });
+  else lookUpSize(uri, onLoad);
 }
