@@ -160,7 +160,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 18,
     paddingHorizontal: 14,
-    paddingVertical: 7,
+    // Five lines and this padding make the box's 120.
+    paddingVertical: 5,
   },
   field: {
     fontSize: 16,
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
     margin: 0,
     textAlignVertical: 'top',
     // The browser's focus ring would draw a box inside the rounded one.
-    outlineWidth: 0,
-  },
+    outlineStyle: 'none',
+  } as object,
   sendButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
 });
