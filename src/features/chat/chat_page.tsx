@@ -14,8 +14,9 @@ import { CrossGlyph } from '@/shared/ui/glyphs';
 import { TitleBar } from '@/shared/ui/title_bar';
 
 import { activeChats } from './active_chats';
-import { ChatController, type ChatRoute, type ChatState } from './chat_controller';
+import { ChatController, type ChatRoute } from './chat_controller';
 import { ArrowDownGlyph, MegaphoneGlyph, MoreGlyph, PeopleGlyph } from './chat_glyphs';
+import { jumpButtonLabel, presenceLine } from './chat_labels';
 import { ChatMenu } from './chat_menu';
 import { GroupNoticeController, type GroupNoticeState } from './group_notice_controller';
 import { InputBar } from './input_bar/input_bar';
@@ -27,18 +28,6 @@ const NOTICE_MAX_HEIGHT = 300;
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-/** "回到底部", or how many messages came while the user was away from the bottom. */
-export function jumpButtonLabel(newMessageCount: number): string {
-  if (newMessageCount < 1) return '回到底部';
-  return `${newMessageCount >= 100 ? '99+' : newMessageCount} 条新消息`;
-}
-
-/** The presence line under a one-to-one chat's title; none while unknown and in groups. */
-export function presenceLine(state: Pick<ChatState, 'peerOnline'>, isGroup: boolean): string | undefined {
-  if (isGroup || state.peerOnline === 'unknown') return undefined;
-  return state.peerOnline === 'online' ? '在线' : '离线';
 }
 
 function presentNotice(notice: string): Promise<boolean> {
@@ -164,7 +153,7 @@ export function ChatPage({ route }: { route: ChatRoute }) {
     <View style={styles.screen}>
       <TitleBar
         title={route.title ?? '聊天'}
-        subtitle={presenceLine(state, chat.isGroup)}
+        subtitle={presenceLine(state.peerOnline, chat.isGroup)}
         onBack={appRouter.canPop() ? () => appRouter.pop() : undefined}
         actions={actions}
       />
