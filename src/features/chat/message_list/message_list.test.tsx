@@ -143,6 +143,15 @@ describe('rows', () => {
     expect(listProps.onRetry).toHaveBeenCalledWith(record);
   });
 
+  test('two records under one client id are both drawn, each under a key of its own', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderList({ messages: [mine(1, '第一份', { client_msg_id: 'same' }), mine(2, '第二份', { client_msg_id: 'same' })] });
+    expect(screen.getByText('第一份')).toBeTruthy();
+    expect(screen.getByText('第二份')).toBeTruthy();
+    expect(errors.mock.calls.filter(([message]) => String(message).includes('same key'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   test('a confirmed record has no status mark', () => {
     renderList({ messages: [mine(1, '好')] });
     expect(screen.queryByTestId('clock-glyph')).toBeNull();

@@ -52,7 +52,7 @@ export function MessageList(props: MessageListProps) {
   const { messages, currentUserId, currentUserAvatarUrl, hasMoreHistory, loadingMore, onLoadMore, scrollController } = props;
   const { peerReadSeq, showReadReceipts } = props;
   const maxBubbleWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
-  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const [viewerUrl, _showFullScreenImage] = useState<string | null>(null);
 
   // Rows get one actions object for the list's lifetime and reach the newest callbacks through it.
   const latest = useRef<Latest>(props);
@@ -63,7 +63,7 @@ export function MessageList(props: MessageListProps) {
     () => ({
       retry: (record) => latest.current.onRetry(record),
       showOptions: (record) => _showMessageOptions(record, latest.current),
-      openImage: setViewerUrl,
+      openImage: _showFullScreenImage,
     }),
     [],
   );
@@ -79,7 +79,18 @@ export function MessageList(props: MessageListProps) {
   );
 
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const keyOf = useCallback((record: JsonObject, index: number) => messageKey(record, messages.length - 1 - index), [messages]);
+  // Keys by position, oldest first; a repeated key (two records of one message) gets its position
+  // added, since two rows under one key would draw one of them twice and drop the other.
+  const keys = useMemo(() => {
+    const seen = new Set<string>();
+    return messages.map((record, position) => {
+      const key = messageKey(record, position);
+      const unique = seen.has(key) ? `${key}@${position}` : key;
+      seen.add(unique);
+      return unique;
+    });
+  }, [messages]);
+  const keyOf = useCallback((_record: JsonObject, index: number) => keys[keys.length - 1 - index], [keys]);
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
     ({ item, index }) => {
       const position = messages.length - 1 - index;
@@ -123,7 +134,7 @@ export function MessageList(props: MessageListProps) {
         keyboardDismissMode="on-drag"
         contentContainerStyle={styles.content}
       />
-      <ImageViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />
+      <ImageViewer url={viewerUrl} onClose={() => _showFullScreenImage(null)} />
     </View>
   );
 }
