@@ -84,6 +84,14 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
       screens.push(controller);
       return { controller, ready: () => waitUntil(() => ready, 'the chat screen to be ready', 5_000) };
     },
+    /**
+     * The process dies: its screens are gone and nothing of it runs on. The
+     * connection is left as it is (a dead process fails no sends), so a send
+     * still waiting never reaches its failure path.
+     */
+    crash() {
+      for (const screen of screens.splice(0)) screen.dispose();
+    },
     /** The app goes away: its screens close and its connection ends. */
     shutDown() {
       for (const screen of screens.splice(0)) screen.dispose();
