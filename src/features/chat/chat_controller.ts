@@ -284,7 +284,8 @@ export class ChatController {
         messages: this._withLoggedEvents(claimLocalRecords(page, this.current.myUserId)),
       };
       this._updateHistoryState(items, false);
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
+      // The file is a copy for the next opening; one that cannot be written must not undo a send.
+      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
     } finally {
       this._releaseEventLog();
     }
@@ -485,7 +486,7 @@ export class ChatController {
 
   // Sending ---------------------------------------------------------------
 
-  /** Completes when the attempt has ended; fails only when the message could not be kept on the device. */
+  /** Completes when the attempt has ended; fails only when the message could not be queued on the device. */
   async _send(text: string): Promise<void> {
     const record = localMessageRecord(this.conversationId, this.current.myUserId, { msgType: 'text', text }, this.deps.clock.now());
     const clientId = clientMsgIdOf(record);
@@ -535,21 +536,21 @@ export class ChatController {
   }
 
   /**
-   * Saves the list and queues the record before the first attempt, so a
-   * message survives the app closing while it is sent. A record that could
-   * not be kept leaves the list again: it would be neither sent nor queued.
+   * Queues the record before the first attempt, so a message survives the
+   * app closing while it is sent, then saves the list. A record that cannot
+   * be queued leaves the list again: it would be neither sent nor kept.
    */
   private async _keepLocalRecord(record: JsonObject): Promise<void> {
     try {
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
       await this._queuePendingMessage(record);
     } catch (error) {
       const clientId = clientMsgIdOf(record);
       this.inFlight.delete(clientId);
       this.update({ messages: withoutClientId(this.current.messages, clientId) });
-      this._saveMessagesInBackground();
       throw error;
     }
+    // Queued, the message is safe; the list's file only lets the next opening show it at once.
+    await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
   }
 
   /** One attempt of a fresh message; a failure leaves it queued, a refusal marks it failed. */
@@ -563,7 +564,8 @@ export class ChatController {
       }
       await this._loadLatestHistory();
       await this.pendingQueue.remove(clientId);
-      await this._markReadIfNeeded();
+      // The message is delivered: a read mark that fails must not queue it again.
+      await this._markReadIfNeeded().catch(() => undefined);
       this._confirmed();
     } catch {
       // Queued before the attempt; adding again changes nothing unless the file lost it.
@@ -659,7 +661,7 @@ export class ChatController {
       }
       await this.pendingQueue.remove(clientId);
       await this._loadLatestHistory();
-      await this._markReadIfNeeded();
+      await this._markReadIfNeeded().catch(() => undefined);
       this.deps.conversationRefreshBus.notify();
       this.redraw();
     } catch (error) {
