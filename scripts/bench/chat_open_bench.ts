@@ -64,9 +64,14 @@ async function timeOpening(page: Page, path: string, marker: string): Promise<nu
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? findChromium();
+  if (!executablePath) {
+    console.log('skipped: no Chromium (set CHROMIUM_PATH)');
+    return;
+  }
   ensureWebBuild();
   const server = await startTestServer({ webRoot: WEB_BUILD_DIR });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined });
+  const browser = await chromium.launch({ executablePath });
   try {
     const me = await registerUser(server, { nickname: '林夏' });
     const peer = await registerUser(server, { nickname: '周远' });
