@@ -4,11 +4,12 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 import { precompressFiles } from '../server/http/precompress';
+import { startScriptsAfterFirstPaint } from './launch_page';
 
 export const ROOT = join(__dirname, '..');
 export const WEB_BUILD_DIR = join(ROOT, 'dist', 'web');
 const STAMP_FILE = join(WEB_BUILD_DIR, '.source-hash');
-const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'src', 'public', 'assets', 'server/http/precompress.ts'];
+const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'src', 'public', 'assets', 'server/http/precompress.ts', 'scripts/launch_page.ts'];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -39,6 +40,8 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('web export failed');
+  const page = join(WEB_BUILD_DIR, 'index.html');
+  writeFileSync(page, startScriptsAfterFirstPaint(readFileSync(page, 'utf8')));
   precompressFiles(WEB_BUILD_DIR);
   writeFileSync(STAMP_FILE, hash);
 }

@@ -1,0 +1,42 @@
+// What every client measurement runs against: the companion server serving
+// the exported web client, and one headless Chromium in which each run opens
+// a fresh phone-sized context (empty cache, no stored session).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import type { Samples } from './figures';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+export interface BenchSession {
+  browser: Browser;
+  /** The companion server's origin, which also serves the web client. */
+  origin: string;
+  /** The exported web client's directory. */
+  webBuildDir: string;
+  /** The bare react-native-web page of the same list. */
+  baselinePage: string;
+}
+
+export interface Measurement {
+  name: string;
+  /** How many times it runs; figures that cannot vary between runs measure once. */
+  runs: 'repeated' | 'once';
+  measure(session: BenchSession): Promise<Samples>;
+}
+
+/** A page in a context of its own, closed with it. */
+export async function withFreshPage<T>(session: BenchSession, measure: (page: Page) => Promise<T>): Promise<T> {
+  const context: BrowserContext = await session.browser.newContext(PHONE);
+  try {
+    return await measure(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,39 @@
+// The exported page starts the app's script only after the splash it carries
+// has been painted: a script tag of its own would run, when the script is
+// already in the cache, before the browser paints anything, and leave the
+// page blank while it runs. The download still starts at once (preload).
+
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** A hidden tab draws no frames; the script must start there all the same. */
+const LATEST_START_MS = 100;
+
+function loader(sources: string[]): string {
+  return `<script>
+(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${JSON.stringify(sources)}.forEach(function (source) {
+      var script = document.createElement('script');
+      script.src = source;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+  setTimeout(start, ${LATEST_START_MS});
+})();
+</script>`;
+}
+
+/** The page with the bundler's script tags replaced by preloads and a start after the splash's first frames. */
+export function startScriptsAfterFirstPaint(html: string): string {
+  const sources = [...html.matchAll(APP_SCRIPT)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error('the exported page has no script to start');
+  const preloads = sources.map((source) => `<link rel="preload" href="${source}" as="script" />`).join('');
+  return html
+    .replace(APP_SCRIPT, '')
+    .replace('</head>', `${preloads}</head>`)
+    .replace('</body>', `${loader(sources)}</body>`);
+}
