@@ -1,11 +1,11 @@
-// The exported page starts the app's script only after the splash it carries
-// has been painted: a script tag of its own would run, when the script is
-// already in the cache, before the browser paints anything, and leave the
+// The exported page starts the app's script only after the browser has
+// painted the splash it carries: a script tag of its own would run, when the
+// script is already in the cache, before anything is painted, and leave the
 // page blank while it runs. The download still starts at once (preload).
 
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
-/** A hidden tab draws no frames; the script must start there all the same. */
-const LATEST_START_MS = 100;
+/** For a tab hidden before its first paint, which paints nothing until shown. */
+const LATEST_START_MS = 1000;
 
 function loader(sources: string[]): string {
   return `<script>
@@ -21,13 +21,20 @@ function loader(sources: string[]): string {
       document.body.appendChild(script);
     });
   }
-  requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+  if (document.visibilityState !== 'visible' || !(PerformanceObserver.supportedEntryTypes || []).includes('paint')) {
+    start();
+    return;
+  }
+  new PerformanceObserver(function (list, observer) {
+    observer.disconnect();
+    start();
+  }).observe({ type: 'paint', buffered: true });
   setTimeout(start, ${LATEST_START_MS});
 })();
 </script>`;
 }
 
-/** The page with the bundler's script tags replaced by preloads and a start after the splash's first frames. */
+/** The page with the bundler's script tags replaced by preloads and a start after the first paint. */
 export function startScriptsAfterFirstPaint(html: string): string {
   const sources = [...html.matchAll(APP_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('the exported page has no script to start');
