@@ -10,9 +10,11 @@ const { colors } = AppTheme.light;
 export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      // The ARIA props, which the browser build passes on as they are and the phone maps to its
+      // own; the browser build drops accessibilityState, so assistive technology never heard the tick.
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
       hitSlop={10}
       onPress={onToggle}
     >
