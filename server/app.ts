@@ -42,7 +42,7 @@ export async function buildServer(
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
   const app: FastifyInstance = Fastify({
-    logger: options.logger,
+    logger: options.logger && { level: options.logRequests ? 'info' : 'error' },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,

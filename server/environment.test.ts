@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       webRoot: '/web',
     });
     expect(options.verificationEnabled).toBeUndefined();
+    expect(options.logRequests).toBeUndefined();
   });
 
   it('reads every setting it knows', () => {
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
       ACCESS_TOKEN_LIFETIME_SECONDS: '600',
       REFRESH_TOKEN_LIFETIME_SECONDS: '86400',
       RECALL_WINDOW_SECONDS: '300',
+      LOG_REQUESTS: 'true',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
     expect(optionsFrom(env, '/web')).toMatchObject({
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       accessTokenLifetimeSeconds: 600,
       refreshTokenLifetimeSeconds: 86400,
       recallWindowSeconds: 300,
+      logRequests: true,
     });
   });
 

@@ -57,5 +57,6 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),
     recallWindowSeconds: seconds(env, 'RECALL_WINDOW_SECONDS'),
     logger: true,
+    logRequests: flag(env, 'LOG_REQUESTS'),
   };
 }

@@ -31,7 +31,9 @@ export interface ServerOptions {
   pingIntervalSeconds: number;
   /** Milliseconds since the epoch; tests move it to cross lifetimes and windows. */
   clock: () => number;
+  /** Errors are logged; with `logRequests` every request is too. */
   logger: boolean;
+  logRequests: boolean;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -51,6 +53,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   pingIntervalSeconds: 25,
   clock: Date.now,
   logger: false,
+  logRequests: false,
 };
 
 export function resolveOptions(overrides: Partial<ServerOptions>): ServerOptions {
