@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
 import { findChromium } from '../find_chromium';
+import { PHONE } from '../phone_profile';
 import { buildBaselinePage } from './client/baseline_build';
 import { baselineList } from './client/baseline_list';
 import type { BenchSession, Measurement } from './client/bench_session';
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
-    const session: BenchSession = { browser, origin: server.origin, webBuildDir: WEB_BUILD_DIR, baselinePage: await buildBaselinePage() };
+    const session: BenchSession = { browser, phone: PHONE, origin: server.origin, webBuildDir: WEB_BUILD_DIR, baselinePage: await buildBaselinePage() };
     const runs: Samples[] = [];
     const runCounts: Partial<Record<FigureKey, number>> = {};
     for (const measurement of MEASUREMENTS) {

@@ -1,21 +1,14 @@
 // What every client measurement runs against: the companion server serving
 // the exported web client, and one headless Chromium in which each run opens
 // a fresh phone-sized context (empty cache, no stored session).
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
 import type { Samples } from './figures';
 
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-} as const;
-
 export interface BenchSession {
   browser: Browser;
+  /** The phone of the browser tests, which each fresh context takes on. */
+  phone: BrowserContextOptions;
   /** The companion server's origin, which also serves the web client. */
   origin: string;
   /** The exported web client's directory. */
@@ -33,7 +26,7 @@ export interface Measurement {
 
 /** A page in a context of its own, closed with it. */
 export async function withFreshPage<T>(session: BenchSession, measure: (page: Page) => Promise<T>): Promise<T> {
-  const context: BrowserContext = await session.browser.newContext(PHONE);
+  const context: BrowserContext = await session.browser.newContext(session.phone);
   try {
     return await measure(await context.newPage());
   } finally {
