@@ -1,4 +1,5 @@
-// The size of the web client's script as exported and as the server sends it.
+// The size of the web client's script as exported and as the server sends it,
+// in kilobytes of 1,000 bytes (as the bundler reports it).
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,7 +8,7 @@ import type { Measurement } from './bench_session';
 const SCRIPT_DIR = join('_expo', 'static', 'js', 'web');
 
 function kilobytes(files: string[]): number {
-  return files.reduce((total, file) => total + statSync(file).size, 0) / 1024;
+  return files.reduce((total, file) => total + statSync(file).size, 0) / 1000;
 }
 
 export const bundleSize: Measurement = {
