@@ -17,6 +17,10 @@ test("the privacy dialog covers the form's title whole, with no sliver beside it
   expect(title.y).toBeGreaterThanOrEqual(dialog.y + DIALOG_CORNER_RADIUS);
   expect(title.x).toBeGreaterThanOrEqual(dialog.x);
   expect(title.y + title.height).toBeLessThanOrEqual(dialog.y + dialog.height);
+  // And the dialog keeps its margins to the window's edges.
+  expect(dialog.y).toBeGreaterThanOrEqual(24);
+  expect(dialog.y + dialog.height).toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) - 24);
+  await screenshot(page, 'privacy_dialog_over_form');
 });
 
 test.describe('with the privacy dialog closed', () => {
