@@ -59,6 +59,13 @@ test('a start that fails still says why, with the splash out of the way', async 
   await screenshot(page, 'startup_failed');
 });
 
+test('a script that cannot be loaded ends the splash with a failure, not an endless wait', async ({ page }) => {
+  await page.route(APP_SCRIPT, (route) => route.abort('connectionreset'));
+  await page.goto(`${runOrigin()}/`);
+  await expect(page.getByText('启动失败: 无法加载应用，请检查网络后刷新页面')).toBeVisible();
+  await expect(launchScreen(page).getByText('鹭言相伴')).toHaveCount(0);
+});
+
 test('the page names its icon, and the server sends the icon for it', async ({ page, request }) => {
   await page.goto(`${runOrigin()}/`);
   const href = await page.locator('link[rel="icon"]').getAttribute('href');

@@ -4,6 +4,8 @@
 // page blank while it runs. The download still starts at once (preload).
 
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** Shown in place of the splash when the script cannot be loaded, which would otherwise hold the splash for good. */
+const SCRIPT_FAILURE_TEXT = '启动失败: 无法加载应用，请检查网络后刷新页面';
 /** For a tab hidden before its first paint, which paints nothing until shown. */
 const LATEST_START_MS = 1000;
 
@@ -11,6 +13,12 @@ function loader(sources: string[]): string {
   return `<script>
 (function () {
   var started = false;
+  function fail() {
+    var screen = document.getElementById('launch-screen');
+    if (!screen) return;
+    screen.className = 'launch-failed';
+    screen.textContent = ${JSON.stringify(SCRIPT_FAILURE_TEXT)};
+  }
   function start() {
     if (started) return;
     started = true;
@@ -18,6 +26,7 @@ function loader(sources: string[]): string {
       var script = document.createElement('script');
       script.src = source;
       script.async = false;
+      script.onerror = fail;
       document.body.appendChild(script);
     });
   }
