@@ -11,7 +11,7 @@ import { ROOT } from './export_web';
 import { findChromium } from './find_chromium';
 
 const OUTPUT_DIR = join(ROOT, 'assets', 'icon');
-export const ICON_BACKGROUND = '#1769FF';
+const ICON_BACKGROUND = '#1769FF';
 const INK = '#FFFFFF';
 
 /** The heron in a 100 × 100 box, facing left; `cut` draws the lines that separate its parts. */
