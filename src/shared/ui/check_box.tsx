@@ -10,8 +10,8 @@ const { colors } = AppTheme.light;
 export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable
-      // The ARIA props, which the browser build passes on as they are and the phone maps to its
-      // own; the browser build drops accessibilityState, so assistive technology never heard the tick.
+      // ARIA props: the phone maps them to its own, and the browser build passes them on, where it
+      // would drop accessibilityState and leave the tick unannounced.
       role="checkbox"
       aria-label={label}
       aria-checked={checked}
