@@ -100,6 +100,22 @@ describe('AppRouter', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
+  it.each<[string, (router: AppRouter) => void]>([
+    ['back', (router) => router.navigation.goBack()],
+    ['a pop without a result', (router) => router.pop()],
+  ])('completes a push with the result the screen set before it was left by %s', async (_way, leave) => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve('unsettled');
+    act(() => {
+      pushed = router.push('/profile/edit');
+    });
+    const key = router.navigation.getCurrentRoute()?.key ?? '';
+    router.setResult(key, true);
+    act(() => leave(router));
+    await expect(pushed).resolves.toBe(true);
+  });
+
   it('shows a path outside the table as the not-found screen with that path', () => {
     const router = new AppRouter();
     renderWith(router);

@@ -70,12 +70,15 @@ export class AppRouter {
     });
   }
 
-  /** Closes the top screen, completing its caller's push with the result. Nothing happens on the last screen. */
+  /**
+   * Closes the top screen, completing its caller's push with the result (or,
+   * without one, with what `setResult` left). Nothing happens on the last screen.
+   */
   pop(result?: unknown): void {
     if (!this.navigation.isReady() || !this.navigation.canGoBack()) return;
     const key = this.topKey();
     const entry = key ? this.entries.get(key) : undefined;
-    if (entry) entry.result = result;
+    if (entry && result !== undefined) entry.result = result;
     this.navigation.dispatch(StackActions.pop());
   }
 
@@ -89,6 +92,12 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.navigation.isReady() && this.navigation.canGoBack();
+  }
+
+  /** What the entry's push completes with however the screen goes (back button, browser back), unless a pop gives another. */
+  setResult(routeKey: string, result: unknown): void {
+    const entry = this.entries.get(routeKey);
+    if (entry) entry.result = result;
   }
 
   /** The extra data the entry was pushed with. */
