@@ -68,6 +68,14 @@ export function clientFor(origin: string) {
   };
 }
 
+/** `clientFor` with the user's session already stored, as after a login. */
+export function signedInClient(origin: string, user: { access_token: string; refresh_token: string }) {
+  const fixture = clientFor(origin);
+  fixture.stored.set('access_token', user.access_token);
+  fixture.stored.set('refresh_token', user.refresh_token);
+  return fixture;
+}
+
 export interface PeerRequest {
   method: string;
   /** Path and query exactly as sent. */
