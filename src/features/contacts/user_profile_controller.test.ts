@@ -1,7 +1,7 @@
 import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import type { JsonObject } from '@/data/records';
-import { TeenModeService } from '@/services/teen_mode_service';
 import { recordToasts, setUp } from '@/services/teen_mode_fixture';
+import { TeenModeService } from '@/services/teen_mode_service';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { api, makeFriends, registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
