@@ -41,7 +41,7 @@ export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> =
   Login: LoginPage,
   Home: () => <PlaceholderPage title="消息" />,
   Chat: ChatRoute,
-  AddFriend: AddFriendPage,
+  AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
   CreateGroup: () => <PlaceholderPage title="创建群聊" />,
   GroupDetail: () => <PlaceholderPage title="群聊详情" />,
   EditProfile: EditProfileRoute,

@@ -130,6 +130,20 @@ describe('AppRouter', () => {
     expect(['/chat/42', '/chat/43', '/'].map((path) => router.isShowing(path))).toEqual([true, false, false]);
   });
 
+  it('closes the top screen with its result, and the last one by going home', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pushed = router.push('/report');
+    });
+    act(() => router.close('sent'));
+    await expect(pushed).resolves.toBe('sent');
+    expect(stackNames(router)).toEqual(['Splash']);
+    act(() => router.close());
+    expect(stackNames(router)).toEqual(['Home']);
+  });
+
   it('does nothing on pop with only one screen left', () => {
     const router = new AppRouter();
     renderWith(router);

@@ -17,6 +17,8 @@ import { matchRoute, pathOf, type RouteParams,ROUTES } from './route_table';
 /** The screen shown for a path outside the table; it gets the path as its one parameter. */
 export const NOT_FOUND_ROUTE = 'NotFound';
 
+const HOME_PATH = '/home';
+
 export type StackParamList = Record<string, RouteParams>;
 
 type Target = { name: string; params: RouteParams };
@@ -82,6 +84,15 @@ export class AppRouter {
     this.navigation.dispatch(StackActions.pop());
   }
 
+  /**
+   * Closes the top screen as `pop` does; the last screen gives way to home
+   * instead, so a screen reached by its address can still be left.
+   */
+  close(result?: unknown): void {
+    if (this.canPop()) this.pop(result);
+    else this.go(HOME_PATH);
+  }
+
   /** Whether the top screen is the one of the path, parameters included. */
   isShowing(path: string): boolean {
     if (!this.navigation.isReady()) return false;
@@ -98,6 +109,11 @@ export class AppRouter {
   setResult(routeKey: string, result: unknown): void {
     const entry = this.entries.get(routeKey);
     if (entry) entry.result = result;
+  }
+
+  /** Whether a push is waiting for the entry's result; not so for a screen reached by its address. */
+  isAwaited(routeKey: string): boolean {
+    return this.entries.has(routeKey);
   }
 
   /** The extra data the entry was pushed with. */

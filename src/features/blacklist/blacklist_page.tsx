@@ -29,7 +29,7 @@ export function BlacklistPage() {
   const [controller, state] = useScreenController(createController, (started) => void started._load());
   const firstLoad = state.loading && state.friends.length === 0;
   return (
-    <Page title="黑名单" onBack={() => appRouter.pop()}>
+    <Page title="黑名单" onBack={() => appRouter.close()}>
       {firstLoad ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />
@@ -76,18 +76,24 @@ function FriendRow({ friend, on, pending, onToggle }: FriendRowProps) {
   const nickname = typeof friend.nickname === 'string' ? friend.nickname : '未知';
   const uid = friendUid(friend);
   const avatarUrl = typeof friend.avatar_url === 'string' && friend.avatar_url !== '' ? friend.avatar_url : null;
+  // The switch sits beside the pressable part, not inside it: in the browser a tap on a
+  // switch inside a pressable row would also open the profile.
   return (
-    <Pressable
-      onPress={() => void appRouter.push(`/user/${encodeURIComponent(uid)}`)}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
-      <AppAvatar avatarUrl={avatarUrl} nickname={nickname} radius={22} />
-      <View style={styles.texts}>
-        <Text style={styles.nickname} numberOfLines={1}>
-          {nickname}
-        </Text>
-        <Text style={styles.uid}>{`ID: ${uid}`}</Text>
-      </View>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${nickname} 的资料`}
+        onPress={() => void appRouter.push(`/user/${encodeURIComponent(uid)}`)}
+        style={({ pressed }) => [styles.rowMain, pressed ? styles.pressed : null]}
+      >
+        <AppAvatar avatarUrl={avatarUrl} nickname={nickname} radius={22} />
+        <View style={styles.texts}>
+          <Text style={styles.nickname} numberOfLines={1}>
+            {nickname}
+          </Text>
+          <Text style={styles.uid}>{`ID: ${uid}`}</Text>
+        </View>
+      </Pressable>
       <Switch
         accessibilityLabel={`将${nickname}加入黑名单`}
         value={on}
@@ -97,8 +103,9 @@ function FriendRow({ friend, on, pending, onToggle }: FriendRowProps) {
         thumbColor={colors.bar}
         // The browser's switch colours a switched-on thumb by a prop of its own, teal unless told.
         {...{ activeThumbColor: colors.bar }}
+        style={styles.switch}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -108,15 +115,10 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: colors.textSecondary },
   list: { padding: 16, gap: 10 },
   note: { fontSize: 13, color: colors.textSecondary, marginBottom: 2 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: sizes.cornerRadius,
-    backgroundColor: colors.bar,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: sizes.cornerRadius, backgroundColor: colors.bar, overflow: 'hidden' },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   pressed: { backgroundColor: '#F0F2F5' },
+  switch: { marginRight: 14 },
   texts: { flex: 1 },
   nickname: { fontSize: 16, color: colors.text, fontWeight: '500' },
   uid: { fontSize: 13, color: colors.textSecondary, marginTop: 3 },

@@ -10,28 +10,38 @@ import { FingerprintGlyph } from '@/shared/ui/glyphs';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';
 
-import { AddFriendController, UID_MAX_LENGTH } from './add_friend_controller';
+import { AddFriendController, type AddFriendResult, UID_MAX_LENGTH } from './add_friend_controller';
 
 const { colors, sizes } = AppTheme.light;
 
-function createController(): AddFriendController {
+/** Hands the caller the result; reached by its address, with no one to open the chat, it opens the chat itself. */
+function closeWith(routeKey: string, result: AddFriendResult): void {
+  if (appRouter.isAwaited(routeKey)) {
+    appRouter.close(result);
+    return;
+  }
+  appRouter.close();
+  void appRouter.push(`/chat/${encodeURIComponent(result.conversation_id)}`, result);
+}
+
+function createController(routeKey: string): AddFriendController {
   return new AddFriendController({
     friendApi: AppBootstrap.friendApi,
     conversationApi: AppBootstrap.conversationApi,
     showToast: (message) => showToast(message),
-    close: (result) => appRouter.pop(result),
+    close: (result) => closeWith(routeKey, result),
   });
 }
 
-export function AddFriendPage() {
-  const [controller, state] = useScreenController(createController);
+export function AddFriendPage({ routeKey }: { routeKey: string }) {
+  const [controller, state] = useScreenController(() => createController(routeKey));
   const [focused, setFocused] = useState(false);
   const add = () => {
     Keyboard.dismiss();
     void controller._addFriend();
   };
   return (
-    <Page title="添加好友" onBack={() => appRouter.pop()}>
+    <Page title="添加好友" onBack={() => appRouter.close()}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.hint}>输入对方的 UID 添加好友</Text>
         <View style={[styles.field, focused ? styles.fieldFocused : null]}>

@@ -41,7 +41,7 @@ export function UserProfilePage({ uid }: { uid: string }) {
     (started) => void started._load(),
   );
   return (
-    <Page title="用户资料" onBack={() => appRouter.pop()}>
+    <Page title="用户资料" onBack={() => appRouter.close()}>
       {state.loading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />

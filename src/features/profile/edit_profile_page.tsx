@@ -28,7 +28,7 @@ function createController(profile: JsonObject, routeKey: string): EditProfileCon
     imagePicker,
     imageResizer,
     showToast: (message) => showToast(message),
-    close: (result) => appRouter.pop(result),
+    close: (result) => appRouter.close(result),
     keepResult: (result) => appRouter.setResult(routeKey, result),
   });
 }
@@ -42,7 +42,7 @@ export function EditProfilePage({ profile, routeKey }: { profile: JsonObject; ro
   return (
     <Page
       title="编辑资料"
-      onBack={() => appRouter.pop()}
+      onBack={() => appRouter.close()}
       actions={<TextButton label={state.saving ? '保存中...' : '保存'} onPress={save} disabled={state.saving} />}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

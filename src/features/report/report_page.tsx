@@ -24,7 +24,7 @@ function createController(): ReportController {
     userApi: AppBootstrap.userApi,
     imagePicker,
     showToast,
-    close: () => appRouter.pop(),
+    close: () => appRouter.close(),
   });
 }
 
@@ -32,7 +32,7 @@ export function ReportPage() {
   const [controller, state] = useScreenController(createController);
   const insets = useSafeAreaInsets();
   return (
-    <Page title="举报" onBack={() => appRouter.pop()}>
+    <Page title="举报" onBack={() => appRouter.close()}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[themed.card, styles.card]}>
           <Text style={styles.heading}>上传图片（选填，最多9张）</Text>
