@@ -77,6 +77,7 @@ test('A opens B\'s profile and sets a remark, which shows from the next visit on
   await page.getByRole('button', { name: '返回' }).click();
   await openInApp(page, `/user/${bob.user.uid}`);
   await expect(page.getByText('备注: 老鲍', { exact: true }).first()).toBeVisible();
+  await screenshot(page, 'user_profile_with_remark');
 
   await page.getByRole('button', { name: '发消息' }).click();
   await expect(page).toHaveURL(/\/chat\/\d+$/);

@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   fieldFocused: { borderColor: colors.primary },
-  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 14, letterSpacing: 1, outlineWidth: 0 } as object,
+  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 14, letterSpacing: 1, outlineStyle: 'none' } as object,
 });

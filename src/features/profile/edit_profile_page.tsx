@@ -16,7 +16,7 @@ import { useScreenController } from '@/shared/use_screen_controller';
 
 import { BIO_MAX_LENGTH, EditProfileController, type EditProfileState } from './edit_profile_controller';
 
-const { colors } = AppTheme.light;
+const { colors, styles: themed } = AppTheme.light;
 const AVATAR_RADIUS = 52;
 /** What the server accepts of a nickname. */
 const NICKNAME_MAX_LENGTH = 32;
@@ -43,7 +43,11 @@ export function EditProfilePage({ profile, routeKey }: { profile: JsonObject; ro
     <Page
       title="编辑资料"
       onBack={() => appRouter.close()}
-      actions={<TextButton label={state.saving ? '保存中...' : '保存'} onPress={save} disabled={state.saving} />}
+      actions={
+        <View style={styles.saveButton}>
+          <TextButton label={state.saving ? '保存中...' : '保存'} onPress={save} disabled={state.saving} />
+        </View>
+      }
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.avatarBlock}>
@@ -53,8 +57,9 @@ export function EditProfilePage({ profile, routeKey }: { profile: JsonObject; ro
           </Pressable>
           <Text style={styles.caption}>点击更换头像</Text>
         </View>
-        <TextField label="昵称" value={state.nickname} onChangeText={controller.setNickname} maxLength={NICKNAME_MAX_LENGTH} returnKeyType="next" />
-        <TextField
+        <View style={[themed.card, styles.fields]}>
+          <TextField label="昵称" value={state.nickname} onChangeText={controller.setNickname} maxLength={NICKNAME_MAX_LENGTH} returnKeyType="next" />
+          <TextField
           label="个性签名"
           value={state.bio}
           onChangeText={controller.setBio}
@@ -63,7 +68,8 @@ export function EditProfilePage({ profile, routeKey }: { profile: JsonObject; ro
           multiline
           numberOfLines={4}
           inputStyle={styles.bio}
-        />
+          />
+        </View>
       </ScrollView>
     </Page>
   );
@@ -85,6 +91,8 @@ function _cameraIcon() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
+  saveButton: { marginRight: 12 },
+  fields: { padding: 16, gap: 14 },
   avatarBlock: { alignItems: 'center', paddingVertical: 16 },
   camera: {
     position: 'absolute',
