@@ -1,24 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import type { JsonObject } from '@/data/records';
-import type { PickedImage } from '@/platform/image_picker';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { api, registerUser, signedInClient, startTestServer, TINY_PNG } from '@/testing/api_fixture';
+import { api, pickedPicture,registerUser, signedInClient, startTestServer } from '@/testing/api_fixture';
 
 import { AVATAR_LIMITS, EditProfileController } from './edit_profile_controller';
 
-const folder = mkdtempSync(join(tmpdir(), 'luyan-avatar-'));
-
-function picture(name: string, content: Buffer = TINY_PNG): PickedImage {
-  const uri = join(folder, name);
-  writeFileSync(uri, content);
-  return { uri, fileName: name, mimeType: 'image/png' };
-}
 
 function openEditProfile(origin: string, user: RegisteredUser, profile: JsonObject) {
   const { userApi } = signedInClient(origin, user);
@@ -74,7 +62,7 @@ describe('EditProfileController against the companion server', () => {
 
   it('scales the picked avatar to fit 512 × 512 at quality 0.85, uploads it, then updates the profile', async () => {
     const screen = openEditProfile(server.origin, alice, { nickname: 'Alice' });
-    const picked = picture('me.png');
+    const picked = pickedPicture('me.png');
     screen.imagePicker.enqueue(picked);
     await screen.controller._pickImage();
     expect(screen.controller.state.value.picked).toEqual(picked);
@@ -90,7 +78,7 @@ describe('EditProfileController against the companion server', () => {
 
   it('sends no profile update when the upload fails, and keeps everything for another try', async () => {
     const screen = openEditProfile(server.origin, alice, { nickname: 'Alice' });
-    const picked = picture('fake.png', Buffer.from('not a picture'));
+    const picked = pickedPicture('fake.png', Buffer.from('not a picture'));
     screen.imagePicker.enqueue(picked);
     await screen.controller._pickImage();
     server.clearRequests();
@@ -104,7 +92,7 @@ describe('EditProfileController against the companion server', () => {
 
   it('leaves the result true for however the screen is left once the avatar is stored but the update failed', async () => {
     const screen = openEditProfile(server.origin, alice, { nickname: 'Alice' });
-    screen.imagePicker.enqueue(picture('kept.png'));
+    screen.imagePicker.enqueue(pickedPicture('kept.png'));
     await screen.controller._pickImage();
     screen.controller.setNickname('长'.repeat(40));
     await screen.controller._save();
@@ -117,7 +105,7 @@ describe('EditProfileController against the companion server', () => {
 
   it('says so when the picture cannot be scaled, sending nothing', async () => {
     const screen = openEditProfile(server.origin, alice, { nickname: 'Alice' });
-    screen.imagePicker.enqueue(picture('broken.png'));
+    screen.imagePicker.enqueue(pickedPicture('broken.png'));
     await screen.controller._pickImage();
     screen.imageResizer.failure = new Error('图片处理失败');
     server.clearRequests();

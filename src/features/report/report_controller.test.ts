@@ -1,22 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { PickedImage } from '@/platform/image_picker';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { registerUser, signedInClient, startScriptedPeer, startTestServer, TINY_PNG } from '@/testing/api_fixture';
+import { pickedPicture,registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
 import { MAX_REPORT_PICTURES, ReportController, SUBMITTED_TOAST_COLOR } from './report_controller';
 
-const folder = mkdtempSync(join(tmpdir(), 'luyan-report-'));
-
-function picture(name: string, content: Buffer = TINY_PNG): PickedImage {
-  const uri = join(folder, name);
-  writeFileSync(uri, content);
-  return { uri, fileName: name, mimeType: 'image/png' };
-}
 
 type Session = { access_token: string; refresh_token: string };
 
@@ -58,7 +47,7 @@ describe('ReportController against the companion server', () => {
     ['with two pictures', 2],
   ])('files a report %s, says so in green only once the server has it, and closes', async (_case, count) => {
     const screen = openReport(server.origin, alice);
-    await screen.attach(...Array.from({ length: count }, (_, index) => picture(`p${index}.png`)));
+    await screen.attach(...Array.from({ length: count }, (_, index) => pickedPicture(`p${index}.png`)));
     screen.controller.setDescription('  他在群里发广告  ');
     const submitting = screen.controller._submit();
     expect(screen.controller.state.value.submitting).toBe(true);
@@ -73,7 +62,7 @@ describe('ReportController against the companion server', () => {
 
   it('keeps the form as it was and says why when the server refuses', async () => {
     const screen = openReport(server.origin, alice);
-    const pictures = [picture('ok.png'), picture('fake.png', Buffer.from('not a picture'))];
+    const pictures = [pickedPicture('ok.png'), pickedPicture('fake.png', Buffer.from('not a picture'))];
     await screen.attach(...pictures);
     screen.controller.setDescription('骚扰');
     await screen.controller._submit();
@@ -91,7 +80,7 @@ describe('ReportController against the companion server', () => {
 
   it('keeps submit disabled for a description of spaces, even with pictures, and sends nothing', async () => {
     const screen = openReport(server.origin, alice);
-    await screen.attach(picture('a.png'));
+    await screen.attach(pickedPicture('a.png'));
     screen.controller.setDescription('   ');
     server.clearRequests();
     await screen.controller._submit();
@@ -119,22 +108,22 @@ describe('ReportController pictures', () => {
 
   it('refuses a tenth picture without opening the gallery, and takes one again after a removal', async () => {
     const screen = offline();
-    await screen.attach(...Array.from({ length: MAX_REPORT_PICTURES }, (_, index) => picture(`n${index}.png`)));
+    await screen.attach(...Array.from({ length: MAX_REPORT_PICTURES }, (_, index) => pickedPicture(`n${index}.png`)));
     expect(screen.imagePicker.openCount).toBe(MAX_REPORT_PICTURES);
     await screen.controller._pickImage();
     expect(screen.imagePicker.openCount).toBe(MAX_REPORT_PICTURES);
     expect(screen.toasts).toEqual([{ message: '最多只能选择9张图片' }]);
     screen.controller._removeImage(0);
     expect(screen.controller.state.value.pictures).toHaveLength(MAX_REPORT_PICTURES - 1);
-    await screen.attach(picture('again.png'));
+    await screen.attach(pickedPicture('again.png'));
     expect(screen.controller.state.value.pictures).toHaveLength(MAX_REPORT_PICTURES);
   });
 
   it('opens one gallery at a time, so two quick taps cannot bring a tenth picture', async () => {
     const screen = offline();
-    await screen.attach(...Array.from({ length: MAX_REPORT_PICTURES - 1 }, (_, index) => picture(`m${index}.png`)));
+    await screen.attach(...Array.from({ length: MAX_REPORT_PICTURES - 1 }, (_, index) => pickedPicture(`m${index}.png`)));
     const release = screen.imagePicker.hold();
-    screen.imagePicker.enqueue(picture('ninth.png'), picture('tenth.png'));
+    screen.imagePicker.enqueue(pickedPicture('ninth.png'), pickedPicture('tenth.png'));
     const first = screen.controller._pickImage();
     const second = screen.controller._pickImage();
     release();
@@ -147,7 +136,7 @@ describe('ReportController pictures', () => {
 
   it('removing the first of three keeps the other two in order; a cancelled pick changes nothing', async () => {
     const screen = offline();
-    await screen.attach(picture('1.png'), picture('2.png'), picture('3.png'));
+    await screen.attach(pickedPicture('1.png'), pickedPicture('2.png'), pickedPicture('3.png'));
     screen.imagePicker.enqueue(null);
     await screen.controller._pickImage();
     screen.controller._removeImage(0);

@@ -1,6 +1,6 @@
 // Line icons drawn from plain views, so they look the same on every platform
 // without an icon font to load.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 type GlyphProps = { size: number; color: string };
 
@@ -54,6 +54,7 @@ export function CheckGlyph({ size, color }: GlyphProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute' },
 });
 
 /** A sheet of paper with lines of text. */
@@ -150,24 +151,23 @@ export function PlusGlyph({ size, color }: GlyphProps) {
   );
 }
 
+/** Rings one inside the other, each styled by its size relative to the box. */
+function nestedRings(ring: (ratio: number) => ViewStyle) {
+  return [0.9, 0.62, 0.34].map((ratio) => <View key={ratio} style={[styles.ring, ring(ratio)]} />);
+}
+
 /** Loops of a fingertip: nested arcs open at the bottom. */
 export function FingerprintGlyph({ size, color }: GlyphProps) {
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      {[0.9, 0.62, 0.34].map((ratio) => (
-        <View
-          key={ratio}
-          style={{
-            position: 'absolute',
-            width: size * ratio,
-            height: size * ratio * 1.1,
-            borderRadius: size,
-            borderWidth: 1.6,
-            borderColor: color,
-            borderBottomColor: 'transparent',
-          }}
-        />
-      ))}
+      {nestedRings((ratio) => ({
+        width: size * ratio,
+        height: size * ratio * 1.1,
+        borderRadius: size,
+        borderWidth: 1.6,
+        borderColor: color,
+        borderBottomColor: 'transparent',
+      }))}
     </View>
   );
 }
@@ -176,21 +176,15 @@ export function FingerprintGlyph({ size, color }: GlyphProps) {
 export function NoSignalGlyph({ size, color }: GlyphProps) {
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      {[0.9, 0.62, 0.34].map((ratio) => (
-        <View
-          key={ratio}
-          style={{
-            position: 'absolute',
-            top: size * (0.5 - ratio / 2) + size * 0.12,
-            width: size * ratio,
-            height: size * ratio,
-            borderRadius: size,
-            borderWidth: size * 0.06,
-            borderColor: 'transparent',
-            borderTopColor: color,
-          }}
-        />
-      ))}
+      {nestedRings((ratio) => ({
+        top: size * (0.5 - ratio / 2) + size * 0.12,
+        width: size * ratio,
+        height: size * ratio,
+        borderRadius: size,
+        borderWidth: size * 0.06,
+        borderColor: 'transparent',
+        borderTopColor: color,
+      }))}
       <View style={{ position: 'absolute', top: size * 0.66, width: size * 0.1, height: size * 0.1, borderRadius: size, backgroundColor: color }} />
       <View style={{ position: 'absolute', width: size * 1.05, height: size * 0.06, borderRadius: size, backgroundColor: color, transform: [{ rotate: '45deg' }] }} />
     </View>
