@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
+import { reportRoutes } from './routes/reports';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { resolveOptions, type ServerOptions } from './settings';
@@ -39,6 +40,7 @@ export async function buildServer(
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
   mkdirSync(options.uploadDir, { recursive: true });
+  mkdirSync(options.reportDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
   const app: FastifyInstance = Fastify({
@@ -77,6 +79,7 @@ export async function buildServer(
     friendRoutes(signedIn, context);
     conversationRoutes(signedIn, context);
     groupRoutes(signedIn, context);
+    reportRoutes(signedIn, context);
   });
   await app.register(async (channel) => realtimeRoutes(channel, context));
   await serveWebClient(app, options.webRoot);

@@ -9,6 +9,7 @@ describe('settings from the environment', () => {
     expect(options).toMatchObject({
       databasePath: join(resolve('./data'), 'luyan.db'),
       uploadDir: join(resolve('./data'), 'uploads'),
+      reportDir: join(resolve('./data'), 'reports'),
       webRoot: '/web',
     });
     expect(options.verificationEnabled).toBeUndefined();

@@ -47,6 +47,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
   return {
     databasePath: join(dataDir, 'luyan.db'),
     uploadDir: join(dataDir, 'uploads'),
+    reportDir: join(dataDir, 'reports'),
     webRoot,
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),

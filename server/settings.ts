@@ -6,6 +6,8 @@ export interface ServerOptions {
   databasePath: string;
   /** Directory that holds uploaded pictures under their random names. */
   uploadDir: string;
+  /** Directory that holds the pictures sent with reports; never served. */
+  reportDir: string;
   /** Exported web client served at "/" with a fall-back to its index.html; none when absent. */
   webRoot?: string;
   /** Origin put in front of "/uploads/…" addresses; the request's own origin when absent. */
@@ -39,6 +41,7 @@ export interface ServerOptions {
 export const DEFAULT_OPTIONS: ServerOptions = {
   databasePath: ':memory:',
   uploadDir: './data/uploads',
+  reportDir: './data/reports',
   verificationEnabled: true,
   smsSendAvailable: true,
   revealCodes: true,
