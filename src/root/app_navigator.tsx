@@ -4,8 +4,8 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
-import { NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
-import { ROUTES } from './route_table';
+import { INNER_SCREEN_COMPONENTS, NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
+import { INNER_SCREENS, ROUTES } from './route_table';
 import { TRANSITION_OPTIONS } from './route_transitions';
 import { appRouter, pathOfEntry, type StackParamList, stateForPath } from './router';
 
@@ -67,6 +67,14 @@ export function AppNavigator() {
             name={route.name}
             component={ROUTE_SCREENS[route.name]}
             options={TRANSITION_OPTIONS[route.transition]}
+          />
+        ))}
+        {INNER_SCREENS.map((inner) => (
+          <Stack.Screen
+            key={inner.name}
+            name={inner.name}
+            component={INNER_SCREEN_COMPONENTS[inner.name]}
+            options={TRANSITION_OPTIONS[inner.transition]}
           />
         ))}
         <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundRoute} options={TRANSITION_OPTIONS.fade} />

@@ -138,3 +138,14 @@ export function ChatBubbleGlyph({ size, color }: GlyphProps) {
     </View>
   );
 }
+
+/** A plus sign of two bars; with `minus` only the level one, for the opposite action. */
+export function PlusGlyph({ size, color, minus = false }: GlyphProps & { minus?: boolean }) {
+  const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={[bar, { width: size * 0.8, height: 2 }]} />
+      {minus ? null : <View style={[bar, { width: 2, height: size * 0.8 }]} />}
+    </View>
+  );
+}
