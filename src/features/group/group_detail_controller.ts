@@ -44,6 +44,17 @@ export interface GroupDetailDependencies {
   openManagement(inputs: GroupManagementInputs): void;
 }
 
+/** What the screen offers the current user, by their role in the group. */
+export type GroupDetailActions = {
+  rename: boolean;
+  setNotice: boolean;
+  addMembers: boolean;
+  removeMembers: boolean;
+  manage: boolean;
+  quit: boolean;
+  dismiss: boolean;
+};
+
 export type GroupDetailState = {
   detail: JsonObject | null;
   members: readonly JsonObject[];
@@ -92,6 +103,20 @@ export class GroupDetailController {
     return isPrivileged(this.current.myRole);
   }
 
+  get _allowed(): GroupDetailActions {
+    const owner = this._isOwner;
+    const privileged = this._isPrivileged;
+    return {
+      rename: privileged,
+      setNotice: privileged,
+      addMembers: privileged,
+      removeMembers: owner,
+      manage: privileged,
+      quit: !owner,
+      dismiss: owner,
+    };
+  }
+
   get groupName(): string {
     return this.current.detail ? textField(this.current.detail, 'name') : '';
   }
@@ -131,7 +156,7 @@ export class GroupDetailController {
   }
 
   async _showRenameDialog(): Promise<void> {
-    if (!this._isPrivileged) return;
+    if (!this._allowed.rename) return;
     const text = await this.deps.dialogs.askGroupName(this.groupName);
     const name = text?.trim() ?? '';
     if (this.disposed || name === '') return;
@@ -139,14 +164,14 @@ export class GroupDetailController {
   }
 
   async _showNoticeDialog(): Promise<void> {
-    if (!this._isPrivileged) return;
+    if (!this._allowed.setNotice) return;
     const text = await this.deps.dialogs.askNotice(this.notice);
     if (this.disposed || text === null) return;
     await this.change(() => this.deps.groupApi.setNotice(this.deps.groupId, text), '设置失败: ');
   }
 
   async _showAddMemberDialog(): Promise<void> {
-    if (!this._isPrivileged || !this.deps.mayAddMembers()) return;
+    if (!this._allowed.addMembers || !this.deps.mayAddMembers()) return;
     let friends: JsonObject[];
     try {
       friends = listItems(await this.deps.friendApi.list());
@@ -173,7 +198,7 @@ export class GroupDetailController {
   }
 
   async _showKickMemberDialog(): Promise<void> {
-    if (!this._isOwner) return;
+    if (!this._allowed.removeMembers) return;
     const candidates = this._removalCandidates;
     if (candidates.length === 0) {
       this.deps.showToast('没有可移除的成员');
@@ -186,12 +211,12 @@ export class GroupDetailController {
   }
 
   async _confirmQuit(): Promise<void> {
-    if (this._isOwner) return;
+    if (!this._allowed.quit) return;
     await this.leave(this.deps.dialogs.confirmQuit, () => this.deps.groupApi.quit(this.deps.groupId), '退出失败: ');
   }
 
   async _confirmDismiss(): Promise<void> {
-    if (!this._isOwner) return;
+    if (!this._allowed.dismiss) return;
     await this.leave(this.deps.dialogs.confirmDismiss, () => this.deps.groupApi.dismiss(this.deps.groupId), '解散失败: ');
   }
 
@@ -206,7 +231,7 @@ export class GroupDetailController {
 
   openManagement(): void {
     const { detail, members, myRole } = this.current;
-    if (!detail || !this._isPrivileged) return;
+    if (!detail || !this._allowed.manage) return;
     this.deps.openManagement({ groupId: this.deps.groupId, detail, members, myRole, reload: () => void this._load() });
   }
 

@@ -116,8 +116,7 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
     );
   }
 
-  const privileged = controller._isPrivileged;
-  const owner = controller._isOwner;
+  const allowed = controller._allowed;
 
   const _buildMembersSection = () => (
     <Card padded>
@@ -127,8 +126,8 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
       </View>
       <View style={styles.grid}>
         {controller.gridMembers.map(_memberAvatar)}
-        {privileged ? _actionAvatar('添加', false, () => void controller._showAddMemberDialog()) : null}
-        {owner ? _actionAvatar('移除', true, () => void controller._showKickMemberDialog()) : null}
+        {allowed.addMembers ? _actionAvatar('添加', false, () => void controller._showAddMemberDialog()) : null}
+        {allowed.removeMembers ? _actionAvatar('移除', true, () => void controller._showKickMemberDialog()) : null}
       </View>
     </Card>
   );
@@ -138,7 +137,7 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
       {_infoRow({
         title: '群名称',
         value: <Text style={styles.valueText} numberOfLines={1}>{controller.groupName}</Text>,
-        onPress: privileged ? () => void controller._showRenameDialog() : undefined,
+        onPress: allowed.rename ? () => void controller._showRenameDialog() : undefined,
       })}
       <Divider inset={16} />
       {_infoRow({
@@ -154,13 +153,13 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
         ) : (
           <Text style={styles.placeholder}>暂无公告</Text>
         ),
-        onPress: privileged ? () => void controller._showNoticeDialog() : undefined,
+        onPress: allowed.setNotice ? () => void controller._showNoticeDialog() : undefined,
       })}
     </Card>
   );
 
   const _buildManagementSection = () =>
-    privileged ? (
+    allowed.manage ? (
       <Card>
         <ListRow title="群管理" onPress={() => controller.openManagement()} />
       </Card>
@@ -170,10 +169,10 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
     <Card>
       <Pressable
         accessibilityRole="button"
-        onPress={() => void (owner ? controller._confirmDismiss() : controller._confirmQuit())}
+        onPress={() => void (allowed.dismiss ? controller._confirmDismiss() : controller._confirmQuit())}
         style={({ pressed }) => [styles.dangerButton, pressed ? styles.pressed : null]}
       >
-        <Text style={styles.dangerText}>{owner ? '解散群聊' : '退出群聊'}</Text>
+        <Text style={styles.dangerText}>{allowed.dismiss ? '解散群聊' : '退出群聊'}</Text>
       </Pressable>
     </Card>
   );
