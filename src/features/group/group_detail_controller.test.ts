@@ -1,7 +1,7 @@
 import type { JsonObject } from '@/data/records';
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
-import { TeenModeService } from '@/services/teen_mode_service';
 import { recordToasts, startedOn } from '@/services/teen_mode_fixture';
+import { TeenModeService } from '@/services/teen_mode_service';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import {
   createGroup,
@@ -13,6 +13,7 @@ import {
 } from '@/testing/api_fixture';
 import { outcomeOf, waitUntil } from '@/testing/wait_until';
 
+import { type GroupDetailActions, GroupDetailController, type GroupDetailDependencies } from './group_detail_controller';
 import {
   type Accounts,
   apisOf,
@@ -22,7 +23,6 @@ import {
   sentRequests,
   userIdsOf,
 } from './group_fixture';
-import { type GroupDetailActions, GroupDetailController, type GroupDetailDependencies } from './group_detail_controller';
 import type { GroupManagementInputs } from './group_management_controller';
 
 let server: TestServer;
