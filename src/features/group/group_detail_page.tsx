@@ -79,18 +79,30 @@ function _actionAvatar(label: string, minus: boolean, onPress: () => void) {
 type InfoRowProps = { title: string; value: ReactNode; trailing?: ReactNode; onPress?: () => void };
 
 function _infoRow({ title, value, trailing, onPress }: InfoRowProps) {
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={title}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [styles.infoRow, pressed ? styles.pressed : null]}
-    >
+  const content = (
+    <>
       <Text style={styles.infoTitle}>{title}</Text>
       <View style={styles.infoValue}>{value}</View>
       {trailing}
       {onPress ? <ChevronGlyph direction="right" size={16} color={colors.hint} /> : null}
+    </>
+  );
+  // Without an action the row is plain, not a disabled button that would disable its copy button too.
+  if (!onPress) {
+    return (
+      <View accessibilityLabel={title} style={styles.infoRow}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.infoRow, pressed ? styles.pressed : null]}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -19,14 +19,8 @@ type PersonRowProps = {
 
 /** A person in a dialog, sheet or picker list: avatar, name, an optional second line and a control. */
 export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onPress }: PersonRowProps) {
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={name}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
+  const content = (
+    <>
       <AppAvatar avatarUrl={avatarUrl} nickname={avatarName ?? name} radius={18} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -39,6 +33,24 @@ export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onP
         ) : null}
       </View>
       {trailing}
+    </>
+  );
+  // A row without an action of its own is no disabled button: its control must stay usable.
+  if (!onPress) {
+    return (
+      <View accessibilityLabel={name} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      {content}
     </Pressable>
   );
 }
