@@ -44,8 +44,9 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   const owner = await registerByApi(request, '阿鹭');
   const lin = await registerByApi(request, '小林');
   const zhou = await registerByApi(request, '小周');
-  await befriendByApi(request, owner, lin);
-  await befriendByApi(request, owner, zhou);
+  // A friend who never opens the app, invited later.
+  const wu = await registerByApi(request, '小吴');
+  for (const friend of [lin, zhou, wu]) await befriendByApi(request, owner, friend);
   const [ownerPage, linPage, zhouPage] = await Promise.all([owner, lin, zhou].map((account) => openAppAs(browser, account)));
 
   // The owner names the group, picks both friends and lands in its chat.
@@ -55,16 +56,23 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   await ownerPage.getByLabel('群名称').fill('周末徒步');
   await ownerPage.getByPlaceholder('搜索好友/备注').fill('  小周 ');
   await expect(ownerPage.getByText('小林')).toHaveCount(0);
-  await ownerPage.getByPlaceholder('搜索好友/备注').fill('');
+  await ownerPage.getByRole('checkbox', { name: '选择 小周' }).click();
+  await ownerPage.getByPlaceholder('搜索好友/备注').fill('小林');
   await ownerPage.getByRole('button', { name: '全选' }).click();
+  await ownerPage.getByPlaceholder('搜索好友/备注').fill('');
+  await expect(ownerPage.getByRole('checkbox', { name: '选择 小吴' })).not.toBeChecked();
   await expect(ownerPage.getByText('已选 2 人')).toBeVisible();
-  await expect(ownerPage.getByRole('button', { name: '取消全选' })).toBeVisible();
+  await expect(ownerPage.getByRole('button', { name: '全选', exact: true })).toBeVisible();
   await expectNoPageScroll(ownerPage);
   await screenshot(ownerPage, 'create_group');
   await ownerPage.getByRole('button', { name: '创建群聊 (2 人)' }).click();
   await expect(ownerPage).toHaveURL(/\/chat\/\d+$/);
   await expect(ownerPage.getByText('群聊已创建: 周末徒步')).toBeVisible();
   const groupId = new URL(ownerPage.url()).pathname.split('/').pop() ?? '';
+  // Leaving the new chat returns to the create screen as it was left.
+  await ownerPage.getByRole('button', { name: '返回' }).last().click();
+  await expect(ownerPage.getByLabel('群名称')).toHaveValue('周末徒步');
+  await expect(ownerPage.getByText('已选 2 人')).toBeVisible();
 
   // The owner's detail screen: all three members, every owner action, no quit.
   await openInApp(ownerPage, `/groups/${groupId}`);
@@ -85,7 +93,14 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   await expect(ownerPage.getByText('周六早上八点地铁站集合')).toBeVisible();
   await expect(ownerPage.getByText('暂无公告')).toHaveCount(0);
 
-  // The invitation dialog counts what is ticked; with everyone in, there is no one to add.
+  // The invitation dialog offers only friends outside the group and counts what is ticked.
+  await ownerPage.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(ownerPage.getByText('邀请好友入群')).toBeVisible();
+  await expect(ownerPage.getByRole('button', { name: '添加 (0)' })).toBeDisabled();
+  await ownerPage.getByRole('checkbox', { name: '选择 小吴' }).click();
+  await screenshot(ownerPage, 'group_invite_dialog');
+  await ownerPage.getByRole('button', { name: '添加 (1)' }).click();
+  await expect(ownerPage.getByText('4名')).toBeVisible();
   await ownerPage.getByRole('button', { name: '添加', exact: true }).click();
   await expect(ownerPage.getByText('没有可添加的好友')).toBeVisible();
 
@@ -144,7 +159,7 @@ test('three people run a group from creation to dismissal', async ({ browser, re
 
   // The member sees none of it, and quits.
   await openInApp(zhouPage, `/groups/${groupId}`);
-  await expect(zhouPage.getByText('3名')).toBeVisible();
+  await expect(zhouPage.getByText('4名')).toBeVisible();
   await expect(zhouPage.getByRole('button', { name: '群管理' })).toHaveCount(0);
   await expect(zhouPage.getByRole('button', { name: '添加', exact: true })).toHaveCount(0);
   await screenshot(zhouPage, 'group_detail_member');
@@ -157,7 +172,7 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   // The owner comes back to the group from home and dismisses it.
   await openInApp(ownerPage, '/home');
   await openInApp(ownerPage, `/groups/${groupId}`);
-  await expect(ownerPage.getByText('2名')).toBeVisible();
+  await expect(ownerPage.getByText('3名')).toBeVisible();
   await ownerPage.getByRole('button', { name: '解散群聊' }).click();
   await expect(ownerPage.getByText('解散后所有成员将被移除，确定解散吗？')).toBeVisible();
   await ownerPage.getByRole('button', { name: '解散', exact: true }).click();

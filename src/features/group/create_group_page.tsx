@@ -16,6 +16,7 @@ import { TextField } from '@/shared/ui/text_field';
 
 import { CreateGroupController } from './create_group_controller';
 import { friendUid, textField } from './group_records';
+import { leaveScreen } from './leave_screen';
 import { PersonRow } from './person_row';
 
 const { colors } = AppTheme.light;
@@ -60,7 +61,7 @@ export function CreateGroupPage() {
 
   const emptyText = state.friends.length > 0 ? '未找到匹配的好友' : '暂无好友，请先添加好友';
   return (
-    <Page title="创建群聊" onBack={appRouter.canPop() ? () => appRouter.pop() : undefined}>
+    <Page title="创建群聊" onBack={leaveScreen}>
       <View style={styles.fields}>
         <TextField label="群名称" value={state.name} onChangeText={controller.setName} />
         <TextField hint="搜索好友/备注" value={state.search} onChangeText={controller.setSearch} />

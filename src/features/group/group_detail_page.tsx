@@ -17,10 +17,10 @@ import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { GroupDetailController } from './group_detail_controller';
 import { groupDetailDialogs } from './group_detail_dialogs';
 import { roleOf, textField } from './group_records';
+import { leaveScreen } from './leave_screen';
 
 const { colors } = AppTheme.light;
 
-const TILE_WIDTH = 62;
 const AVATAR_RADIUS = 22;
 
 function createController(groupId: string): GroupDetailController {
@@ -117,10 +117,9 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
   const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
   const [scrolled, setScrolled] = useState(false);
 
-  const back = appRouter.canPop() ? () => appRouter.pop() : undefined;
   if (state.loading || !state.detail) {
     return (
-      <Page title="群聊详情" onBack={back}>
+      <Page title="群聊详情" onBack={leaveScreen}>
         <View style={styles.centred}>
           {state.loading ? <ActivityIndicator size="large" color={colors.primary} /> : <Text style={styles.failed}>加载失败</Text>}
         </View>
@@ -190,7 +189,7 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
   );
 
   return (
-    <Page title="群聊详情" onBack={back} scrolled={scrolled}>
+    <Page title="群聊详情" onBack={leaveScreen} scrolled={scrolled}>
       <ScrollView
         contentContainerStyle={styles.content}
         onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
@@ -212,9 +211,10 @@ const styles = StyleSheet.create({
   membersHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   memberCount: { fontSize: 14, color: colors.textSecondary },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 14, columnGap: 4 },
-  tile: { width: TILE_WIDTH, alignItems: 'center' },
-  tileLabel: { fontSize: 12, color: colors.text, marginTop: 6, maxWidth: TILE_WIDTH - 4 },
+  // Five tiles a row, spread over the card's width.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 14 },
+  tile: { width: '20%', alignItems: 'center', paddingHorizontal: 2 },
+  tileLabel: { fontSize: 12, color: colors.text, marginTop: 6, maxWidth: '100%' },
   badge: { position: 'absolute', right: -8, bottom: -2, borderRadius: 6, paddingHorizontal: 3, borderWidth: 1, borderColor: '#FFFFFF' },
   badgeText: { fontSize: 9, color: '#FFFFFF', fontWeight: '600' },
   actionSquare: {

@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { AppTheme } from '@/core/theme/app_theme';
 import { clock } from '@/platform/clock';
 import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
 import { showToast } from '@/shared/toast';
 import { Card, Divider, ListRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 
 import { GroupManagementController, type GroupManagementInputs } from './group_management_controller';
 import { groupManagementDialogs } from './group_management_dialogs';
+import { leaveScreen } from './leave_screen';
 
 const { colors } = AppTheme.light;
 
@@ -34,7 +34,7 @@ export function GroupManagementPage({ inputs }: { inputs: GroupManagementInputs 
   const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
 
   return (
-    <Page title="群管理" onBack={() => appRouter.pop()}>
+    <Page title="群管理" onBack={leaveScreen}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading}>成员管理</Text>
         <Card>
