@@ -62,7 +62,8 @@ const styles = StyleSheet.create({
   focused: { borderColor: colors.primary },
   label: { fontSize: 12, color: colors.textSecondary, marginBottom: 2 },
   labelFocused: { color: colors.primary },
-  input: { fontSize: sizes.fieldFontSize, color: colors.text, paddingVertical: 4, outlineWidth: 0 } as object,
+  // The field's own outline shows the focus; the browser's focus ring would draw a second one inside it.
+  input: { fontSize: sizes.fieldFontSize, color: colors.text, paddingVertical: 4, outlineWidth: 0, outlineStyle: 'none' } as object,
   multiline: { textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textSecondary, marginTop: 4 },
 });
