@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import { type JsonObject, type JsonValue, listItems, textForm } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { GroupApi } from '@/data/remote/group_api';
@@ -36,23 +37,10 @@ function conversationIdOf(reply: JsonObject): string | null {
 }
 
 /** Naming a new group and choosing its members among the user's friends. */
-export class CreateGroupController {
-  private current: CreateGroupState = INITIAL_STATE;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
+export class CreateGroupController extends ScreenController<CreateGroupState> {
 
-  constructor(private readonly deps: CreateGroupDependencies) {}
-
-  state = (): CreateGroupState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly deps: CreateGroupDependencies) {
+    super(INITIAL_STATE);
   }
 
   setName = (name: string) => this.update({ name });
@@ -136,10 +124,5 @@ export class CreateGroupController {
     } finally {
       if (!this.disposed) this.update({ creating: false });
     }
-  }
-
-  private update(change: Partial<CreateGroupState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import { type JsonObject, listItems, optionalInt } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { GroupApi } from '@/data/remote/group_api';
@@ -66,25 +67,12 @@ export type GroupDetailState = {
 const INITIAL_STATE: GroupDetailState = { detail: null, members: [], currentUserId: 0, myRole: 'member', loading: true };
 
 /** One group's members, name, ID and notice, and the changes the user's role allows. */
-export class GroupDetailController {
-  private current: GroupDetailState = INITIAL_STATE;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
+export class GroupDetailController extends ScreenController<GroupDetailState> {
   /** Counts the loads started; only the newest one's answer is kept. */
   private loadsStarted = 0;
 
-  constructor(private readonly deps: GroupDetailDependencies) {}
-
-  state = (): GroupDetailState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly deps: GroupDetailDependencies) {
+    super(INITIAL_STATE);
   }
 
   get groupId(): string {
@@ -259,10 +247,5 @@ export class GroupDetailController {
       return;
     }
     if (!this.disposed) this.deps.go('/home');
-  }
-
-  private update(change: Partial<GroupDetailState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -10,7 +10,7 @@ import { AppAvatar } from '@/shared/app_avatar';
 import { showToast } from '@/shared/toast';
 import { TextButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, PlusGlyph } from '@/shared/ui/glyphs';
-import { Card, Divider, ListRow } from '@/shared/ui/list';
+import { Card, Divider, ListRow, TappableRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
@@ -79,31 +79,13 @@ function _actionAvatar(label: string, minus: boolean, onPress: () => void) {
 type InfoRowProps = { title: string; value: ReactNode; trailing?: ReactNode; onPress?: () => void };
 
 function _infoRow({ title, value, trailing, onPress }: InfoRowProps) {
-  const content = (
-    <>
+  return (
+    <TappableRow onPress={onPress} accessibilityLabel={title} style={styles.infoRow}>
       <Text style={styles.infoTitle}>{title}</Text>
       <View style={styles.infoValue}>{value}</View>
       {trailing}
       {onPress ? <ChevronGlyph direction="right" size={16} color={colors.hint} /> : null}
-    </>
-  );
-  // Without an action the row is plain, not a disabled button that would disable its copy button too.
-  if (!onPress) {
-    return (
-      <View accessibilityLabel={title} style={styles.infoRow}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.infoRow, pressed ? styles.pressed : null]}
-    >
-      {content}
-    </Pressable>
+    </TappableRow>
   );
 }
 

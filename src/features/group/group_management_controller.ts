@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import { type JsonObject, listItems } from '@/data/records';
 import type { GroupApi } from '@/data/remote/group_api';
 import type { Clock } from '@/platform/clock';
@@ -68,30 +69,14 @@ export type GroupManagementState = {
 const FAILURE_PREFIX = '操作失败: ';
 
 /** Muting, invitations and admins of one group, for its owner and admins. */
-export class GroupManagementController {
-  private current: GroupManagementState;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
+export class GroupManagementController extends ScreenController<GroupManagementState> {
 
   constructor(private readonly deps: GroupManagementDependencies) {
-    const { detail, members } = deps.inputs;
-    this.current = {
-      _muteAll: detail.mute_all === true,
-      _inviteAllowed: detail.invite_allowed !== false,
-      _members: members,
-    };
-  }
-
-  state = (): GroupManagementState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    super({
+      _muteAll: deps.inputs.detail.mute_all === true,
+      _inviteAllowed: deps.inputs.detail.invite_allowed !== false,
+      _members: deps.inputs.members,
+    });
   }
 
   private get isOwner(): boolean {
@@ -200,10 +185,5 @@ export class GroupManagementController {
     }
     await this._reload();
     this.deps.inputs.reload();
-  }
-
-  private update(change: Partial<GroupManagementState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

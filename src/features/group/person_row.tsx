@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppAvatar } from '@/shared/app_avatar';
+import { TappableRow } from '@/shared/ui/list';
 
 const { colors } = AppTheme.light;
 
@@ -19,8 +20,8 @@ type PersonRowProps = {
 
 /** A person in a dialog, sheet or picker list: avatar, name, an optional second line and a control. */
 export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onPress }: PersonRowProps) {
-  const content = (
-    <>
+  return (
+    <TappableRow onPress={onPress} accessibilityLabel={name} style={styles.row}>
       <AppAvatar avatarUrl={avatarUrl} nickname={avatarName ?? name} radius={18} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -33,25 +34,7 @@ export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onP
         ) : null}
       </View>
       {trailing}
-    </>
-  );
-  // A row without an action of its own is no disabled button: its control must stay usable.
-  if (!onPress) {
-    return (
-      <View accessibilityLabel={name} style={styles.row}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
-      {content}
-    </Pressable>
+    </TappableRow>
   );
 }
 
@@ -62,7 +45,6 @@ export function SectionHeading({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, minHeight: 56 },
-  pressed: { backgroundColor: '#F0F2F5' },
   texts: { flex: 1 },
   name: { fontSize: 15, color: colors.text },
   subtitle: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
