@@ -49,7 +49,7 @@ function RemoveMemberBody({ candidates, close }: { candidates: readonly JsonObje
           key={memberUserId(member)}
           name={textField(member, 'nickname')}
           avatarUrl={textField(member, 'avatar_url')}
-          subtitle={textField(member, 'role') || 'member'}
+          subtitle={textField(member, 'role')}
           onPress={() => close(memberUserId(member))}
         />
       ))}
