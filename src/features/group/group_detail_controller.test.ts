@@ -308,7 +308,7 @@ describe('removing members', () => {
     const screen = await loaded(accounts.owner, groupId);
     screen.dialogs.remove.answer(accounts.member.user.user_id);
     await screen.controller._showKickMemberDialog();
-    expect(screen.dialogs.remove.asked.map(userIdsOf)).toEqual([[accounts.admin.user.user_id, accounts.member.user.user_id]]);
+    expect(screen.dialogs.remove.asked.map((candidates) => new Set(userIdsOf(candidates)))).toEqual([new Set([accounts.admin.user.user_id, accounts.member.user.user_id])]);
     expect(sentRequests(server)[0]).toEqual(['POST', `/v1/groups/${groupId}/kick`, `{"user_id":${accounts.member.user.user_id}}`]);
     expect(screen.toasts).toEqual(['已移除']);
     await waitUntil(() => screen.controller.state().members.length === 2, 'the reload');

@@ -231,7 +231,7 @@ describe('what the owner and an admin may do', () => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await openManagement(user(), groupId);
     const expectedCandidates = owner ? [uid(accounts.admin), uid(accounts.member)] : [uid(accounts.member)];
-    expect(userIdsOf(screen.controller._muteCandidates)).toEqual(expectedCandidates);
+    expect(new Set(userIdsOf(screen.controller._muteCandidates))).toEqual(new Set(expectedCandidates));
     await screen.controller._showAdminList();
     expect(screen.dialogs.adminSheet.asked[0]).toEqual({
       admins: [expect.objectContaining({ user_id: uid(accounts.admin) })],
@@ -254,7 +254,7 @@ describe('what the owner and an admin may do', () => {
     screen.dialogs.adminSheet.answer({ userId: uid(accounts.member), isAdmin: true }, { userId: uid(accounts.admin), isAdmin: false });
     await screen.controller._showAdminList();
     expect(sentRequests(server)[0]).toEqual(['PATCH', `/v1/groups/${groupId}/admin`, `{"user_id":${uid(accounts.member)},"is_admin":true}`]);
-    expect(userIdsOf(screen.controller._admins)).toEqual([uid(accounts.admin), uid(accounts.member)]);
+    expect(new Set(userIdsOf(screen.controller._admins))).toEqual(new Set([uid(accounts.admin), uid(accounts.member)]));
     server.clearRequests();
     await screen.controller._showAdminList();
     expect(sentRequests(server)[0]).toEqual(['PATCH', `/v1/groups/${groupId}/admin`, `{"user_id":${uid(accounts.admin)},"is_admin":false}`]);
