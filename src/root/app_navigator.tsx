@@ -34,6 +34,12 @@ const linking: LinkingOptions<StackParamList> = {
 // checks the session before anything else is shown.
 const INITIAL_STATE = { routes: [{ name: ROUTES[0].name }] };
 
+// The screens with an address, then those pushed only from another screen.
+const STACK_SCREENS = [
+  ...ROUTES.map((route) => ({ name: route.name, component: ROUTE_SCREENS[route.name], transition: route.transition })),
+  ...INNER_SCREENS.map((inner) => ({ name: inner.name, component: INNER_SCREEN_COMPONENTS[inner.name], transition: inner.transition })),
+];
+
 const { navigation: navigationTheme, stackScreenOptions } = AppTheme.light;
 
 // In a window-filling stack on the web the top screen may otherwise grow past the window so
@@ -61,20 +67,12 @@ export function AppNavigator() {
       onStateChange={(state) => appRouter.onStateChange(state)}
     >
       <Stack.Navigator screenOptions={screenOptions}>
-        {ROUTES.map((route) => (
+        {STACK_SCREENS.map((screen) => (
           <Stack.Screen
-            key={route.name}
-            name={route.name}
-            component={ROUTE_SCREENS[route.name]}
-            options={TRANSITION_OPTIONS[route.transition]}
-          />
-        ))}
-        {INNER_SCREENS.map((inner) => (
-          <Stack.Screen
-            key={inner.name}
-            name={inner.name}
-            component={INNER_SCREEN_COMPONENTS[inner.name]}
-            options={TRANSITION_OPTIONS[inner.transition]}
+            key={screen.name}
+            name={screen.name}
+            component={screen.component}
+            options={TRANSITION_OPTIONS[screen.transition]}
           />
         ))}
         <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundRoute} options={TRANSITION_OPTIONS.fade} />
