@@ -127,8 +127,8 @@ test('a screen still to be built shows its title and its notice inside the windo
   await expectLoginForm(page);
   await privacyDialog(page).getByRole('button', { name: '关闭' }).click();
 
-  await openInApp(page, '/chat/42');
-  await expect(page.getByText('聊天')).toBeVisible();
+  await openInApp(page, '/home');
+  await expect(page.getByText('消息')).toBeVisible();
   await expect(page.getByText('该功能即将上线，敬请期待')).toBeInViewport();
   await expectNoPageScroll(page);
 });
