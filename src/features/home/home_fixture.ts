@@ -26,11 +26,17 @@ export async function homeClientOf(origin: string, user: RegisteredUser | null) 
   };
 }
 
-/** A promise the test resolves by hand, for a request held until the test lets it answer. */
+/** An answer held back until the test releases it, for a request that answers in time but arrives late. */
 export function heldUntilReleased<T>(work: Promise<T>) {
   let release: () => void = () => undefined;
+  let arrived = false;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  return { answer: work.then(async (value) => (await gate, value)), release };
+  const answer = work.then(async (value) => {
+    arrived = true;
+    await gate;
+    return value;
+  });
+  return { answer, release, arrived: () => arrived };
 }

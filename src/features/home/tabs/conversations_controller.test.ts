@@ -141,6 +141,7 @@ describe('ConversationsTab loading', () => {
     });
     holdNext = true;
     const older = controller._reload();
+    await waitUntil(() => stale.arrived(), 'the older answer');
     await controller._togglePinMute(rowOf(controller, '周末爬山'), { muted: true });
     expect(rowOf(controller, '周末爬山').muted).toBe(true);
 
