@@ -1,6 +1,6 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
 import { ValueNotifier } from '@/core/utils/value_notifier';
-import { isJsonObject, type JsonObject, listItems, profilePresence, type Presence, textForm } from '@/data/records';
+import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { routePath } from '@/root/route_table';
 
