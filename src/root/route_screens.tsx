@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
+import { HomePage } from '@/features/home/home_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
@@ -26,7 +27,7 @@ function ChatRoute(props: RouteScreenProps) {
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
-  Home: () => <PlaceholderPage title="消息" />,
+  Home: HomePage,
   Chat: ChatRoute,
   AddFriend: () => <PlaceholderPage title="添加好友" />,
   CreateGroup: () => <PlaceholderPage title="创建群聊" />,
