@@ -82,7 +82,7 @@ export function HomePage() {
     tabBarStyle: [themed.tabBar, styles.tabBar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }],
     tabBarItemStyle: styles.tabItem,
     tabBarIconStyle: styles.iconBox,
-    tabBarLabelStyle: themed.tabLabel,
+    tabBarLabelStyle: [themed.tabLabel, styles.label],
   };
 
   return (
@@ -109,9 +109,11 @@ export function HomePage() {
 
 const styles = StyleSheet.create({
   scene: { flex: 1 },
+  // Without a line height of its own the label's box is as tall as its font size, which cuts Chinese glyphs.
+  label: { lineHeight: 15 },
   tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, elevation: 0 },
-  tabItem: { justifyContent: 'center', paddingVertical: 4, gap: 2 },
+  tabItem: { justifyContent: 'center', gap: 2 },
   // Room for the pill behind the selected icon, which the library's own icon box is too small for.
-  iconBox: { width: 64, height: 30 },
-  iconSlot: { width: 64, height: 30, paddingHorizontal: 0, paddingVertical: 0, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { width: 64, height: 28 },
+  iconSlot: { width: 64, height: 28, paddingHorizontal: 0, paddingVertical: 0, alignItems: 'center', justifyContent: 'center' },
 });

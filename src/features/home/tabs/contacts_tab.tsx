@@ -7,13 +7,13 @@ import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { AppAvatar } from '@/shared/app_avatar';
-import { Divider } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { PersonAddGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
+import { RowSeparator } from '../row_separator';
 import { SearchField } from '../search_field';
 import { _presenceStatus, ContactsController, friendNickname, groupTitle } from './contacts_controller';
 
@@ -119,7 +119,7 @@ export function ContactsTab() {
 }
 
 function RowDivider() {
-  return <Divider inset={16 + AVATAR_RADIUS * 2 + 12} />;
+  return <RowSeparator inset={16 + AVATAR_RADIUS * 2 + 12} />;
 }
 
 const FriendRow = memo(function FriendRow({ friend, controller }: { friend: JsonObject; controller: ContactsController }) {

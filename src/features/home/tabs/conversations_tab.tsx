@@ -9,12 +9,12 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
-import { Divider } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph, PlusGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
+import { RowSeparator } from '../row_separator';
 import { SearchField } from '../search_field';
 import {
   _presenceStatus,
@@ -136,7 +136,7 @@ export function ConversationsTab() {
 }
 
 function RowDivider() {
-  return <Divider inset={16 + AVATAR_RADIUS * 2 + 12} />;
+  return <RowSeparator inset={16 + AVATAR_RADIUS * 2 + 12} />;
 }
 
 function UnreadMarker({ count, muted }: { count: number; muted: boolean }) {
