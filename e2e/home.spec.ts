@@ -125,6 +125,7 @@ test('the profile copies the UID, switches teen mode on and off, and logs out fo
 
   await page.getByRole('button', { name: '青少年模式' }).click();
   await page.getByRole('button', { name: '我已了解，继续' }).click();
+  await screenshot(page, 'home_teen_mode_password');
   await typePassword(page, '下一步', '12a4');
   await expect(page.getByTestId('toast')).toHaveText('请输入 4 位数字');
   await typePassword(page, '下一步', '0520');
