@@ -8,22 +8,29 @@ export class LatestAnswerGate {
   private started = 0;
   private applied = 0;
 
-  /** Called when a load starts; its ticket goes with its outcome. */
-  begin(): number {
+  /**
+   * Runs one load. Its answer goes to `apply` only when no load started later
+   * has been applied (`isCurrent` tells, after apply's own waits, whether that
+   * still holds); its failure goes to `fail` only on the same condition.
+   */
+  async run<T>(
+    load: () => Promise<T>,
+    apply: (answer: T, isCurrent: () => boolean) => void | Promise<void>,
+    fail: (error: unknown) => void,
+  ): Promise<void> {
     this.started += 1;
-    return this.started;
-  }
-
-  /** Whether the answer of that load may be applied; a yes makes it the newest applied. */
-  accept(ticket: number): boolean {
-    if (ticket < this.applied) return false;
+    const ticket = this.started;
+    const isCurrent = () => ticket >= this.applied;
+    let answer: T;
+    try {
+      answer = await load();
+    } catch (error) {
+      if (isCurrent()) fail(error);
+      return;
+    }
+    if (!isCurrent()) return;
     this.applied = ticket;
-    return true;
-  }
-
-  /** Whether a load started later has already been applied, so this one's outcome says nothing new. */
-  superseded(ticket: number): boolean {
-    return ticket < this.applied;
+    await apply(answer, isCurrent);
   }
 
   /** Whether any server answer has been applied: from then on the cache's older copy is never shown. */

@@ -126,32 +126,33 @@ export class ContactsController {
     }
   }
 
-  async _reload(): Promise<void> {
-    const ticket = this.friendReloads.begin();
-    try {
-      const list = listItems(await this.deps.listFriends()).map((friend) => ({ ...friend }));
-      if (!this.friendReloads.accept(ticket)) return;
-      await this.deps.saveCachedFriends(list).catch(() => undefined);
-      if (this.disposed || this.friendReloads.superseded(ticket)) return;
-      this.update({ friends: list, loading: false, lastError: false });
-    } catch {
-      if (this.disposed || this.friendReloads.superseded(ticket)) return;
-      this.update({ loading: false, lastError: true });
-    }
+  _reload(): Promise<void> {
+    return this.friendReloads.run(
+      async () => listItems(await this.deps.listFriends()).map((friend) => ({ ...friend })),
+      async (list, isCurrent) => {
+        await this.deps.saveCachedFriends(list).catch(() => undefined);
+        if (!this.disposed && isCurrent()) this.update({ friends: list, loading: false, lastError: false });
+      },
+      () => {
+        if (!this.disposed) this.update({ loading: false, lastError: true });
+      },
+    );
   }
 
-  async _loadGroups(): Promise<void> {
-    const ticket = this.groupLoads.begin();
-    try {
-      const groups = listItems(await this.deps.listConversations())
-        .filter((conversation) => conversation.type === 'group')
-        .map((group) => ({ ...group }));
-      if (!this.groupLoads.accept(ticket) || this.disposed) return;
-      this.update({ groups, groupsError: false });
-    } catch {
+  _loadGroups(): Promise<void> {
+    return this.groupLoads.run(
+      async () =>
+        listItems(await this.deps.listConversations())
+          .filter((conversation) => conversation.type === 'group')
+          .map((group) => ({ ...group })),
+      (groups) => {
+        if (!this.disposed) this.update({ groups, groupsError: false });
+      },
       // The previous groups stay; an empty list says it could not load rather than "no groups".
-      if (!this.disposed && !this.groupLoads.superseded(ticket)) this.update({ groupsError: true });
-    }
+      () => {
+        if (!this.disposed) this.update({ groupsError: true });
+      },
+    );
   }
 
   /** Pull-to-refresh: the indicator follows the friend reload; the groups come after it. */

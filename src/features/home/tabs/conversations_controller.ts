@@ -168,19 +168,18 @@ export class ConversationsController {
     }
   }
 
-  async _reload(): Promise<void> {
-    const ticket = this.reloads.begin();
-    try {
-      const list = listItems(await this.deps.listConversations()).map((record) => ({ ...record }));
-      if (!this.reloads.accept(ticket)) return;
-      // Saved even when the tab is gone: notifications read the mute flags from this copy.
-      await this.deps.saveCachedConversations(list).catch(() => undefined);
-      if (this.disposed || this.reloads.superseded(ticket)) return;
-      this.update({ conversations: list, loading: false, lastError: false });
-    } catch {
-      if (this.disposed || this.reloads.superseded(ticket)) return;
-      this.update({ loading: false, lastError: true });
-    }
+  _reload(): Promise<void> {
+    return this.reloads.run(
+      async () => listItems(await this.deps.listConversations()).map((record) => ({ ...record })),
+      async (list, isCurrent) => {
+        // Saved even when the tab is gone: notifications read the mute flags from this copy.
+        await this.deps.saveCachedConversations(list).catch(() => undefined);
+        if (!this.disposed && isCurrent()) this.update({ conversations: list, loading: false, lastError: false });
+      },
+      () => {
+        if (!this.disposed) this.update({ loading: false, lastError: true });
+      },
+    );
   }
 
   /** Pull-to-refresh: the indicator stays until the reload has ended. */

@@ -84,17 +84,17 @@ export class ProfileController {
     return value === undefined ? '' : textForm(value);
   }
 
-  async _loadProfile(): Promise<void> {
-    const ticket = this.loads.begin();
+  _loadProfile(): Promise<void> {
     this.update({ loading: true });
-    try {
-      const profile = await this.deps.me();
-      if (this.disposed || !this.loads.accept(ticket)) return;
-      this.update({ profile, loading: false });
-    } catch (error) {
-      if (this.disposed || this.loads.superseded(ticket)) return;
-      this.update({ loading: false, errorText: profileErrorText(error) });
-    }
+    return this.loads.run(
+      () => this.deps.me(),
+      (profile) => {
+        if (!this.disposed) this.update({ profile, loading: false });
+      },
+      (error) => {
+        if (!this.disposed) this.update({ loading: false, errorText: profileErrorText(error) });
+      },
+    );
   }
 
   /** Pull-to-refresh: the shown profile stays under the refresh indicator. */
