@@ -1,13 +1,6 @@
+import { RealtimeOp } from '@/core/network/realtime_ops';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
 
-/** Real-time op codes the home screen turns into refresh signals and notifications. */
-export const HomeOp = {
-  NEW_MESSAGE: 1005,
-  RECALLED: 1006,
-  READ: 1007,
-  PRESENCE: 1013,
-  LIST_CHANGED: 1014,
-} as const;
 
 const IMAGE_PREVIEW = '[图片]';
 const EMPTY_PREVIEW = '收到一条新消息';
@@ -89,15 +82,15 @@ export class HomeController {
     const op = integerOrZero(frame, 'op');
     if (op === null) return;
     switch (op) {
-      case HomeOp.NEW_MESSAGE:
+      case RealtimeOp.NEW_MESSAGE:
         this._handleNewMessage(frame);
         break;
-      case HomeOp.RECALLED:
-      case HomeOp.READ:
-      case HomeOp.LIST_CHANGED:
+      case RealtimeOp.RECALLED:
+      case RealtimeOp.READ:
+      case RealtimeOp.LIST_CHANGED:
         this.deps.notifyConversations();
         break;
-      case HomeOp.PRESENCE:
+      case RealtimeOp.PRESENCE:
         this.deps.notifyConversations();
         this.deps.notifyContacts();
         break;

@@ -13,7 +13,7 @@ export async function homeClientOf(origin: string, user: RegisteredUser | null) 
   const cache = await ChatCacheStore.createDefault(new NodeFileSystem(makeTemporaryDirectory()));
   const toasts: string[] = [];
   const pushes: { path: string; extra: unknown }[] = [];
-  return {
+  const client = {
     ...api,
     cache,
     conversationBus: new ConversationRefreshBus(),
@@ -21,9 +21,15 @@ export async function homeClientOf(origin: string, user: RegisteredUser | null) 
     toasts,
     pushes,
     showToast: (message: string) => void toasts.push(message),
-    /** Pushes complete with what `pushResult` gives for the path (nothing by default: the user went back). */
+    /** What a push completes with for the path: nothing by default (the user went back). */
     pushResult: (_path: string): unknown => undefined,
+    /** The router's push, noted in `pushes`. */
+    push: async (path: string, extra?: unknown): Promise<unknown> => {
+      pushes.push({ path, extra });
+      return client.pushResult(path);
+    },
   };
+  return client;
 }
 
 /** An answer held back until the test releases it, for a request that answers in time but arrives late. */

@@ -2,32 +2,16 @@
 // the tab icons in their outline and filled forms, and the small marks of the lists.
 import { StyleSheet, View } from 'react-native';
 
+import { ChatBubbleGlyph } from '@/shared/ui/glyphs';
+
 type GlyphProps = { size: number; color: string };
 type TabGlyphProps = GlyphProps & { filled: boolean };
 
 const LINE = 2;
 
-/** A speech bubble with its tail at the lower left. */
+/** The messages tab: the shared speech bubble, outlined until selected. */
 export function ChatTabGlyph({ size, color, filled }: TabGlyphProps) {
-  const bubble = { width: size * 0.84, height: size * 0.66, borderRadius: size * 0.3 };
-  return (
-    <View style={[styles.box, { width: size, height: size }]}>
-      <View style={[bubble, filled ? { backgroundColor: color } : { borderWidth: LINE, borderColor: color }]} />
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.2,
-          bottom: size * 0.06,
-          width: 0,
-          height: 0,
-          borderTopWidth: size * 0.2,
-          borderRightWidth: size * 0.16,
-          borderTopColor: color,
-          borderRightColor: 'transparent',
-        }}
-      />
-    </View>
-  );
+  return <ChatBubbleGlyph size={size} color={color} outline={!filled} />;
 }
 
 function Person({ size, color, filled }: TabGlyphProps) {

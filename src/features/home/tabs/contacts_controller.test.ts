@@ -27,10 +27,7 @@ function contactsTab(client: Client, overrides: Partial<ContactsDependencies> = 
     getBlacklist: () => client.storage.getBlacklist(),
     contactsSignals: client.contactsBus.stream,
     subscribeToLifecycle: (listener) => lifecycle.subscribe(listener),
-    push: async (path, extra) => {
-      client.pushes.push({ path, extra });
-      return client.pushResult(path);
-    },
+    push: client.push,
     ensureAddFriend: () => true,
     ...overrides,
   });

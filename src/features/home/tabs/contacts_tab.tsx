@@ -1,5 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { type JsonObject, textForm } from '@/data/records';
@@ -7,15 +7,14 @@ import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { AppAvatar } from '@/shared/app_avatar';
-import { TitleBar } from '@/shared/ui/title_bar';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { PersonAddGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
-import { RowSeparator } from '../row_separator';
 import { SearchField } from '../search_field';
 import { _presenceStatus, ContactsController, friendNickname, groupTitle } from './contacts_controller';
+import { TabList, TabScreen, TitleAction, useTabController } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 22;
@@ -38,31 +37,16 @@ function createController(): ContactsController {
 const SUB_TABS = ['我的好友', '我的群聊'] as const;
 
 export function ContactsTab() {
-  const [controller] = useState(createController);
+  const [controller, state] = useTabController(createController);
   // The field keeps what was typed; the controller searches for it trimmed.
   const [typed, setTyped] = useState('');
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
-
   const addFriend = (
-    <Pressable accessibilityRole="button" accessibilityLabel="添加好友" hitSlop={8} onPress={() => void controller.addFriend()} style={styles.action}>
+    <TitleAction label="添加好友" onPress={() => void controller.addFriend()}>
       <PersonAddGlyph size={22} color={colors.text} />
-    </Pressable>
+    </TitleAction>
   );
-
-  if (state.loading && state.friends.length === 0) {
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="通讯录" centerTitle actions={addFriend} />
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      </View>
-    );
-  }
+  const loading = state.loading && state.friends.length === 0;
+  if (loading) return <TabScreen title="通讯录" action={addFriend} loading />;
 
   const showingFriends = state.subTab === 0;
   const header = (
@@ -93,33 +77,36 @@ export function ContactsTab() {
       </View>
     </View>
   );
+  const list = {
+    header,
+    separatorInset: 16 + AVATAR_RADIUS * 2 + 12,
+    refreshing: state.refreshing,
+    onRefresh: () => void controller.refresh(),
+  };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="通讯录" centerTitle actions={addFriend} />
-      <FlatList<JsonObject>
-        key={showingFriends ? 'friends' : 'groups'}
-        data={showingFriends ? controller._filteredItems : controller._filteredGroups}
-        keyExtractor={(record) => textForm(showingFriends ? record.uid : record.id)}
-        renderItem={({ item }) =>
-          showingFriends ? <FriendRow friend={item} controller={controller} /> : <GroupRow group={item} controller={controller} />
-        }
-        ItemSeparatorComponent={RowDivider}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <Text style={styles.emptyText}>{showingFriends ? controller.friendsEmptyText : controller.groupsEmptyText}</Text>
-        }
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[colors.primary]} />}
-      />
-    </View>
+    <TabScreen title="通讯录" action={addFriend} loading={false}>
+      {showingFriends ? (
+        <TabList
+          key="friends"
+          {...list}
+          data={controller._filteredItems}
+          keyOf={(friend) => textForm(friend.uid)}
+          renderRow={(friend) => <FriendRow friend={friend} controller={controller} />}
+          empty={<Text style={styles.emptyText}>{controller.friendsEmptyText}</Text>}
+        />
+      ) : (
+        <TabList
+          key="groups"
+          {...list}
+          data={controller._filteredGroups}
+          keyOf={(group) => textForm(group.id)}
+          renderRow={(group) => <GroupRow group={group} controller={controller} />}
+          empty={<Text style={styles.emptyText}>{controller.groupsEmptyText}</Text>}
+        />
+      )}
+    </TabScreen>
   );
-}
-
-function RowDivider() {
-  return <RowSeparator inset={16 + AVATAR_RADIUS * 2 + 12} />;
 }
 
 const FriendRow = memo(function FriendRow({ friend, controller }: { friend: JsonObject; controller: ContactsController }) {
@@ -175,10 +162,6 @@ const GroupRow = memo(function GroupRow({ group, controller }: { group: JsonObje
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  listContent: { flexGrow: 1, paddingBottom: 12 },
   subTabs: { flexDirection: 'row', paddingHorizontal: 8, marginTop: 4, marginBottom: 8 },
   subTab: { paddingHorizontal: 12, paddingTop: 8, alignItems: 'center' },
   subTabText: { fontSize: 15, color: colors.textSecondary },

@@ -32,10 +32,7 @@ function conversationsTab(client: Client, overrides: Partial<ConstructorParamete
     getBlacklist: () => client.storage.getBlacklist(),
     conversationSignals: client.conversationBus.stream,
     contactsSignals: client.contactsBus.stream,
-    push: async (path, extra) => {
-      client.pushes.push({ path, extra });
-      return client.pushResult(path);
-    },
+    push: client.push,
     showToast: client.showToast,
     ensureCreateGroup: () => true,
     chooseOption: async (entries) => {

@@ -1,5 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { TimeUtil } from '@/core/utils/time_util';
@@ -9,12 +9,10 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
-import { TitleBar } from '@/shared/ui/title_bar';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph, PlusGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
-import { RowSeparator } from '../row_separator';
 import { SearchField } from '../search_field';
 import {
   _presenceStatus,
@@ -26,6 +24,7 @@ import {
   titleOf,
   unreadCountOf,
 } from './conversations_controller';
+import { TabList, TabScreen, TitleAction, useTabController } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 24;
@@ -64,31 +63,15 @@ const CHIPS: { key: FilterKey; label: string }[] = [
 ];
 
 export function ConversationsTab() {
-  const [controller] = useState(createController);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
-
+  const [controller, state] = useTabController(createController);
   const startGroupChat = (
-    <Pressable accessibilityRole="button" accessibilityLabel="发起群聊" hitSlop={8} onPress={() => controller.startGroupChat()} style={styles.action}>
+    <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
       <PlusGlyph size={22} color={colors.text} />
-    </Pressable>
+    </TitleAction>
   );
+  const loading = state.loading && state.conversations.length === 0;
+  if (loading) return <TabScreen title="消息" action={startGroupChat} loading />;
 
-  if (state.loading && state.conversations.length === 0) {
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="消息" centerTitle actions={startGroupChat} />
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      </View>
-    );
-  }
-
-  const items = controller._filteredItems;
   const counts = controller.counts;
   const header = (
     <View>
@@ -113,30 +96,23 @@ export function ConversationsTab() {
   );
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title="消息" centerTitle actions={startGroupChat} />
-      <FlatList
-        data={items}
-        keyExtractor={(record) => textForm(record.id)}
-        renderItem={({ item }) => <ConversationRow record={item} controller={controller} />}
-        ItemSeparatorComponent={RowDivider}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
+    <TabScreen title="消息" action={startGroupChat} loading={false}>
+      <TabList
+        data={controller._filteredItems}
+        keyOf={(record) => textForm(record.id)}
+        renderRow={(record) => <ConversationRow record={record} controller={controller} />}
+        header={header}
+        empty={
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{state.lastError ? '加载失败，下拉重试' : '暂无会话'}</Text>
           </View>
         }
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[colors.primary]} />}
+        separatorInset={16 + AVATAR_RADIUS * 2 + 12}
+        refreshing={state.refreshing}
+        onRefresh={() => void controller.refresh()}
       />
-    </View>
+    </TabScreen>
   );
-}
-
-function RowDivider() {
-  return <RowSeparator inset={16 + AVATAR_RADIUS * 2 + 12} />;
 }
 
 function UnreadMarker({ count, muted }: { count: number; muted: boolean }) {
@@ -197,10 +173,6 @@ const ConversationRow = memo(function ConversationRow({ record, controller }: { 
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  listContent: { flexGrow: 1, paddingBottom: 12 },
   chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: { paddingHorizontal: 14, height: 30, borderRadius: 15, justifyContent: 'center', backgroundColor: '#F0F2F5' },
   chipSelected: { backgroundColor: colors.primary },

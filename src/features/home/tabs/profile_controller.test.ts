@@ -32,10 +32,7 @@ function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}
     disconnect: () => ws.disconnect(),
     teenMode: teen.service,
     copyText: (text) => clipboard.setText(text),
-    push: async (path, extra) => {
-      client.pushes.push({ path, extra });
-      return client.pushResult(path);
-    },
+    push: client.push,
     go: (path) => void went.push(path),
     showToast: (message, durationMs) => void toasts.push({ message, durationMs }),
     confirm: async (options) => {

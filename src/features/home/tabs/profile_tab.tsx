@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { clipboard } from '@/platform/clipboard';
@@ -14,10 +13,10 @@ import { showToast } from '@/shared/toast';
 import { FilledButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider } from '@/shared/ui/list';
-import { TitleBar } from '@/shared/ui/title_bar';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { ProfileController } from './profile_controller';
+import { pullToRefresh, TabScreen, useTabController } from './tab_chrome';
 import { showParentNotice, showPasswordDialog } from './teen_mode_dialogs';
 
 const { colors } = AppTheme.light;
@@ -42,38 +41,31 @@ function createController(): ProfileController {
 }
 
 export function ProfileTab() {
-  const [controller] = useState(createController);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
+  const [controller, state] = useTabController(createController);
   const teenMode = TeenModeService.instance.enabledNotifier;
   const teenModeOn = useSyncExternalStore(teenMode.subscribe, () => teenMode.value);
 
-  let body: ReactNode;
-  if (state.loading && !state.refreshing) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
+  // A pull-down keeps the profile on screen under the list's own indicator.
+  if (state.loading && !state.refreshing) return <TabScreen title="我" background={colors.background} loading />;
+  const profile = state.profile;
+  if (!profile) {
+    return (
+      <TabScreen title="我" background={colors.background} loading={false}>
+        <View style={styles.centred}>
+          <Text style={styles.errorText}>{state.errorText}</Text>
+          <FilledButton label="重试" onPress={() => void controller._loadProfile()} style={styles.retry} />
+        </View>
+      </TabScreen>
     );
-  } else if (!state.profile) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.errorText}>{state.errorText}</Text>
-        <FilledButton label="重试" onPress={() => void controller._loadProfile()} style={styles.retry} />
-      </View>
-    );
-  } else {
-    const profile = state.profile;
-    const nickname = typeof profile.nickname === 'string' ? profile.nickname : '';
-    const uid = controller.uid;
-    body = (
+  }
+  const nickname = typeof profile.nickname === 'string' ? profile.nickname : '';
+  const uid = controller.uid;
+  return (
+    <TabScreen title="我" background={colors.background} loading={false}>
       <ScrollView
         contentContainerStyle={styles.cards}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[colors.primary]} />}
+        refreshControl={pullToRefresh(state.refreshing, () => void controller.refresh())}
       >
         <Card>
           <Pressable
@@ -134,14 +126,7 @@ export function ProfileTab() {
           <CentredAction label="注销账号" onPress={() => void controller._deactivateAccount()} />
         </Card>
       </ScrollView>
-    );
-  }
-
-  return (
-    <View style={styles.screen}>
-      <TitleBar title="我" centerTitle />
-      {body}
-    </View>
+    </TabScreen>
   );
 }
 
@@ -195,7 +180,6 @@ function BlockGlyph() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { fontSize: 15, color: colors.textSecondary },
   retry: { alignSelf: 'center', minWidth: 120 },
