@@ -13,7 +13,7 @@ import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
 import { heldUntilReleased, homeClientOf } from '../home_fixture';
-import { ContactsController, type ContactsDependencies } from './contacts_controller';
+import { ContactsController, type ContactsDependencies, friendRowLines } from './contacts_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
 
@@ -197,4 +197,12 @@ describe('ContactsTab', () => {
     expect(client.pushes.filter((p) => p.path !== '/contacts/add')).toEqual(chats);
     expect(client.pushes.some((p) => p.path === '/contacts/add')).toBe(allowed);
   });
+});
+
+test.each<[string, JsonObject, { title: string; subtitle: string }]>([
+  ['a remark', { uid: 42, nickname: '李雷', remark: '老同学' }, { title: '老同学', subtitle: '李雷  ID: 42' }],
+  ['no remark', { uid: '42', nickname: '李雷', remark: '' }, { title: '李雷', subtitle: 'ID: 42' }],
+  ['no nickname', { uid: 7 }, { title: '好友', subtitle: 'ID: 7' }],
+])('a friend row with %s', (_name, friend, lines) => {
+  expect(friendRowLines(friend)).toEqual(lines);
 });

@@ -49,6 +49,14 @@ export const friendNickname = (friend: JsonObject): string => (typeof friend.nic
 export const groupTitle = (group: JsonObject): string => (typeof group.title === 'string' ? group.title : '群聊');
 export const _presenceStatus = (friend: JsonObject): Presence => profilePresence(friend);
 
+/** A friend row's two lines: the remark over the nickname and ID when there is one, else the nickname over the ID. */
+export function friendRowLines(friend: JsonObject): { title: string; subtitle: string } {
+  const nickname = friendNickname(friend);
+  const remark = typeof friend.remark === 'string' ? friend.remark : '';
+  const id = `ID: ${textForm(friend.uid)}`;
+  return remark !== '' ? { title: remark, subtitle: `${nickname}  ${id}` } : { title: nickname, subtitle: id };
+}
+
 /** Friends and group chats, with the add-friend flow. */
 export class ContactsController {
   readonly state = new ValueNotifier<ContactsState>(INITIAL_STATE);

@@ -13,7 +13,7 @@ import { VipBadge } from '@/shared/vip_badge';
 import { PersonAddGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
-import { _presenceStatus, ContactsController, friendNickname, groupTitle } from './contacts_controller';
+import { _presenceStatus, ContactsController, friendNickname, friendRowLines, groupTitle } from './contacts_controller';
 import { TabList, TabScreen, TitleAction, useTabController } from './tab_chrome';
 
 const { colors } = AppTheme.light;
@@ -111,14 +111,12 @@ export function ContactsTab() {
 
 const FriendRow = memo(function FriendRow({ friend, controller }: { friend: JsonObject; controller: ContactsController }) {
   const nickname = friendNickname(friend);
-  const remark = typeof friend.remark === 'string' ? friend.remark : '';
-  const uid = textForm(friend.uid);
-  const shown = remark !== '' ? remark : nickname;
+  const { title, subtitle } = friendRowLines(friend);
   return (
     <Pressable
       testID="friend-row"
       accessibilityRole="button"
-      accessibilityLabel={shown}
+      accessibilityLabel={title}
       onPress={() => controller.openFriend(friend)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
@@ -131,12 +129,12 @@ const FriendRow = memo(function FriendRow({ friend, controller }: { friend: Json
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.title} numberOfLines={1}>
-            {shown}
+            {title}
           </Text>
           {friend.is_vip === true ? <VipBadge size="small" /> : null}
         </View>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {remark !== '' ? `${nickname}  ID: ${uid}` : `ID: ${uid}`}
+          {subtitle}
         </Text>
       </View>
     </Pressable>

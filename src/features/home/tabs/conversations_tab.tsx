@@ -115,7 +115,7 @@ export function ConversationsTab() {
   );
 }
 
-function UnreadMarker({ count, muted }: { count: number; muted: boolean }) {
+export function UnreadMarker({ count, muted }: { count: number; muted: boolean }) {
   if (count < 1) return null;
   if (muted) return <View testID="unread-dot" style={styles.mutedDot} />;
   return (
