@@ -55,6 +55,13 @@ describe('PushService', () => {
     ]);
   });
 
+  test('notifications posted together before the set-up share it: one permission question, both posted', async () => {
+    const { platform, push } = setUp();
+    await Promise.all([push.showMessageNotification('A', 'a', '1', false), push.showMessageNotification('B', 'b', '2', false)]);
+    expect(platform.permissionRequests).toBe(1);
+    expect(platform.posted.map((n) => n.title)).toEqual(['A', 'B']);
+  });
+
   test('a muted conversation posts nothing and initialises nothing', async () => {
     const { platform, push } = setUp();
     await push.showMessageNotification('Alice', 'hi', '7', true);

@@ -20,6 +20,7 @@ const NOTIFICATION_ID_RANGE = 2 ** 31;
 /** Local notifications of new messages. */
 export class PushService {
   private initialized = false;
+  private initializing: Promise<void> | null = null;
 
   constructor(
     private readonly notifications: LocalNotifications,
@@ -29,6 +30,14 @@ export class PushService {
   /** Completes when posting is possible; a failure leaves it to the next notification to try again. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
+    // Messages arriving together share one set-up, so the user is asked for the permission once.
+    this.initializing ??= this._initialize().finally(() => {
+      this.initializing = null;
+    });
+    await this.initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     await this.notifications.initialize(MESSAGE_CHANNEL);
     await this.notifications.requestPermission();
     this.initialized = true;
