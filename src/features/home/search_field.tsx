@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
     borderRadius: 19,
     backgroundColor: colors.fieldFill,
   },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0, outlineWidth: 0 } as object,
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0, outlineStyle: 'none' } as object,
 });

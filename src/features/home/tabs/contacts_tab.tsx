@@ -7,6 +7,7 @@ import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { AppAvatar } from '@/shared/app_avatar';
+import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
@@ -14,7 +15,7 @@ import { PersonAddGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import { _presenceStatus, ContactsController, friendNickname, friendRowLines, groupTitle } from './contacts_controller';
-import { TabList, TabScreen, TitleAction, useTabController } from './tab_chrome';
+import { TabList, TabScreen, TitleAction } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 22;
@@ -37,7 +38,7 @@ function createController(): ContactsController {
 const SUB_TABS = ['我的好友', '我的群聊'] as const;
 
 export function ContactsTab() {
-  const [controller, state] = useTabController(createController);
+  const [controller, state] = useScreenController(createController, (controller) => controller.start());
   // The field keeps what was typed; the controller searches for it trimmed.
   const [typed, setTyped] = useState('');
   const addFriend = (

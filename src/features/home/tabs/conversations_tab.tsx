@@ -9,6 +9,7 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph, PlusGlyph } from '../home_glyphs';
@@ -24,7 +25,7 @@ import {
   titleOf,
   unreadCountOf,
 } from './conversations_controller';
-import { TabList, TabScreen, TitleAction, useTabController } from './tab_chrome';
+import { TabList, TabScreen, TitleAction } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 24;
@@ -63,7 +64,7 @@ const CHIPS: { key: FilterKey; label: string }[] = [
 ];
 
 export function ConversationsTab() {
-  const [controller, state] = useTabController(createController);
+  const [controller, state] = useScreenController(createController, (controller) => controller.start());
   const startGroupChat = (
     <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
       <PlusGlyph size={22} color={colors.text} />

@@ -13,10 +13,11 @@ import { showToast } from '@/shared/toast';
 import { FilledButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider } from '@/shared/ui/list';
+import { useScreenController } from '@/shared/use_screen_controller';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { ProfileController } from './profile_controller';
-import { pullToRefresh, TabScreen, useTabController } from './tab_chrome';
+import { pullToRefresh, TabScreen } from './tab_chrome';
 import { showParentNotice, showPasswordDialog } from './teen_mode_dialogs';
 
 const { colors } = AppTheme.light;
@@ -41,7 +42,7 @@ function createController(): ProfileController {
 }
 
 export function ProfileTab() {
-  const [controller, state] = useTabController(createController);
+  const [controller, state] = useScreenController(createController, (controller) => controller.start());
   const teenMode = TeenModeService.instance.enabledNotifier;
   const teenModeOn = useSyncExternalStore(teenMode.subscribe, () => teenMode.value);
 

@@ -1,33 +1,14 @@
-// What the three home tabs share around their content: the controller's
-// lifetime, the centred title bar with its one action, the first-load
-// spinner and the pull-down list.
-import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+// What the three home tabs share around their content: the centred title
+// bar with its one action, the first-load spinner and the pull-down list.
+import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
-import type { ValueNotifier } from '@/core/utils/value_notifier';
 import { TitleBar } from '@/shared/ui/title_bar';
 
 import { RowSeparator } from '../row_separator';
 
 const { colors } = AppTheme.light;
-
-type TabController = {
-  start(): void;
-  dispose(): void;
-  readonly state: Pick<ValueNotifier<unknown>, 'value'> & { subscribe(listener: () => void): () => void };
-};
-
-/** Creates the tab's controller once, starts it, disposes of it with the tab, and follows its state. */
-export function useTabController<Controller extends TabController>(create: () => Controller): [Controller, Controller['state']['value']] {
-  const [controller] = useState(create);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
-  return [controller, state];
-}
 
 /** An icon button at the right of a tab's title bar. */
 export function TitleAction({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
