@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import type { TestServer } from '../server/testing';
+import { registerUser, type TestServer } from '../server/testing';
 import { expectLoginForm, logIn, screenshot } from './app_page';
 import { startCompanionServer } from './companion_server';
 import {
@@ -93,6 +93,17 @@ test('contacts show a friend online, and offline once the friend closes the app'
   await expect(aliceRow).toBeVisible();
   await bobPage.getByRole('textbox', { name: '搜索' }).fill('nobody');
   await expect(bobPage.getByText('未找到匹配的好友')).toBeVisible();
+  await bobPage.getByRole('textbox', { name: '搜索' }).fill('');
+
+  // Adding a friend from the tab reloads the list, then opens the new chat.
+  const carol = await registerUser(server, { nickname: 'Carol' });
+  await bobPage.getByRole('button', { name: '添加好友' }).click();
+  await bobPage.getByLabel('UID', { exact: true }).fill(String(carol.user.uid));
+  await bobPage.getByRole('button', { name: '添加好友' }).last().click();
+  await expect(bobPage).toHaveURL(/\/chat\/\d+$/);
+  await expect(bobPage.getByRole('heading', { name: 'Carol' })).toBeVisible();
+  await bobPage.goBack();
+  await expect(bobPage.getByTestId('friend-row').filter({ hasText: 'Carol' })).toBeVisible();
   await bobPage.close();
 });
 
