@@ -1,5 +1,4 @@
-// The screen of each route, given what its route carries. Screens still to
-// come stand as titled placeholders until they are built.
+// The screen of each route, given what its route carries.
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
@@ -14,13 +13,13 @@ import { CreateGroupPage } from '@/features/group/create_group_page';
 import { GroupDetailPage } from '@/features/group/group_detail_page';
 import { managementInputsOf } from '@/features/group/group_management_controller';
 import { GroupManagementPage } from '@/features/group/group_management_page';
+import { HomePage } from '@/features/home/home_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { ReportPage } from '@/features/report/report_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
 import { NotFoundPage } from './pages/not_found_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { chatRouteArgs, editProfileArgs, type InnerScreenName, MISSING_PARAMETER, type RouteName } from './route_table';
 import { appRouter, NOT_FOUND_ROUTE, type StackParamList } from './router';
 
@@ -56,7 +55,7 @@ function GroupManagementRoute(props: RouteScreenProps) {
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
-  Home: () => <PlaceholderPage title="消息" />,
+  Home: HomePage,
   Chat: ChatRoute,
   AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
   CreateGroup: CreateGroupPage,
