@@ -44,6 +44,29 @@ test('text and pictures go both ways live, and the sender sees unread turn into 
   await screenshot(bob.page, 'chat_one_to_one_live_peer');
 });
 
+test('a chat opened from the conversation list has its title and presence, and reading it clears the unread count', async ({ browser }) => {
+  const origin = runOrigin();
+  const alice = await person(browser, origin, 'Alice');
+  const bob = await person(browser, origin, 'Bob');
+  const conversationId = await befriend(origin, alice, bob);
+  await openChat(bob.page, conversationId);
+  await sendText(bob.page, '在吗？');
+
+  const row = alice.page.getByTestId('conversation-row').filter({ hasText: 'Bob' });
+  await expect(row.getByTestId('unread-pill')).toHaveText('1');
+  await row.click();
+  await expect(alice.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
+  await expect(alice.page.getByRole('heading', { name: 'Bob' })).toBeVisible();
+  await expect(alice.page.getByText('在线', { exact: true })).toBeVisible();
+  await expect(bubble(alice.page, '在吗？')).toBeVisible();
+  await expect(bob.page.getByText('已读', { exact: true })).toBeVisible();
+
+  await alice.page.getByRole('button', { name: '返回' }).last().click();
+  await expect(alice.page).toHaveURL(/\/home$/);
+  await expect(row).toContainText('在吗？');
+  await expect(row.getByTestId('unread-pill')).toHaveCount(0);
+});
+
 test('a recall shows on both sides', async ({ browser }) => {
   const origin = runOrigin();
   const alice = await person(browser, origin, 'Alice');
