@@ -6,7 +6,6 @@ import {
   bubble,
   createGroup,
   leaveChat,
-  longPress,
   openChat,
   person,
   sendAs,
@@ -15,6 +14,7 @@ import {
   untilToastsGone,
 } from './chat_steps';
 import { startCompanionServer } from './companion_server';
+import { longPress } from './home_screen';
 
 test('text and pictures go both ways live, and the sender sees unread turn into read', async ({ browser }) => {
   const origin = runOrigin();

@@ -98,13 +98,3 @@ export async function sendPicture(page: Page): Promise<void> {
 
 /** The text bubbles showing exactly this text. */
 export const bubble = (page: Page, text: string) => page.getByTestId('text-bubble').filter({ hasText: new RegExp(`^${text}$`) });
-
-/** Holds a finger on the element long enough for a long press. */
-export async function longPress(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
