@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
+import { ChatPage } from '@/features/chat/chat_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
@@ -20,7 +21,7 @@ const parameter = (props: RouteScreenProps, name: string): string => props.route
 
 function ChatRoute(props: RouteScreenProps) {
   const args = chatRouteArgs(parameter(props, 'id'), appRouter.extraOf(props.route.key));
-  return <PlaceholderPage title={args.title ?? '聊天'} />;
+  return <ChatPage key={args.conversationId} route={{ ...args, type: args.conversationType }} />;
 }
 
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
