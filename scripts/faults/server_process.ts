@@ -49,7 +49,9 @@ export class ServerProcess {
   /** Starts the server and waits until it answers HTTP. */
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+    // tsx as a loader of this very process: its command-line form runs the server
+    // in a child of its own, which a SIGKILL of the parent would leave running.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, ...this.environment },
       stdio: ['ignore', 'ignore', 'pipe'],
