@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
-import { ChatPage } from '@/features/chat/chat_page';
+import { ChatScreen } from '@/features/chat/chat_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
@@ -20,8 +20,9 @@ export type RouteScreenProps = StackScreenProps<StackParamList>;
 const parameter = (props: RouteScreenProps, name: string): string => props.route.params?.[name] ?? MISSING_PARAMETER;
 
 function ChatRoute(props: RouteScreenProps) {
-  const args = chatRouteArgs(parameter(props, 'id'), appRouter.extraOf(props.route.key));
-  return <ChatPage key={args.conversationId} route={{ ...args, type: args.conversationType }} />;
+  const extra = appRouter.extraOf(props.route.key);
+  const args = chatRouteArgs(parameter(props, 'id'), extra);
+  return <ChatScreen key={args.conversationId} route={{ ...args, type: args.conversationType }} fromAddress={extra === undefined} />;
 }
 
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {

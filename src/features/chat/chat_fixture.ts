@@ -10,7 +10,7 @@ import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
-import { clientFor, type RegisteredUser, type TestServer } from '@/testing/api_fixture';
+import { clientFor, type RegisteredUser, type TestServer, TestSocket } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -84,6 +84,14 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
       screens.push(controller);
       return { controller, ready: () => waitUntil(() => ready, 'the chat screen to be ready', 5_000) };
     },
+    /**
+     * The process dies: its screens are gone and nothing of it runs on. The
+     * connection is left as it is (a dead process fails no sends), so a send
+     * still waiting never reaches its failure path.
+     */
+    crash() {
+      for (const screen of screens.splice(0)) screen.dispose();
+    },
     /** The app goes away: its screens close and its connection ends. */
     shutDown() {
       for (const screen of screens.splice(0)) screen.dispose();
@@ -99,4 +107,52 @@ export function shownTexts(controller: ChatController): string[] {
     const text = typeof content?.text === 'string' ? content.text : typeof content?.url === 'string' ? 'image' : '';
     return record.local_status ? `${text} (${String(record.local_status)})` : text;
   });
+}
+
+/** Sends texts into the conversation as `user` over a real connection of theirs, one after another. */
+export async function say(server: TestServer, user: RegisteredUser, conversationId: string | number, ...texts: string[]): Promise<JsonObject[]> {
+  const socket = await TestSocket.open(server, user.access_token);
+  const stored: JsonObject[] = [];
+  try {
+    for (const text of texts) {
+      const body = { conversation_id: String(conversationId), client_msg_id: `seed-${Math.random()}`, msg_type: 'text', content: { text } };
+      stored.push((await socket.sendMessage(body)).body as JsonObject);
+    }
+  } finally {
+    await socket.close();
+  }
+  return stored;
+}
+
+/** A door a test opens when it wants the held work to go on. */
+export function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/**
+ * The device's history requests, with the answers of the chosen kind held
+ * back until the gate opens (the request itself reaches the server at once,
+ * so the answer is as old as the moment it was asked).
+ */
+export function holdingHistory(device: ChatDevice, which: 'latest' | 'older', door: { opened: Promise<void> }): ChatDependencies['conversationApi'] {
+  const real = device.api.conversationApi;
+  return {
+    listMessages: async (conversationId, options = {}) => {
+      const answer = await real.listMessages(conversationId, options);
+      if ((options.beforeSeq === undefined) === (which === 'latest')) await door.opened;
+      return answer;
+    },
+    markRead: (conversationId, seq) => real.markRead(conversationId, seq),
+    recallMessage: (conversationId, id) => real.recallMessage(conversationId, id),
+    uploadImage: (conversationId, file) => real.uploadImage(conversationId, file),
+  };
+}
+
+/** The read positions the device has sent for the conversation, in order. */
+export function readMarks(server: TestServer, conversationId: string | number): number[] {
+  return server.requests
+    .filter((request) => request.method === 'POST' && request.path === `/v1/conversations/${conversationId}/read`)
+    .map((request) => (JSON.parse(request.rawBody) as { read_seq: number }).read_seq);
 }

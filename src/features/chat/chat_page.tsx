@@ -18,6 +18,7 @@ import { ChatController, type ChatRoute } from './chat_controller';
 import { ArrowDownGlyph, MegaphoneGlyph, MoreGlyph, PeopleGlyph } from './chat_glyphs';
 import { jumpButtonLabel, presenceLine } from './chat_labels';
 import { ChatMenu } from './chat_menu';
+import { chatRouteFromConversations } from './chat_route_lookup';
 import { GroupNoticeController, type GroupNoticeState } from './group_notice_controller';
 import { InputBar } from './input_bar/input_bar';
 import { MessageList } from './message_list/message_list';
@@ -118,6 +119,38 @@ function JumpButton({ count, onPress }: { count: number; onPress: () => void }) 
       <ArrowDownGlyph size={14} color={colors.primary} />
       <Text style={styles.jumpText}>{jumpButtonLabel(count)}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The chat of a route. Opened by its address alone (no extra: the browser's
+ * forward button, a link), it first looks up the conversation's title, kind
+ * and peer, which the address does not carry.
+ */
+export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddress: boolean }) {
+  const [resolved, setResolved] = useState<ChatRoute | null>(fromAddress ? null : route);
+  const conversationId = route.conversationId;
+  useEffect(() => {
+    if (resolved) return;
+    let live = true;
+    void chatRouteFromConversations(conversationId, {
+      cached: () => AppBootstrap.chatCacheStore.loadConversations(),
+      fresh: () => AppBootstrap.conversationApi.list(),
+    }).then((found) => {
+      if (live) setResolved(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [resolved, conversationId]);
+  if (resolved) return <ChatPage route={resolved} />;
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="聊天" onBack={appRouter.canPop() ? () => appRouter.pop() : undefined} />
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    </View>
   );
 }
 

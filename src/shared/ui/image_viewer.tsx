@@ -44,7 +44,7 @@ function ViewerContent({ url, onClose }: { url: string; onClose: () => void }) {
       ) : null}
       {status !== 'loaded' ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-          {status === 'loading' ? <ActivityIndicator color="#FFFFFF" /> : <PictureGlyph size={48} color="#FFFFFF" broken />}
+          {status === 'loading' ? <ActivityIndicator testID="image-viewer-loading" color="#FFFFFF" /> : <PictureGlyph size={48} color="#FFFFFF" broken />}
         </View>
       ) : null}
     </ZoomableView>

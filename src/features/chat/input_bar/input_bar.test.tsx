@@ -38,11 +38,11 @@ const type = (text: string) => fireEvent.changeText(field(), text);
 
 describe('send button', () => {
   test.each([
-    ['empty', '', false, false],
-    ['only spaces and new lines', '  \n ', false, false],
-    ['text', ' 你好 ', false, true],
-    ['text while sending', '你好', true, false],
-  ])('%s (sending %s): enabled %s', (_name, text, sending, enabled) => {
+    ['empty: disabled', '', false, false],
+    ['only spaces and new lines: disabled', '  \n ', false, false],
+    ['text: enabled', ' 你好 ', false, true],
+    ['text while sending: disabled', '你好', true, false],
+  ])('%s', (_name, text, sending, enabled) => {
     renderBar({ sending });
     type(text);
     expect(sendEnabled()).toBe(enabled);
@@ -170,4 +170,13 @@ describe('image button', () => {
     fireEvent.press(screen.getByLabelText('发送图片'));
     expect(barProps.onPickImage).toHaveBeenCalledTimes(picks);
   });
+});
+
+test('keeps clear of the navigation bar at the bottom edge', () => {
+  render(
+    <SafeAreaProvider initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: 34 } }}>
+      <InputBar onSend={async () => {}} onPickImage={() => {}} sending={false} />
+    </SafeAreaProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('input-bar').props.style)).toMatchObject({ paddingTop: 8, paddingBottom: 42 });
 });

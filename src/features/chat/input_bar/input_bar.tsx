@@ -9,6 +9,7 @@ import {
   type TextInputKeyPressEventData,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
@@ -22,6 +23,7 @@ const { colors } = AppTheme.light;
 export const SEND_BUTTON_COLOR = '#5B8DEF';
 const LINE_HEIGHT = 22;
 const MAX_LINES = 5;
+const BAR_PADDING = 8;
 
 export type InputBarProps = {
   /** Sends the text; completes when the attempt has ended, fails when it did not go out. */
@@ -91,8 +93,10 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
     setContentHeight(event.nativeEvent.contentSize.height);
 
   const canSend = hasText && !sending;
+  // The bar is the screen's bottom edge: it keeps clear of the phone's navigation bar.
+  const bottomInset = useSafeAreaInsets().bottom;
   return (
-    <View style={styles.bar}>
+    <View testID="input-bar" style={[styles.bar, { paddingBottom: BAR_PADDING + bottomInset }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="发送图片"
@@ -145,7 +149,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingTop: BAR_PADDING,
     gap: 8,
     backgroundColor: '#F7F7F7',
     borderTopWidth: StyleSheet.hairlineWidth,

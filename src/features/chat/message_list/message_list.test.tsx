@@ -251,6 +251,16 @@ describe('pictures', () => {
     act(() => fireGestureHandler(getByGestureTestId('zoom-tap'), [{ state: 2 }, { state: 5 }]));
     expect(screen.queryByTestId('image-viewer-picture')).toBeNull();
   });
+
+  test('the viewer shows a spinner while loading and a white broken picture when the load fails', () => {
+    renderList({ messages: [picture] });
+    fireEvent(screen.getByTestId('image-bubble-picture'), 'load', { nativeEvent: { source: { width: 10, height: 10 } } });
+    fireEvent.press(screen.getByTestId('image-bubble'));
+    expect(screen.getByTestId('image-viewer-loading')).toBeTruthy();
+    fireEvent(screen.getByTestId('image-viewer-picture'), 'error');
+    expect(screen.getByTestId('broken-picture-glyph')).toBeTruthy();
+    expect(screen.queryByTestId('image-viewer-picture')).toBeNull();
+  });
 });
 
 describe('redraws', () => {
