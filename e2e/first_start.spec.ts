@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  appSplash,
   expectHome,
   expectLoginForm,
   expectNoPageScroll,
@@ -22,7 +23,7 @@ test('a new user sees the splash, the privacy dialog once, registers and stays s
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
   await page.goto(`${runOrigin()}/`);
-  await expect(page.getByText('鹭言相伴')).toBeAttached();
+  await expect(appSplash(page).getByText('鹭言相伴')).toBeAttached();
   await page.clock.runFor(700);
   await expect(page).toHaveURL(/\/$/);
   await screenshot(page, 'splash');
@@ -52,7 +53,7 @@ test('a new user sees the splash, the privacy dialog once, registers and stays s
   await screenshot(page, 'home');
 
   await page.reload();
-  await expect(page.getByText('鹭言相伴')).toBeVisible();
+  await expect(appSplash(page).getByText('鹭言相伴')).toBeVisible();
   await expectHome(page);
 });
 
@@ -126,8 +127,8 @@ test('a screen still to be built shows its title and its notice inside the windo
   await expectLoginForm(page);
   await privacyDialog(page).getByRole('button', { name: '关闭' }).click();
 
-  await openInApp(page, '/chat/42');
-  await expect(page.getByText('聊天')).toBeVisible();
+  await openInApp(page, '/home');
+  await expect(page.getByText('消息')).toBeVisible();
   await expect(page.getByText('该功能即将上线，敬请期待')).toBeInViewport();
   await expectNoPageScroll(page);
 });

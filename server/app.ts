@@ -4,19 +4,20 @@
 import { mkdirSync } from 'node:fs';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { requireUserId } from './auth/sessions';
 import type { ServerContext } from './context';
 import { answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { serveWebClient } from './http/web_client';
 import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
+import { reportRoutes } from './routes/reports';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { resolveOptions, type ServerOptions } from './settings';
@@ -26,7 +27,6 @@ import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 const JSON_BODY_LIMIT = 256 * 1024;
 /** Expired tokens and failed logins outside the window are dropped this often. */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
-const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
 
@@ -40,10 +40,11 @@ export async function buildServer(
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
   mkdirSync(options.uploadDir, { recursive: true });
+  mkdirSync(options.reportDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
   const app: FastifyInstance = Fastify({
-    logger: options.logger,
+    logger: options.logger && { level: options.logRequests ? 'info' : 'error' },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
@@ -78,6 +79,7 @@ export async function buildServer(
     friendRoutes(signedIn, context);
     conversationRoutes(signedIn, context);
     groupRoutes(signedIn, context);
+    reportRoutes(signedIn, context);
   });
   await app.register(async (channel) => realtimeRoutes(channel, context));
   await serveWebClient(app, options.webRoot);
@@ -92,16 +94,5 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
     else parseJson(request, body as string, done);
-  });
-}
-
-/** The web client's routes ("/chat/42") fall back to its page; server paths never do. */
-async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
-    }
-    return reply.status(404).send({ code: 'not_found', message: '请求的地址不存在' });
   });
 }

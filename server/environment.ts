@@ -47,6 +47,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
   return {
     databasePath: join(dataDir, 'luyan.db'),
     uploadDir: join(dataDir, 'uploads'),
+    reportDir: join(dataDir, 'reports'),
     webRoot,
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),
@@ -57,5 +58,6 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),
     recallWindowSeconds: seconds(env, 'RECALL_WINDOW_SECONDS'),
     logger: true,
+    logRequests: flag(env, 'LOG_REQUESTS'),
   };
 }

@@ -221,6 +221,35 @@ export interface UploadStore {
   upload(name: string): UploadRow | undefined;
 }
 
+/** A picture kept with a report under its random name, outside the public uploads. */
+export interface ReportPicture {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+export interface NewReport {
+  reporterId: number;
+  description: string;
+  pictures: ReportPicture[];
+  now: number;
+}
+
+export interface ReportRow {
+  id: number;
+  reporter_id: number;
+  description: string;
+  created_at: number;
+  /** In the order they were sent. */
+  pictures: ReportPicture[];
+}
+
+export interface ReportStore {
+  /** Stores the report with its pictures in one transaction; answers its id. */
+  saveReport(report: NewReport): number;
+  report(id: number): ReportRow | undefined;
+}
+
 export interface Store
   extends UserStore,
     CredentialStore,
@@ -228,6 +257,7 @@ export interface Store
     ConversationStore,
     GroupStore,
     MessageStore,
-    UploadStore {
+    UploadStore,
+    ReportStore {
   close(): void;
 }

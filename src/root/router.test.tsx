@@ -5,7 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ROUTES } from '@/root/route_table';
+import { INNER_SCREENS, ROUTES } from '@/root/route_table';
 import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/root/router';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
 
@@ -25,7 +25,7 @@ function renderWith(router: AppRouter) {
       onStateChange={(state) => router.onStateChange(state)}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {[...ROUTES.map((route) => route.name), NOT_FOUND_ROUTE].map((name) => (
+        {[...ROUTES.map((route) => route.name), ...INNER_SCREENS.map((inner) => inner.name), NOT_FOUND_ROUTE].map((name) => (
           <Stack.Screen key={name} name={name} component={Probe} />
         ))}
       </Stack.Navigator>
@@ -100,6 +100,22 @@ describe('AppRouter', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
+  it.each<[string, (router: AppRouter) => void]>([
+    ['back', (router) => router.navigation.goBack()],
+    ['a pop without a result', (router) => router.pop()],
+  ])('completes a push with the result the screen set before it was left by %s', async (_way, leave) => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve('unsettled');
+    act(() => {
+      pushed = router.push('/profile/edit');
+    });
+    const key = router.navigation.getCurrentRoute()?.key ?? '';
+    router.setResult(key, true);
+    act(() => leave(router));
+    await expect(pushed).resolves.toBe(true);
+  });
+
   it('shows a path outside the table as the not-found screen with that path', () => {
     const router = new AppRouter();
     renderWith(router);
@@ -112,6 +128,34 @@ describe('AppRouter', () => {
     renderWith(router);
     act(() => void router.push('/chat/42'));
     expect(['/chat/42', '/chat/43', '/'].map((path) => router.isShowing(path))).toEqual([true, false, false]);
+  });
+
+  it('closes the top screen with its result, and the last one by going home', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pushed = router.push('/report');
+    });
+    act(() => router.close('sent'));
+    await expect(pushed).resolves.toBe('sent');
+    expect(stackNames(router)).toEqual(['Splash']);
+    act(() => router.close());
+    expect(stackNames(router)).toEqual(['Home']);
+  });
+
+  it('pushes a screen without an address with its extra, showing the address of the screen it stands for', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = router.pushInner('GroupManagement', { id: '7' }, { role: 'owner' });
+    });
+    expect(top()).toBe('GroupManagement {"id":"7"} {"role":"owner"}');
+    expect(router.isShowing('/groups/7')).toBe(true);
+    expect(stateForPath('/groups/7').routes).toEqual([{ name: 'GroupDetail', params: { id: '7' } }]);
+    act(() => router.pop());
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('does nothing on pop with only one screen left', () => {

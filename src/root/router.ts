@@ -12,10 +12,12 @@ import {
 
 import { overlayCenter } from '@/shared/dialogs/overlay_center';
 
-import { matchRoute, pathOf, type RouteParams,ROUTES } from './route_table';
+import { INNER_SCREENS, type InnerScreenName, matchRoute, pathOf, type RouteParams, ROUTES } from './route_table';
 
 /** The screen shown for a path outside the table; it gets the path as its one parameter. */
 export const NOT_FOUND_ROUTE = 'NotFound';
+
+const HOME_PATH = '/home';
 
 export type StackParamList = Record<string, RouteParams>;
 
@@ -33,7 +35,8 @@ function targetOf(path: string): Target {
 /** The path of a stack entry, which the address bar shows on the web. */
 export function pathOfEntry(name: string, params: RouteParams | undefined): string {
   if (name === NOT_FOUND_ROUTE) return params?.path ?? '/';
-  const route = ROUTES.find((candidate) => candidate.name === name);
+  const routeName = INNER_SCREENS.find((inner) => inner.name === name)?.shownAs ?? name;
+  const route = ROUTES.find((candidate) => candidate.name === routeName);
   return route ? pathOf(route, params ?? {}) : '/';
 }
 
@@ -60,7 +63,15 @@ export class AppRouter {
    * (the back button, a "go" elsewhere).
    */
   push<Result = unknown>(path: string, extra?: unknown): Promise<Result | undefined> {
-    const target = targetOf(path);
+    return this.pushTarget(targetOf(path), extra);
+  }
+
+  /** Puts a screen without an address of its own on top; it completes like `push`. */
+  pushInner<Result = unknown>(name: InnerScreenName, params: RouteParams, extra: unknown): Promise<Result | undefined> {
+    return this.pushTarget({ name, params }, extra);
+  }
+
+  private pushTarget<Result>(target: Target, extra: unknown): Promise<Result | undefined> {
     return new Promise((resolve) => {
       this.whenReady(() => {
         this.navigation.dispatch(StackActions.push(target.name, target.params));
@@ -70,13 +81,25 @@ export class AppRouter {
     });
   }
 
-  /** Closes the top screen, completing its caller's push with the result. Nothing happens on the last screen. */
+  /**
+   * Closes the top screen, completing its caller's push with the result (or,
+   * without one, with what `setResult` left). Nothing happens on the last screen.
+   */
   pop(result?: unknown): void {
     if (!this.navigation.isReady() || !this.navigation.canGoBack()) return;
     const key = this.topKey();
     const entry = key ? this.entries.get(key) : undefined;
-    if (entry) entry.result = result;
+    if (entry && result !== undefined) entry.result = result;
     this.navigation.dispatch(StackActions.pop());
+  }
+
+  /**
+   * Closes the top screen as `pop` does; the last screen gives way to home
+   * instead, so a screen reached by its address can still be left.
+   */
+  close(result?: unknown): void {
+    if (this.canPop()) this.pop(result);
+    else this.go(HOME_PATH);
   }
 
   /** Whether the top screen is the one of the path, parameters included. */
@@ -89,6 +112,17 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.navigation.isReady() && this.navigation.canGoBack();
+  }
+
+  /** What the entry's push completes with however the screen goes (back button, browser back), unless a pop gives another. */
+  setResult(routeKey: string, result: unknown): void {
+    const entry = this.entries.get(routeKey);
+    if (entry) entry.result = result;
+  }
+
+  /** Whether a push is waiting for the entry's result; not so for a screen reached by its address. */
+  isAwaited(routeKey: string): boolean {
+    return this.entries.has(routeKey);
   }
 
   /** The extra data the entry was pushed with. */

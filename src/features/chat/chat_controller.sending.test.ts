@@ -154,21 +154,32 @@ describe('sending a text', () => {
     expect(arrivedAtBob().map((m) => (m.content as JsonObject).text)).toEqual(['短的']);
   });
 
-  test('a local record that cannot be saved leaves the list, and the send fails so the field keeps the text', async () => {
-    const { conversationId, phone } = await pair();
+  test.each([
+    ['the queue cannot be written: the record leaves the list and the send fails, so the field keeps the text', 'pending'],
+    ['the list cannot be written: the queued message still goes out', 'messages'],
+  ] as const)('%s', async (_name, broken) => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
     const store = phone.store;
+    const full = () => Promise.reject(new Error('存储已满'));
     const brokenStore = {
       loadMessages: (id: string) => store.loadMessages(id),
       loadPendingMessages: (id: string) => store.loadPendingMessages(id),
-      savePendingMessages: (id: string, list: readonly JsonObject[]) => store.savePendingMessages(id, list),
-      saveMessages: () => Promise.reject(new Error('存储已满')),
+      savePendingMessages: broken === 'pending' ? full : (id: string, list: readonly JsonObject[]) => store.savePendingMessages(id, list),
+      saveMessages: broken === 'messages' ? full : (id: string, list: readonly JsonObject[]) => store.saveMessages(id, list),
     };
     const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: brokenStore });
     await ready();
-    await expect(controller._send('存不下')).rejects.toThrow('存储已满');
-    expect(controller.state().messages).toEqual([]);
+    const sent = controller._send('存不下');
+    if (broken === 'pending') {
+      await expect(sent).rejects.toThrow('存储已满');
+      expect(controller.state().messages).toEqual([]);
+      expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}存储已满`]);
+    } else {
+      await sent;
+      await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+      expect(phone.toasts).toEqual([]);
+    }
     expect(controller.state().sending).toBe(false);
-    expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}存储已满`]);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
   });
 });

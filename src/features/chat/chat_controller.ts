@@ -1,6 +1,7 @@
 import type { WsClient } from '@/core/network/ws_client';
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { IdUtil } from '@/core/utils/id_util';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { _extractPeerReadSeq, _messageId, chatPresence, isJsonObject, type JsonObject, listItems, optionalInt, type Presence } from '@/data/records';
 import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { UserApi } from '@/data/remote/user_api';
@@ -110,13 +111,10 @@ function failureText(error: unknown): string {
  * pending queue. The list rules are the pure functions of message_merge; the
  * pending file is the PendingQueue's; this class decides when each applies.
  */
-export class ChatController {
+export class ChatController extends ScreenController<ChatState> {
   readonly scrollController = new ChatScrollController();
   readonly isGroup: boolean;
-  private current: ChatState = INITIAL_STATE;
-  private disposed = false;
   private foreground = true;
-  private readonly listeners = new Set<() => void>();
   private readonly pendingQueue: PendingQueue;
   private readonly cancels: (() => void)[] = [];
   private openChat: OpenChat | null = null;
@@ -137,6 +135,7 @@ export class ChatController {
     readonly route: ChatRoute,
     private readonly deps: ChatDependencies,
   ) {
+    super(INITIAL_STATE);
     this.isGroup = route.type === 'group';
     this.pendingQueue = new PendingQueue(deps.chatCacheStore, route.conversationId);
   }
@@ -144,13 +143,6 @@ export class ChatController {
   get conversationId(): string {
     return this.route.conversationId;
   }
-
-  state = (): ChatState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /**
    * The screen was created. The feed is listened to from now on, not only
@@ -167,13 +159,12 @@ export class ChatController {
     });
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     for (const cancel of this.cancels.splice(0)) cancel();
     this.scrollController.release();
     if (this.openChat) this.deps.activeChats.close(this.openChat);
     this.openChat = null;
-    this.listeners.clear();
   }
 
   // What the views are handed: stable callbacks whose failures are reported where they happen.
@@ -183,12 +174,6 @@ export class ChatController {
   readonly retry = (record: JsonObject): void => void this._retryPendingMessage(record);
   readonly recall = (record: JsonObject): void => void this._recallMessage(record);
   readonly jumpToBottom = (): void => void this._jumpToBottomAndMarkRead();
-
-  private update(patch: Partial<ChatState>): void {
-    this.current = { ...this.current, ...patch };
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   /** Asks for a redraw with what is held. */
   private redraw(): void {
@@ -278,22 +263,20 @@ export class ChatController {
       const page = pageWithLocalRecords(items, this.current.messages, keep, queued);
       this.generation += 1;
       // A read position never moves back on the server: an older answer must not turn "已读" into "未读".
-      this.current = {
-        ...this.current,
+      this.update({
         peerReadSeq: Math.max(this.current.peerReadSeq, _extractPeerReadSeq(response)),
         messages: this._withLoggedEvents(claimLocalRecords(page, this.current.myUserId)),
-      };
-      this._updateHistoryState(items, false);
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
+        ...historyStateOf(items),
+      });
+      // The file is a copy for the next opening; one that cannot be written must not undo a send.
+      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
     } finally {
       this._releaseEventLog();
     }
   }
 
-  _updateHistoryState(list: readonly JsonObject[], redraw = true): void {
-    const next = historyStateOf(list);
-    if (redraw) this.update(next);
-    else this.current = { ...this.current, ...next };
+  _updateHistoryState(list: readonly JsonObject[]): void {
+    this.update(historyStateOf(list));
   }
 
   async _loadPeerOnlineStatus(): Promise<void> {
@@ -329,13 +312,12 @@ export class ChatController {
       // The list was replaced by a newer page meanwhile: this one belongs before a list that is gone.
       if (generation !== this.generation) return;
       const nextOldest = items.length > 0 ? (optionalInt(items[0], 'seq') ?? oldestSeq) : oldestSeq;
-      this.current = {
-        ...this.current,
+      this.update({
         peerReadSeq: Math.max(this.current.peerReadSeq, _extractPeerReadSeq(response)),
         messages: items.length > 0 ? [...items, ...this.current.messages] : this.current.messages,
         oldestSeq: nextOldest,
         hasMore: items.length >= 20 && nextOldest > 1,
-      };
+      });
       await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
     } finally {
       if (!this.disposed) this.update({ loadingMore: false });
@@ -406,10 +388,10 @@ export class ChatController {
     return myUserId !== 0 && optionalInt(record, 'sender_user_id') === myUserId;
   }
 
-  /** Merges a record (a new message or the server's copy of one's own) into the list; the caller redraws. */
+  /** Merges a record (a new message or the server's copy of one's own) into the list. */
   _upsertMessage(record: JsonObject): void {
     const copy = { ...record };
-    this.current = { ...this.current, messages: upsertMessage(this.current.messages, copy) };
+    this.update({ messages: upsertMessage(this.current.messages, copy) });
     if (this.eventLogHolds > 0) this.eventLog.push({ kind: 'message', record: copy });
   }
 
@@ -485,7 +467,7 @@ export class ChatController {
 
   // Sending ---------------------------------------------------------------
 
-  /** Completes when the attempt has ended; fails only when the message could not be kept on the device. */
+  /** Completes when the attempt has ended; fails only when the message could not be queued on the device. */
   async _send(text: string): Promise<void> {
     const record = localMessageRecord(this.conversationId, this.current.myUserId, { msgType: 'text', text }, this.deps.clock.now());
     const clientId = clientMsgIdOf(record);
@@ -535,21 +517,21 @@ export class ChatController {
   }
 
   /**
-   * Saves the list and queues the record before the first attempt, so a
-   * message survives the app closing while it is sent. A record that could
-   * not be kept leaves the list again: it would be neither sent nor queued.
+   * Queues the record before the first attempt, so a message survives the
+   * app closing while it is sent, then saves the list. A record that cannot
+   * be queued leaves the list again: it would be neither sent nor kept.
    */
   private async _keepLocalRecord(record: JsonObject): Promise<void> {
     try {
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
       await this._queuePendingMessage(record);
     } catch (error) {
       const clientId = clientMsgIdOf(record);
       this.inFlight.delete(clientId);
       this.update({ messages: withoutClientId(this.current.messages, clientId) });
-      this._saveMessagesInBackground();
       throw error;
     }
+    // Queued, the message is safe; the list's file only lets the next opening show it at once.
+    await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
   }
 
   /** One attempt of a fresh message; a failure leaves it queued, a refusal marks it failed. */
@@ -563,7 +545,8 @@ export class ChatController {
       }
       await this._loadLatestHistory();
       await this.pendingQueue.remove(clientId);
-      await this._markReadIfNeeded();
+      // The message is delivered: a read mark that fails must not queue it again.
+      await this._markReadIfNeeded().catch(() => undefined);
       this._confirmed();
     } catch {
       // Queued before the attempt; adding again changes nothing unless the file lost it.
@@ -659,7 +642,7 @@ export class ChatController {
       }
       await this.pendingQueue.remove(clientId);
       await this._loadLatestHistory();
-      await this._markReadIfNeeded();
+      await this._markReadIfNeeded().catch(() => undefined);
       this.deps.conversationRefreshBus.notify();
       this.redraw();
     } catch (error) {

@@ -54,7 +54,7 @@ function menuOf(route: Partial<ChatRoute>, script: { choose?: string; remark?: s
       },
       showToast: (message) => seen.toasts.push(message),
       push: (path) => seen.pushed.push(path),
-      pop: () => (seen.popped += 1),
+      close: () => (seen.popped += 1),
       ...replace,
     },
   );

@@ -20,8 +20,8 @@ export interface ChatMenuDependencies {
   showInputDialog(options: InputDialogOptions): Promise<string | null>;
   showToast(message: string): void;
   push(path: string): void;
-  /** Leaves the chat screen. */
-  pop(): void;
+  /** Leaves the chat screen (home when nothing lies below it). */
+  close(): void;
 }
 
 type MenuEntry = SheetAction & { run: () => Promise<void> | void };
@@ -141,6 +141,6 @@ export class ChatMenu {
     this.deps.conversationRefreshBus.notify();
     if (this.disposed) return;
     if (!serverDeleted) this.deps.showToast(SERVER_DELETE_FAILED_TOAST);
-    this.deps.pop();
+    this.deps.close();
   }
 }

@@ -85,7 +85,7 @@ function createScreen(route: ChatRoute): Screen {
     showInputDialog,
     showToast: (message) => showToast(message),
     push: (path) => void appRouter.push(path),
-    pop: () => appRouter.pop(),
+    close: () => appRouter.close(),
   });
   return { chat, notice, menu };
 }
@@ -146,7 +146,7 @@ export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddre
   if (resolved) return <ChatPage route={resolved} />;
   return (
     <View style={styles.screen}>
-      <TitleBar title="聊天" onBack={appRouter.canPop() ? () => appRouter.pop() : undefined} />
+      <TitleBar title="聊天" onBack={() => appRouter.close()} />
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
@@ -187,7 +187,7 @@ export function ChatPage({ route }: { route: ChatRoute }) {
       <TitleBar
         title={route.title ?? '聊天'}
         subtitle={presenceLine(state.peerOnline, chat.isGroup)}
-        onBack={appRouter.canPop() ? () => appRouter.pop() : undefined}
+        onBack={() => appRouter.close()}
         actions={actions}
       />
       {state.loading ? (

@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import type { GroupApi } from '@/data/remote/group_api';
 
 /** The decimal text of the notice's 32-bit FNV-1a hash over its UTF-16 units: the same on every run. */
@@ -24,31 +25,12 @@ export type GroupNoticeState = { notice: string; noticeBannerVisible: boolean };
  * A group chat's notice: shown as a popup until the user acknowledges it,
  * then as a banner on every later opening, until the group changes it.
  */
-export class GroupNoticeController {
-  private current: GroupNoticeState = { notice: '', noticeBannerVisible: false };
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
-
+export class GroupNoticeController extends ScreenController<GroupNoticeState> {
   constructor(
     private readonly conversationId: string,
     private readonly deps: GroupNoticeDependencies,
-  ) {}
-
-  state = (): GroupNoticeState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<GroupNoticeState>): void {
-    this.current = { ...this.current, ...patch };
-    if (!this.disposed) for (const listener of [...this.listeners]) listener();
+  ) {
+    super({ notice: '', noticeBannerVisible: false });
   }
 
   async _loadGroupNotice(): Promise<void> {
