@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import { makeFriends, openPrivateConversation, registerUser, startTestServer } from '../../server/testing';
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
 import { findChromium } from '../find_chromium';
+import { PHONE } from '../phone_profile';
 
 const ROUNDS = 7;
 
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     const long = await openPrivateConversation(server, me, peer);
     const short = await openPrivateConversation(server, me, third);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     // The cache alone: the newest page never comes.
     await page.route(/\/v1\/conversations\/\d+\/messages/, () => undefined);

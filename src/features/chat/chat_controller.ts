@@ -248,8 +248,9 @@ export class ChatController extends ScreenController<ChatState> {
     const ticket = ++this.latestPageTicket;
     this.eventLogHolds += 1;
     try {
-      // Opened offline, the own id may still be unknown; a page that can load can tell it.
-      if (this.current.myUserId === 0) await this._loadMe();
+      // Opened offline, the own id may still be unknown; a later page that can load can tell it
+      // (the first follows the opening's own attempt, which just failed).
+      if (ticket > 1 && this.current.myUserId === 0) await this._loadMe();
       const response = await this.deps.conversationApi.listMessages(this.conversationId);
       const items = listItems(response).map((item) => ({ ...item }));
       const queued = await this._ownQueuedRecords();
