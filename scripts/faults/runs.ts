@@ -61,6 +61,8 @@ export async function serverCrashRun(random: SeededRandom, size: RunSize): Promi
         points.shift();
         restarting = crash().finally(() => (restarting = null));
       }
+      // Some keep typing while the server is away (those messages queue), most wait a moment.
+      if (restarting && random.chance(0.8)) await restarting;
       // Once the server is back, each user comes back to the chat: the app showed them clocks.
       if (!restarting && comeBackAfter.delete(sender)) await sender.comeBack();
     });
@@ -92,22 +94,26 @@ export async function networkFaultRun(random: SeededRandom, size: RunSize): Prom
     const senders = [new Sender('A', users[0], users[1], conversationId, route), new Sender('B', users[1], users[0], conversationId, route)];
     for (const sender of senders) await sender.launch();
 
-    const holdPoints = faultPoints(random, { messages: size.messages, faults: Math.max(1, Math.round(size.faults / 3)) });
+    const points = faultPoints(random, size);
     let sentSoFar = 0;
     let holding = false;
     let lateDeliveries = 0;
     await sendSideBySide(senders, size.messages / 2, random, async (sender) => {
       sentSoFar += 1;
-      if (!holding && holdPoints.length > 0 && sentSoFar >= holdPoints[0]) {
-        holdPoints.shift();
-        holding = true;
-        proxy.holdReplies();
-        // The phones' clocks run on while they wait: the next sends time out, then the replies arrive late.
-        setTimeout(() => {
-          proxy.releaseReplies();
-          lateDeliveries += 1;
-          holding = false;
-        }, random.between(50, 300));
+      if (!holding && points.length > 0 && sentSoFar >= points[0]) {
+        points.shift();
+        if (random.chance(0.5)) {
+          proxy.cutAll();
+        } else {
+          holding = true;
+          proxy.holdReplies();
+          // The phones' clocks run on while they wait: the next sends time out, then the replies arrive late.
+          setTimeout(() => {
+            proxy.releaseReplies();
+            lateDeliveries += 1;
+            holding = false;
+          }, random.between(50, 300));
+        }
       }
       if (sender.device.chat.state().messages.some((record) => record.local_status !== undefined)) await sender.comeBack();
     });
