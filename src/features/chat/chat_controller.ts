@@ -539,6 +539,7 @@ export class ChatController extends ScreenController<ChatState> {
   private async _attempt(record: JsonObject, queuedToast: string): Promise<void> {
     const clientId = clientMsgIdOf(record);
     try {
+      await this._sendQueuedBefore(clientId);
       const refusal = sendRefusal(await this._sendRecord(record, clientId));
       if (refusal !== null) {
         await this._markRefused(clientId, refusal);
@@ -597,6 +598,29 @@ export class ChatController extends ScreenController<ChatState> {
     return (await this.pendingQueue.load()).filter((record) => isOwnLocalRecord(record, myUserId));
   }
 
+  /**
+   * Sends, in their order, the messages queued before this one that nothing
+   * else is sending: the peer must read what was written in the order it was
+   * written, so a new message never overtakes one still waiting. Fails at the
+   * first that cannot be sent, leaving it and the rest queued.
+   */
+  private async _sendQueuedBefore(clientId: string): Promise<void> {
+    const queued = await this._ownQueuedRecords();
+    const position = queued.findIndex((record) => clientMsgIdOf(record) === clientId);
+    for (const earlier of queued.slice(0, position < 0 ? queued.length : position)) {
+      const earlierId = clientMsgIdOf(earlier);
+      if (earlierId === '' || this.inFlight.has(earlierId)) continue;
+      this.inFlight.add(earlierId);
+      try {
+        const refusal = sendRefusal(await this._sendRecord(earlier, earlierId));
+        if (refusal !== null) await this._markRefused(earlierId, refusal);
+        else await this.pendingQueue.remove(earlierId);
+      } finally {
+        this.inFlight.delete(earlierId);
+      }
+    }
+  }
+
   async _flushPendingQueue(): Promise<void> {
     const queued = await this._ownQueuedRecords();
     if (queued.length === 0) return;
@@ -636,6 +660,7 @@ export class ChatController extends ScreenController<ChatState> {
         await this._queuePendingMessage(queued);
       }
       await this.deps.wsClient.connect();
+      await this._sendQueuedBefore(clientId);
       const refusal = sendRefusal(await this._sendRecord(record, clientId));
       if (refusal !== null) {
         await this._markRefused(clientId, refusal);
