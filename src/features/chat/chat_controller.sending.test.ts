@@ -3,8 +3,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
 import type { JsonObject } from '@/data/records';
-import { makeTemporaryDirectory } from '@/platform/files/index.node';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import type { FileSystem } from '@/platform/files/types';
 import {
   makeFriends,
   openPrivateConversation,
@@ -19,6 +21,7 @@ import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
 import {
+  type ChatController,
   IMAGE_FAILED_PREFIX,
   IMAGE_QUEUED_TOAST,
   RECALL_FAILED_TOAST,
@@ -354,5 +357,74 @@ describe('recalling', () => {
     expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
     expect(controller.state().messages[1]).toMatchObject({ content: { text: '这条留着' } });
     expect(controller.state().messages[1].is_recalled).toBe(false);
+  });
+});
+
+/** Files of a process that, once armed, is killed right after its next completed write: nothing it does after that reaches the disk. */
+function diesAfterNextWrite(documents: string) {
+  const files = new NodeFileSystem(documents);
+  let armed = false;
+  let killed = false;
+  const guard = <T>(operation: () => Promise<T>): Promise<T> => (killed ? Promise.reject(new Error('the app was killed')) : operation());
+  const dying: FileSystem = {
+    documentsDirectory: () => guard(() => files.documentsDirectory()),
+    readText: (path) => guard(() => files.readText(path)),
+    writeTextAtomic: (path, text) =>
+      guard(async () => {
+        await files.writeTextAtomic(path, text);
+        killed = armed;
+      }),
+    exists: (path) => guard(() => files.exists(path)),
+    makeDirectory: (path) => guard(() => files.makeDirectory(path)),
+    deletePath: (path) => guard(() => files.deletePath(path)),
+  };
+  return { store: new ChatCacheStore(cacheDirectoryIn(documents), dying), arm: () => (armed = true) };
+}
+
+describe('durability and order of sends', () => {
+  test('the app killed between the first and the second file write of a send: the message arrives once at the next opening', async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const files = diesAfterNextWrite(phone.documents);
+    const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: files.store });
+    await ready();
+    files.arm();
+    await expect(controller._send('一半')).rejects.toThrow('the app was killed');
+    phone.crash();
+
+    const restarted = await deviceOf(alice, { documents: phone.documents });
+    const reopened = restarted.open({ conversationId });
+    await reopened.ready();
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+    expect((arrivedAtBob()[0].content as JsonObject).text).toBe('一半');
+    expect(shownTexts(reopened.controller)).toEqual(['一半']);
+    expect(await pendingIds(restarted, conversationId)).toEqual([]);
+  });
+
+  /** Alice's chat with two messages queued while she had no session, then the session back. */
+  async function twoQueuedOffline() {
+    const setting = await pair();
+    const { alice, phone, conversationId } = setting;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    await phone.api.storage.clearSession();
+    phone.wsClient.disconnect();
+    await controller._send('一');
+    await controller._send('二');
+    expect(shownTexts(controller)).toEqual(['一 (queued)', '二 (queued)']);
+    await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
+    const textsAtBob = () => setting.arrivedAtBob().map((body) => (body.content as JsonObject).text);
+    return { ...setting, controller, textsAtBob };
+  }
+
+  test.each([
+    ['a new message', (controller: ChatController) => controller._send('三'), ['一', '二', '三']],
+    ['a tap on the mark of the later queued one', (controller: ChatController) => controller._retryPendingMessage(controller.state().messages[1]), ['一', '二']],
+  ])('%s goes out behind the messages queued before it', async (_name, act, expected) => {
+    const { conversationId, phone, controller, textsAtBob } = await twoQueuedOffline();
+    await act(controller);
+    await waitUntil(() => textsAtBob().length === expected.length, 'the messages at Bob');
+    expect(textsAtBob()).toEqual(expected);
+    expect(shownTexts(controller)).toEqual(expected);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
   });
 });
