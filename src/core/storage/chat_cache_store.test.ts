@@ -5,7 +5,7 @@ import type { JsonObject } from '@/data/records';
 import { fileSystem, makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { pause, waitUntil } from '@/testing/wait_until';
 
-import { ChatCacheStore, conversationFileKey } from './chat_cache_store';
+import { ChatCacheStore, conversationFileKey, salvageRecords } from './chat_cache_store';
 
 let directory: string;
 let store: ChatCacheStore;
@@ -150,6 +150,45 @@ describe('removePendingMessage', () => {
     const after = store.savePendingMessages('7', [b, a]);
     await Promise.all([again, after]);
     expect(await store.loadPendingMessages('7')).toEqual([b, a]);
+  });
+});
+
+describe('a damaged pending file', () => {
+  const a = { client_msg_id: 'a', content: { text: 'one, } ]' } };
+  const b = { client_msg_id: 'b', content: { text: '二' } };
+  const whole = JSON.stringify([a, b]);
+
+  test.each<[string, string, JsonObject[]]>([
+    ['cut inside the second record', whole.slice(0, whole.length - 8), [a]],
+    ['cut after the second record', whole.slice(0, whole.length - 1), [a, b]],
+    ['cut inside a brace of the first record\'s text', whole.slice(0, whole.indexOf('}')), []],
+    ['cut right after the opening bracket', '[', []],
+    ['holding a number among records', '[{"client_msg_id":"a"}, 2, {"client_msg_id":"c"}', [{ client_msg_id: 'a' }, { client_msg_id: 'c' }]],
+    ['holding an object, not an array', '{"client_msg_id":"a"}', []],
+    ['holding garbage', 'ÿ\u0000 not json', []],
+  ])('%s: the whole records at its start are recovered', (_name, text, records) => {
+    expect(salvageRecords(text)).toEqual(records);
+  });
+
+  test('recovery keeps the text beside the file, rewrites the file with what it recovered, and never overwrites an earlier copy', async () => {
+    const damaged = whole.slice(0, whole.length - 8);
+    writeFile('pending_messages_7.json', damaged);
+    await expect(store.loadPendingMessages('7')).rejects.toBeInstanceOf(SyntaxError);
+    expect(await store.recoverPendingMessages('7')).toEqual([a]);
+    expect(fileText('pending_messages_7.json.damaged')).toBe(damaged);
+    expect(await store.loadPendingMessages('7')).toEqual([a]);
+
+    writeFile('pending_messages_7.json', '[{"client_msg_id":"x"');
+    expect(await store.recoverPendingMessages('7')).toEqual([]);
+    expect(fileText('pending_messages_7.json.damaged')).toBe(damaged);
+    expect(fileText('pending_messages_7.json.damaged-2')).toBe('[{"client_msg_id":"x"');
+  });
+
+  test('a file that decodes, or none, is answered as it is and nothing is set aside', async () => {
+    expect(await store.recoverPendingMessages('7')).toEqual([]);
+    writeFile('pending_messages_7.json', whole);
+    expect(await store.recoverPendingMessages('7')).toEqual([a, b]);
+    expect(readdirSync(directory).sort()).toEqual(['pending_messages_7.json']);
   });
 });
 

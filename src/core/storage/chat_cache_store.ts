@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, textForm } from '@/data/records';
 import { fileSystem } from '@/platform/files';
 import type { FileSystem } from '@/platform/files/types';
+import { debugLog } from '@/platform/log';
 
 import { cacheFileWrites } from './file_write_queue';
 
@@ -82,6 +83,33 @@ export class ChatCacheStore {
     return this._save(this._pendingPath(conversationId), list);
   }
 
+  /**
+   * The queue of a pending file that cannot be decoded. Its text is kept
+   * beside it ("….damaged", never overwritten), the whole records it still
+   * begins with become the queue, and the file is rewritten with them, so the
+   * queue works again without dropping what can still be sent. A file that
+   * decodes (repaired meanwhile) is answered as it is; a file system failure
+   * reaches the caller.
+   */
+  recoverPendingMessages(conversationId: string): Promise<JsonObject[]> {
+    const path = this._pendingPath(conversationId);
+    return cacheFileWrites.run(path, async () => {
+      if (!(await this.files.exists(path))) return [];
+      const text = await this.files.readText(path);
+      try {
+        return decodeRecordList(text, path);
+      } catch {
+        // Damaged: set aside and salvaged below.
+      }
+      const aside = await this._freeAsidePath(path);
+      await this.files.writeTextAtomic(aside, text);
+      const salvaged = salvageRecords(text);
+      await this._write(path, JSON.stringify(salvaged));
+      debugLog(`[ChatCache] damaged pending file kept as ${aside}; ${salvaged.length} records recovered`);
+      return salvaged;
+    });
+  }
+
   /** Rewrites the pending file even when no record carried the id. */
   removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
     return this._update(this._pendingPath(conversationId), (list) =>
@@ -139,6 +167,13 @@ export class ChatCacheStore {
     });
   }
 
+  private async _freeAsidePath(path: string): Promise<string> {
+    for (let number = 1; ; number += 1) {
+      const aside = number === 1 ? `${path}.damaged` : `${path}.damaged-${number}`;
+      if (!(await this.files.exists(aside))) return aside;
+    }
+  }
+
   private async _write(path: string, text: string): Promise<void> {
     await this.initialize();
     await this.files.writeTextAtomic(path, text);
@@ -163,4 +198,25 @@ function decodeRecordList(text: string, path: string): JsonObject[] {
   }
   // Freshly parsed, so every object is already the caller's own.
   return decoded as JsonObject[];
+}
+
+/**
+ * The whole records at the start of a damaged array (a file cut short by a
+ * full disk or a crash outside the atomic replace): the longest prefix that
+ * ends after a record and decodes once the array is closed. Elements that
+ * are not objects are left out; text that is no array at all gives none.
+ */
+export function salvageRecords(text: string): JsonObject[] {
+  const start = text.indexOf('[');
+  if (start < 0 || text.slice(0, start).trim() !== '') return [];
+  for (let end = text.lastIndexOf('}'); end > start; end = text.lastIndexOf('}', end - 1)) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(`${text.slice(start, end + 1)}]`);
+    } catch {
+      continue;
+    }
+    if (Array.isArray(decoded)) return decoded.filter(isJsonObject);
+  }
+  return [];
 }

@@ -167,6 +167,7 @@ describe('sending a text', () => {
     const brokenStore = {
       loadMessages: (id: string) => store.loadMessages(id),
       loadPendingMessages: (id: string) => store.loadPendingMessages(id),
+      recoverPendingMessages: (id: string) => store.recoverPendingMessages(id),
       savePendingMessages: broken === 'pending' ? full : (id: string, list: readonly JsonObject[]) => store.savePendingMessages(id, list),
       saveMessages: broken === 'messages' ? full : (id: string, list: readonly JsonObject[]) => store.saveMessages(id, list),
     };

@@ -29,6 +29,7 @@ import {
   upsertMessage,
   withLocalStatus,
   withoutClientId,
+  withoutRepeats,
 } from './message_merge';
 import { PendingQueue } from './pending_queue';
 
@@ -56,7 +57,7 @@ export type ChatRoute = {
 export interface ChatDependencies {
   userApi: Pick<UserApi, 'me' | 'onlineStatus'>;
   conversationApi: Pick<ConversationApi, 'listMessages' | 'markRead' | 'recallMessage' | 'uploadImage'>;
-  chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages'>;
+  chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>;
   wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages'>;
   conversationRefreshBus: { notify(): void };
   imagePicker: ImagePicker;
@@ -226,7 +227,9 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   async _restoreCachedMessages(): Promise<void> {
-    const cached = await this.deps.chatCacheStore.loadMessages(this.conversationId);
+    // The message file is only a copy of what the server holds: one that cannot be read shows nothing,
+    // and the chat goes on to the server's page, whose save replaces it.
+    const cached = await this.deps.chatCacheStore.loadMessages(this.conversationId).catch(() => []);
     const pending = await this._ownQueuedRecords();
     if (cached.length === 0 && pending.length === 0) return;
     if (this.disposed) return;
@@ -252,7 +255,7 @@ export class ChatController extends ScreenController<ChatState> {
       // (the first follows the opening's own attempt, which just failed).
       if (ticket > 1 && this.current.myUserId === 0) await this._loadMe();
       const response = await this.deps.conversationApi.listMessages(this.conversationId);
-      const items = listItems(response).map((item) => ({ ...item }));
+      const items = withoutRepeats(listItems(response).map((item) => ({ ...item })));
       const queued = await this._ownQueuedRecords();
       if (ticket < this.shownPageTicket) return;
       this.shownPageTicket = ticket;
@@ -315,9 +318,10 @@ export class ChatController extends ScreenController<ChatState> {
       const nextOldest = items.length > 0 ? (optionalInt(items[0], 'seq') ?? oldestSeq) : oldestSeq;
       this.update({
         peerReadSeq: Math.max(this.current.peerReadSeq, _extractPeerReadSeq(response)),
-        messages: items.length > 0 ? [...items, ...this.current.messages] : this.current.messages,
-        oldestSeq: nextOldest,
-        hasMore: items.length >= 20 && nextOldest > 1,
+        messages: items.length > 0 ? withoutRepeats([...items, ...this.current.messages]) : this.current.messages,
+        oldestSeq: Math.min(nextOldest, oldestSeq),
+        // A page that reaches no further back would be asked for again at every scroll to the top.
+        hasMore: items.length >= 20 && nextOldest > 1 && nextOldest < oldestSeq,
       });
       await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
     } finally {

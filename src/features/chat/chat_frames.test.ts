@@ -19,6 +19,11 @@ describe('readChatFrame', () => {
     ['a reply (op 1004)', { op: 1004, req_id: 'r', body: { seq: 1 } }, { kind: 'other' }],
     ['op 1005 written as text is no new message', { op: '1005', body: { conversation_id: 4 } }, { kind: 'other' }],
     ['a list change (op 1014)', { op: 1014, body: { event: 'group_updated' } }, { kind: 'other' }],
+    ['op 1005 with a "seq" of text', { op: 1005, body: { conversation_id: 4, seq: '1' } }, { kind: 'other' }],
+    ['op 1005 with a sender that is no integer', { op: 1005, body: { conversation_id: 4, sender_user_id: 2.5 } }, { kind: 'other' }],
+    ['op 1005 with a numeric client id', { op: 1005, body: { conversation_id: 4, client_msg_id: 7 } }, { kind: 'other' }],
+    ['op 1005 with a conversation id that is an object', { op: 1005, body: { conversation_id: { id: 4 } } }, { kind: 'other' }],
+    ['op 1005 with null "seq" and client id', { op: 1005, body: { conversation_id: 4, seq: null, client_msg_id: null } }, { kind: 'message', conversationId: '4', record: { conversation_id: 4, seq: null, client_msg_id: null } }],
   ])('%s', (_name, frame, expected) => {
     expect(readChatFrame(frame)).toEqual(expected);
   });

@@ -1,6 +1,6 @@
 // What a frame of the real-time feed means to a chat screen, read once so the
 // screen only decides what to do with it.
-import { _asInt, _messageId, chatPresence, isJsonObject, type JsonObject, type Presence, textForm } from '@/data/records';
+import { _asInt, _messageId, chatPresence, isJsonObject, type JsonObject, type JsonValue, type Presence, textForm } from '@/data/records';
 
 const NEW_MESSAGE_OP = 1005;
 const RECALL_OPS = [1006, 1010];
@@ -23,6 +23,25 @@ function kindName(frame: JsonObject): string {
   const body = bodyOf(frame);
   const name = frame.event ?? body.event ?? body.type;
   return typeof name === 'string' ? name : '';
+}
+
+const isIntegerOrAbsent = (value: JsonValue | undefined) =>
+  value === undefined || value === null || (typeof value === 'number' && Number.isInteger(value));
+
+/**
+ * The keys the list rules read strictly: a record with a "seq" or sender of
+ * another type, merged, would fail every later read mark and paging step of
+ * the chat, so such a frame is not applied at all.
+ */
+function isWellTypedMessage(body: JsonObject): boolean {
+  const clientId = body.client_msg_id;
+  const conversationId = body.conversation_id;
+  return (
+    (typeof conversationId === 'string' || typeof conversationId === 'number') &&
+    isIntegerOrAbsent(body.seq) &&
+    isIntegerOrAbsent(body.sender_user_id) &&
+    (clientId === undefined || clientId === null || typeof clientId === 'string')
+  );
 }
 
 /**
@@ -49,7 +68,7 @@ export function readChatFrame(frame: JsonObject): ChatFrame {
     const uid = body.uid ?? body.user_uid;
     return { kind: 'presence', uid: uid === undefined ? '' : textForm(uid), presence: chatPresence(body) };
   }
-  if (op === NEW_MESSAGE_OP) return { kind: 'message', conversationId, record: body };
+  if (op === NEW_MESSAGE_OP) return isWellTypedMessage(body) ? { kind: 'message', conversationId, record: body } : { kind: 'other' };
   return { kind: 'other' };
 }
 

@@ -8,6 +8,7 @@ import {
   markRecalled,
   pageWithLocalRecords,
   upsertMessage,
+  withoutRepeats,
 } from './message_merge';
 
 const server = (id: number, seq: number, extra: JsonObject = {}): JsonObject => ({ message_id: id, seq, content: { text: `m${id}` }, ...extra });
@@ -93,4 +94,15 @@ test('claimLocalRecords gives local records without a sender the own id, and not
   const list = [local('a'), local('b', { sender_user_id: 5 }), server(1, 1, { sender_user_id: 0 })];
   expect(claimLocalRecords(list, 0)).toBe(list);
   expect(claimLocalRecords(list, 9).map((r) => r.sender_user_id)).toEqual([9, 5, 0]);
+});
+
+describe('withoutRepeats', () => {
+  test.each<[string, JsonObject[], JsonObject[]]>([
+    ['keeps a list without repeats as it is, gaps included', [server(1, 1), server(4, 4)], [server(1, 1), server(4, 4)]],
+    ['a repeated server id keeps the later copy in its place', [server(1, 1), server(2, 2), server(1, 1, { status: 'recalled' })], [server(2, 2), server(1, 1, { status: 'recalled' })]],
+    ['a repeated client id counts as the same message', [local('c1'), server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }], [server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }]],
+    ['records without any id are all kept', [local(''), local('')].map((r) => ({ ...r, client_msg_id: null })), [local(''), local('')].map((r) => ({ ...r, client_msg_id: null }))],
+  ])('%s', (_name, list, expected) => {
+    expect(withoutRepeats(list)).toEqual(expected);
+  });
 });

@@ -110,6 +110,28 @@ export function pageWithLocalRecords(
   return result;
 }
 
+/**
+ * The list with every message that comes again later in it left out (the
+ * same client id, or the same server id): a server that answers a page with
+ * a repeat, or an older page reaching into the one shown, adds nothing twice.
+ * The later copy stays, in its place.
+ */
+export function withoutRepeats(list: readonly JsonObject[]): JsonObject[] {
+  const clientIds = new Set<string>();
+  const messageIds = new Set<number>();
+  const kept: JsonObject[] = [];
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const record = list[index];
+    const clientId = clientMsgIdOf(record);
+    const messageId = _messageId(record);
+    if ((clientId !== '' && clientIds.has(clientId)) || (messageId >= 1 && messageIds.has(messageId))) continue;
+    if (clientId !== '') clientIds.add(clientId);
+    if (messageId >= 1) messageIds.add(messageId);
+    kept.push(record);
+  }
+  return kept.reverse();
+}
+
 export type HistoryState = { hasMore: boolean; oldestSeq: number | null };
 
 /**

@@ -34,6 +34,7 @@ test('a failed change fails its caller and does not stop the ones after it', asy
   let failNext = true;
   const flaky = {
     loadPendingMessages: (id: string) => store.loadPendingMessages(id),
+    recoverPendingMessages: (id: string) => store.recoverPendingMessages(id),
     savePendingMessages: async (id: string, list: readonly object[]) => {
       if (failNext) {
         failNext = false;

@@ -16,7 +16,7 @@ export class PendingQueue {
   private readonly key: string;
 
   constructor(
-    private readonly store: Pick<ChatCacheStore, 'loadPendingMessages' | 'savePendingMessages'>,
+    private readonly store: Pick<ChatCacheStore, 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>,
     private readonly conversationId: string,
   ) {
     this.key = conversationFileKey(conversationId);
@@ -24,7 +24,7 @@ export class PendingQueue {
 
   /** The queued records, read after every change started before. */
   load(): Promise<JsonObject[]> {
-    return this._inTurn(() => this.store.loadPendingMessages(this.conversationId));
+    return this._inTurn(() => this._read());
   }
 
   /** Appends the record unless one with its client id is queued already. */
@@ -43,9 +43,18 @@ export class PendingQueue {
   /** `change` answers the new list, or null to leave the file as it is. */
   private _change(change: (list: JsonObject[]) => JsonObject[] | null): Promise<void> {
     return this._inTurn(async () => {
-      const next = change(await this.store.loadPendingMessages(this.conversationId));
+      const next = change(await this._read());
       if (next) await this.store.savePendingMessages(this.conversationId, next);
     });
+  }
+
+  /**
+   * A file that cannot be read is not taken for an empty queue: saving over
+   * it would drop every message it holds. The store keeps its text aside and
+   * answers the records it could still recover.
+   */
+  private _read(): Promise<JsonObject[]> {
+    return this.store.loadPendingMessages(this.conversationId).catch(() => this.store.recoverPendingMessages(this.conversationId));
   }
 
   private _inTurn<T>(step: () => Promise<T>): Promise<T> {
