@@ -1,7 +1,10 @@
 import { WsClient } from '@/core/network/ws_client';
+import { LocalStorage } from '@/core/storage/local_storage';
 import type { JsonObject } from '@/data/records';
 import { clock } from '@/platform/clock';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { RecordingNotifications } from '@/platform/notifications/index.node';
+import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { PushService } from '@/services/push/push_service';
 import {
@@ -16,6 +19,7 @@ import {
 } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
 
 import { _messagePreview, HomeController, type HomeDependencies } from './home_controller';
 
@@ -200,5 +204,62 @@ describe('the global listener against the companion server', () => {
     await pause();
     expect(bobHome.subscriptions()).toBe(0);
     expect(server.context.hub.isOnline(bob.user.user_id)).toBe(false);
+  });
+});
+
+describe('the global listener against a server that sends frames of the wrong shape', () => {
+  let peer: WsPeer;
+  const sockets: WsClient[] = [];
+
+  beforeAll(async () => {
+    peer = await WsPeer.start();
+  });
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+  });
+  afterAll(() => peer.close());
+
+  test('drops each of them, keeps its subscription and handles the good frames that follow', async () => {
+    const storage = new LocalStorage(new MemorySecureStore(), new NodeFileSystem(makeTemporaryDirectory()));
+    await storage.saveSession('a-token', 'r-token');
+    const ws = new WsClient(storage, { url: peer.url, openSocket, clock });
+    sockets.push(ws);
+    const { home, did, notifications } = recordingHome({ connect: () => ws.connect(), subscribeToEvents: (listener) => ws.messages.subscribe(listener) });
+    const before = peer.connections.length;
+    await home._initGlobalWs();
+    const connection = await peer.connection(before);
+    for (const frame of [
+      'not json',
+      '[{"op": 1005}]',
+      '"text"',
+      '7',
+      { op: '1005', body: { conversation_id: 1, sender_user_id: 8 } },
+      { op: 1005.5, body: { conversation_id: 1, sender_user_id: 8 } },
+      { op: [1005], body: { conversation_id: 1, sender_user_id: 8 } },
+      { op: 1005, body: 'body' },
+      { op: 1005, body: [{ conversation_id: 1 }] },
+      { op: 1005, body: null },
+      message({ conversation_id: null, sender_user_id: 8 }),
+      message({ conversation_id: [1], sender_user_id: 8 }),
+      message({ conversation_id: true, sender_user_id: 8 }),
+      message({ conversation_id: '', sender_user_id: 8 }),
+      message({ conversation_id: 1, sender_user_id: { id: 8 } }),
+      message({ conversation_id: 1, sender_user_id: OWN_ID, seq: '3' }),
+      message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 2.5 }),
+      { op: null },
+      { op: 9999, body: { conversation_id: 1 } },
+      { op: 1005, req_id: 5, body: { conversation_id: 1, sender_user_id: 8 } },
+      { op: 4242, body: { padding: 'x'.repeat(8 * 1024 * 1024) } },
+    ]) {
+      connection.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    }
+    // Fields read tolerantly: odd types give the fallback text, not a failure.
+    connection.socket.send(JSON.stringify(message({ conversation_id: 1, sender_user_id: 8, msg_type: 5, content: '文字', sender_nickname: 3 })));
+    connection.socket.send(JSON.stringify(message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 })));
+    connection.socket.send(JSON.stringify({ op: 1014 }));
+    await waitUntil(() => did.length === 4, 'the good frames handled');
+    expect(did).toEqual(['conversations', 'markRead 1 4', 'conversations', 'conversations']);
+    expect(notifications).toEqual([{ title: '小明', body: '收到一条新消息', cid: '1', muted: false }]);
+    home.dispose();
   });
 });
