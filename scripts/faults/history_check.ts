@@ -1,4 +1,5 @@
-import { api, type TestServer } from '@/testing/api_fixture';
+// eslint-disable-next-line no-restricted-imports -- the companion server is a sibling of scripts/; the browser tests judge history with this too, without the client's modules
+import { api, type TestServer } from '../../server/testing';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };
 
