@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+
 import { appClosedRun, networkFaultRun, serverCrashRun } from './runs';
 import { SeededRandom, seedFromEnvironment } from './seeded_random';
 import { formatTallies, type RunTally } from './tally';
@@ -37,3 +39,12 @@ test('the app closed or killed mid-send loses and doubles nothing', async () => 
   const random = new SeededRandom(seed + 2);
   expectNothingLost(await appClosedRun(random, full ? { messages: 1000, faults: 30 } : { messages: 100, faults: 4 }));
 });
+
+// The browser run of `npm run test:faults` (run_full.ts) went before this file and left its row here.
+const browserTally = process.env.FAULT_BROWSER_TALLY;
+if (browserTally) {
+  test('the page reloaded mid-send in Chromium lost and doubled nothing (its row)', () => {
+    expect(existsSync(browserTally)).toBe(true);
+    expectNothingLost(JSON.parse(readFileSync(browserTally, 'utf8')) as RunTally);
+  });
+}
