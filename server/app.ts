@@ -58,12 +58,15 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000);
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000).catch((error: unknown) => {
+      app.log.error({ err: error }, 'purge failed');
+    });
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    context.store.close();
+    await context.hub.close();
+    await context.store.close();
   });
 
   await app.register(async (open) => {
@@ -72,7 +75,7 @@ export async function buildServer(
   });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request) => {
-      request.userId = requireUserId(context, request);
+      request.userId = await requireUserId(context, request);
     });
     userRoutes(signedIn, context);
     friendRoutes(signedIn, context);

@@ -36,16 +36,16 @@ export function authSettings({ options }: ServerContext) {
   };
 }
 
-export function sendVerificationCode({ store, options }: ServerContext, phone: string) {
+export async function sendVerificationCode({ store, options }: ServerContext, phone: string) {
   checkPhone(phone);
   if (!options.smsSendAvailable) throw new ApiError(503, 'sms_unavailable', '短信通道尚未配置');
   const now = options.clock();
-  const previous = store.codeFor(phone);
+  const previous = await store.codeFor(phone);
   if (previous && now - previous.sent_at < options.codeResendIntervalSeconds * 1000) {
     throw new ApiError(429, 'rate_limited', '验证码发送过于频繁，请稍后再试');
   }
   const code = newVerificationCode();
-  store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
+  await store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
   return {
     sent: true,
     resend_interval_seconds: options.codeResendIntervalSeconds,
@@ -55,18 +55,18 @@ export function sendVerificationCode({ store, options }: ServerContext, phone: s
 }
 
 /** Uses up the phone's code when it matches; a code guessed wrong too often is withdrawn. */
-function consumeCode({ store, options }: ServerContext, phone: string, code: string): void {
-  const stored = store.codeFor(phone);
+async function consumeCode({ store, options }: ServerContext, phone: string, code: string): Promise<void> {
+  const stored = await store.codeFor(phone);
   if (!stored) throw badRequest('invalid_code', '验证码错误');
   if (stored.expires_at <= options.clock()) {
-    store.deleteCode(phone);
+    await store.deleteCode(phone);
     throw badRequest('code_expired', '验证码已过期');
   }
   if (stored.code_hash !== codeHash(phone, code)) {
-    if (store.countCodeFailure(phone) >= options.codeAttemptLimit) store.deleteCode(phone);
+    if ((await store.countCodeFailure(phone)) >= options.codeAttemptLimit) await store.deleteCode(phone);
     throw badRequest('invalid_code', '验证码错误');
   }
-  store.deleteCode(phone);
+  await store.deleteCode(phone);
 }
 
 function checkPassword(password: string): void {
@@ -86,22 +86,22 @@ export async function register(context: ServerContext, registration: Registratio
   const phone = checkPhone(registration.phone);
   checkPassword(registration.password);
   const nickname = registration.nickname?.trim() ? checkNickname(registration.nickname) : `鹭言用户${phone.slice(-4)}`;
-  if (store.userByPhone(phone)) throw conflict('already_registered', '该手机号已注册，请直接登录');
+  if (await store.userByPhone(phone)) throw conflict('already_registered', '该手机号已注册，请直接登录');
   if (options.verificationEnabled) {
     if (registration.verificationCode.trim() === '') throw badRequest('verification_required', '请输入验证码');
-    consumeCode(context, phone, registration.verificationCode.trim());
+    await consumeCode(context, phone, registration.verificationCode.trim());
   }
   const passwordHash = await hashPassword(registration.password);
-  const user = createWithFreshUid(context, { phone, passwordHash, nickname });
-  return { ...issueSession(context, user.id), user };
+  const user = await createWithFreshUid(context, { phone, passwordHash, nickname });
+  return { ...(await issueSession(context, user.id)), user };
 }
 
-function createWithFreshUid(
+async function createWithFreshUid(
   { store, options }: ServerContext,
   fields: { phone: string; passwordHash: string; nickname: string },
-): UserRow {
+): Promise<UserRow> {
   for (let attempt = 0; attempt < UID_ATTEMPTS; attempt += 1) {
-    const result = store.createUser({ ...fields, uid: newUid(), createdAt: options.clock() });
+    const result = await store.createUser({ ...fields, uid: newUid(), createdAt: options.clock() });
     if ('user' in result) return result.user;
     if (result.conflict === 'phone') throw conflict('already_registered', '该手机号已注册，请直接登录');
   }
@@ -120,24 +120,24 @@ export async function login(context: ServerContext, attempt: Login) {
   const phone = checkPhone(attempt.phone);
   const now = options.clock();
   const windowStart = now - options.loginFailureWindowSeconds * 1000;
-  if (store.loginFailuresSince(phone, windowStart) >= options.loginFailureLimit) {
+  if ((await store.loginFailuresSince(phone, windowStart)) >= options.loginFailureLimit) {
     const minutes = Math.ceil(options.loginFailureWindowSeconds / 60);
     throw new ApiError(429, 'rate_limited', `登录失败次数过多，请 ${minutes} 分钟后再试`);
   }
-  const user = store.userByPhone(phone);
+  const user = await store.userByPhone(phone);
   if (!user) throw notFound('account_not_found', '该手机号未注册');
   const code = attempt.verificationCode.trim();
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
   // The attempt counts as failed until it succeeds: guesses sent together would
   // otherwise all pass the limit while their passwords are being hashed.
-  store.recordLoginFailure(phone, now);
+  await store.recordLoginFailure(phone, now);
   if (attempt.password !== '') {
     if (!(await verifyPassword(attempt.password, user.password_hash))) {
       throw new ApiError(401, 'login_failed', '手机号或密码错误');
     }
   } else {
-    consumeCode(context, phone, code);
+    await consumeCode(context, phone, code);
   }
-  store.clearLoginFailures(phone);
-  return { ...issueSession(context, user.id), user };
+  await store.clearLoginFailures(phone);
+  return { ...(await issueSession(context, user.id)), user };
 }

@@ -24,7 +24,7 @@ function checkedText(content: Record<string, unknown>): string {
 }
 
 /** Only an address this server handed out for an upload may be sent as a picture. */
-function checkedImageUrl({ store }: ServerContext, content: Record<string, unknown>): string {
+async function checkedImageUrl({ store }: ServerContext, content: Record<string, unknown>): Promise<string> {
   const url = content.url;
   if (typeof url !== 'string') throw badRequest('invalid_image', '图片地址无效');
   let path: string;
@@ -34,7 +34,7 @@ function checkedImageUrl({ store }: ServerContext, content: Record<string, unkno
     throw badRequest('invalid_image', '图片地址无效');
   }
   const name = path.startsWith(UPLOADS_PREFIX) ? path.slice(UPLOADS_PREFIX.length) : '';
-  if (store.upload(name)?.url !== url) throw badRequest('invalid_image', '图片地址无效');
+  if ((await store.upload(name))?.url !== url) throw badRequest('invalid_image', '图片地址无效');
   return url;
 }
 
@@ -44,9 +44,9 @@ function clientMsgIdOf(value: unknown): string | null {
   return value;
 }
 
-function checkedMessage(context: ServerContext, fields: Record<string, unknown>): Pick<OutgoingMessage, 'msgType' | 'content'> {
+async function checkedMessage(context: ServerContext, fields: Record<string, unknown>): Promise<Pick<OutgoingMessage, 'msgType' | 'content'>> {
   if (fields.msg_type === 'text') return { msgType: 'text', content: { text: checkedText(contentOf(fields)) } };
-  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: checkedImageUrl(context, contentOf(fields)) } };
+  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: await checkedImageUrl(context, contentOf(fields)) } };
   throw badRequest('unsupported_message_type', '不支持的消息类型');
 }
 
@@ -54,20 +54,24 @@ function checkedMessage(context: ServerContext, fields: Record<string, unknown>)
  * Checks a send request completely: the message to store, or the message
  * already stored under the same client id (its reply was lost).
  */
-export function checkSend(context: ServerContext, senderId: number, body: unknown): { stored: MessageRow } | { message: OutgoingMessage } {
+export async function checkSend(
+  context: ServerContext,
+  senderId: number,
+  body: unknown,
+): Promise<{ stored: MessageRow } | { message: OutgoingMessage }> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
   const fields = body as Record<string, unknown>;
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
-  const membership = requireMembership(context, conversationId, senderId);
+  const membership = await requireMembership(context, conversationId, senderId);
   try {
-    const message = checkedMessage(context, fields);
+    const message = await checkedMessage(context, fields);
     requireMaySpeak(context, membership);
     // Storing it stores nothing when the client id was used before.
     return { message: { conversationId, senderId, clientMsgId, ...message } };
   } catch (error) {
     // A repeated send of a stored message succeeds whatever changed since (a mute, for one).
-    const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
+    const stored = clientMsgId === null ? undefined : await context.store.messageByClientId(conversationId, senderId, clientMsgId);
     if (stored) return { stored };
     throw error;
   }

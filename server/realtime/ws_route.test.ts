@@ -142,7 +142,7 @@ describe('sending', () => {
 
   it('stores a burst of sends in order, a client id repeated within it once', async () => {
     const sender = await TestSocket.open(server, alice.access_token);
-    const before = server.context.store.conversation(conversationId)!.last_seq;
+    const before = (await server.context.store.conversation(conversationId))!.last_seq;
     const bodies = Array.from({ length: 150 }, (_, index) => textBody(`burst ${index}`));
     bodies.splice(75, 0, bodies[74]);
     bodies.forEach((body, index) => sender.send({ op: 1003, req_id: `burst-${index}`, body }));
@@ -301,7 +301,8 @@ describe('shutting down', () => {
     await stopping.close();
     await Promise.all(ended);
     // The server forgets a connection in the same step that would announce it offline.
-    await waitUntil(() => !hub.isOnline(user.user.user_id) && !hub.isOnline(friend.user.user_id), 'both connections to end');
+    const offline = async (userId: number) => !(await hub.isOnline(userId));
+    await waitUntil(async () => (await offline(user.user.user_id)) && (await offline(friend.user.user_id)), 'both connections to end');
     expect(sockets.flatMap((socket) => socket.frames).filter((frame) => frame.op === 1013 && frame.body?.online === false)).toEqual([]);
   });
 });

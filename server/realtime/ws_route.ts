@@ -72,30 +72,39 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     method: 'GET',
     url: '/ws',
     preValidation: async (request) => {
-      const userId = accessTokenOwner(context, tokenOfHandshake(request));
+      const userId = await accessTokenOwner(context, tokenOfHandshake(request));
       if (userId === undefined) throw unauthorized();
       request.userId = userId;
     },
     handler: async (_request, reply) =>
       reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
-      const user = store.userById(request.userId) as UserRow;
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
       const connection: HubConnection = { send: (text) => socket.send(text), cork: () => raw.cork(), uncork: () => raw.uncork() };
       sockets.add(socket);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      if (hub.attach(user.id, connection)) announcePresence(context, user, true);
-
+      const userId = request.userId;
+      // Listening starts before anything is awaited, so no frame or close is missed meanwhile.
       socket.on('message', (data, isBinary) => {
         if (isBinary || closing) return;
         const frame = parseFrame(data as Buffer);
-        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sendQueue, user.id, connection, frame);
+        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sendQueue, userId, connection, frame);
       });
+      // Presence changes are announced in the order they happened, even when the store answers late.
+      let presenceChanges = Promise.resolve();
+      const changePresence = (change: () => Promise<boolean>, online: boolean) => {
+        presenceChanges = presenceChanges
+          .then(async () => {
+            if ((await change()) && !closing) await announcePresence(context, (await store.userById(userId)) as UserRow, online);
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'presence change failed'));
+      };
+      changePresence(() => hub.attach(userId, connection), true);
       socket.on('close', () => {
         sockets.delete(socket);
-        if (hub.detach(user.id, connection) && !closing) announcePresence(context, user, false);
+        changePresence(() => hub.detach(userId, connection), false);
       });
     },
   });

@@ -2,9 +2,9 @@
 // as a hash or a count, never as the secret itself.
 import type Database from 'better-sqlite3';
 
-import type { CredentialStore, TokenKind, VerificationCodeRow } from './types';
+import type { CredentialStore, Synchronous, TokenKind, VerificationCodeRow } from './types';
 
-export function createCredentialStore(db: Database.Database): CredentialStore {
+export function createCredentialStore(db: Database.Database): Synchronous<CredentialStore> {
   const insertToken = db.prepare(
     'INSERT INTO session_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
   );

@@ -11,14 +11,14 @@ describe('the database file', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps what was written across a restart and leaves no log behind after closing', () => {
+  it('keeps what was written across a restart and leaves no log behind after closing', async () => {
     const path = join(dir, 'luyan.db');
     const store = openSqliteStore(path);
-    const created = store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
+    const created = await store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
     if (!('user' in created)) throw new Error('user not created');
-    const other = store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
+    const other = await store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
     if (!('user' in other)) throw new Error('user not created');
-    const conversation = store.privateConversation(created.user.id, other.user.id, 1);
+    const conversation = await store.privateConversation(created.user.id, other.user.id, 1);
     const messages = Array.from({ length: 50 }, (_, index) => ({
       conversationId: conversation.id,
       senderId: created.user.id,
@@ -27,15 +27,15 @@ describe('the database file', () => {
       content: JSON.stringify({ text: `第 ${index} 条` }),
       now: 2,
     }));
-    store.appendMessages(messages);
-    store.close();
+    await store.appendMessages(messages);
+    await store.close();
     expect(!existsSync(`${path}-wal`) || statSync(`${path}-wal`).size === 0).toBe(true);
 
     const reopened = openSqliteStore(path);
-    expect(reopened.userByUid(12345678)?.nickname).toBe('鹭');
-    expect(reopened.history(conversation.id, undefined, 100).map((message) => message.seq)).toEqual(
+    expect((await reopened.userByUid(12345678))?.nickname).toBe('鹭');
+    expect((await reopened.history(conversation.id, undefined, 100)).map((message) => message.seq)).toEqual(
       Array.from({ length: 50 }, (_, index) => index + 1),
     );
-    reopened.close();
+    await reopened.close();
   });
 });

@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { AppendedMessage, MessageRow, MessageStore, NewMessage } from './types';
+import type { AppendedMessage, MessageRow, MessageStore, NewMessage, Synchronous } from './types';
 
 const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url AS sender_avatar_url
   FROM messages m JOIN users u ON u.id = m.sender_id`;
 
-export function createMessageStore(db: Database.Database): MessageStore {
+export function createMessageStore(db: Database.Database): Synchronous<MessageStore> {
   const byId = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`);
   const inConversation = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.id = ?`);
   const byClientId = db.prepare(

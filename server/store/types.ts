@@ -1,6 +1,8 @@
 // The store's interface: every operation the routes and the hub need, each
 // atomic on its own, so callers never see SQL or hold a transaction open.
-// Rows keep the column names of the schema; times are milliseconds.
+// Every operation answers a promise, so that an embedded database and one
+// across the network sit behind the same calls. Rows keep the column names
+// of the schema; times are milliseconds.
 
 export interface UserRow {
   id: number;
@@ -25,12 +27,12 @@ export interface NewUser {
 export type CreateUserResult = { user: UserRow } | { conflict: 'phone' | 'uid' };
 
 export interface UserStore {
-  createUser(user: NewUser): CreateUserResult;
-  userById(id: number): UserRow | undefined;
-  userByPhone(phone: string): UserRow | undefined;
-  userByUid(uid: number): UserRow | undefined;
-  updateProfile(id: number, nickname: string, bio: string): void;
-  updateAvatar(id: number, avatarUrl: string): void;
+  createUser(user: NewUser): Promise<CreateUserResult>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByPhone(phone: string): Promise<UserRow | undefined>;
+  userByUid(uid: number): Promise<UserRow | undefined>;
+  updateProfile(id: number, nickname: string, bio: string): Promise<void>;
+  updateAvatar(id: number, avatarUrl: string): Promise<void>;
 }
 
 export type TokenKind = 'access' | 'refresh';
@@ -44,19 +46,19 @@ export interface VerificationCodeRow {
 }
 
 export interface CredentialStore {
-  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): void;
+  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): Promise<void>;
   /** The user of a token of that kind that has not expired at `now`. */
-  tokenOwner(tokenHash: string, kind: TokenKind, now: number): number | undefined;
-  codeFor(phone: string): VerificationCodeRow | undefined;
+  tokenOwner(tokenHash: string, kind: TokenKind, now: number): Promise<number | undefined>;
+  codeFor(phone: string): Promise<VerificationCodeRow | undefined>;
   /** Replaces any earlier code of the phone. */
-  saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void;
-  deleteCode(phone: string): void;
+  saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
+  deleteCode(phone: string): Promise<void>;
   /** Counts one wrong guess and answers the count so far. */
-  countCodeFailure(phone: string): number;
-  recordLoginFailure(phone: string, at: number): void;
-  loginFailuresSince(phone: string, since: number): number;
-  clearLoginFailures(phone: string): void;
-  purgeExpired(now: number, failuresBefore: number): void;
+  countCodeFailure(phone: string): Promise<number>;
+  recordLoginFailure(phone: string, at: number): Promise<void>;
+  loginFailuresSince(phone: string, since: number): Promise<number>;
+  clearLoginFailures(phone: string): Promise<void>;
+  purgeExpired(now: number, failuresBefore: number): Promise<void>;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -65,13 +67,13 @@ export interface FriendRow extends UserRow {
 }
 
 export interface FriendStore {
-  areFriends(userId: number, otherId: number): boolean;
+  areFriends(userId: number, otherId: number): Promise<boolean>;
   /** Makes both friends of each other; false when they already were. */
-  addFriendship(userId: number, otherId: number, now: number): boolean;
-  friendsOf(userId: number): FriendRow[];
-  friendIds(userId: number): number[];
-  friendOf(userId: number, friendId: number): FriendRow | undefined;
-  setRemark(userId: number, friendId: number, remark: string | null): void;
+  addFriendship(userId: number, otherId: number, now: number): Promise<boolean>;
+  friendsOf(userId: number): Promise<FriendRow[]>;
+  friendIds(userId: number): Promise<number[]>;
+  friendOf(userId: number, friendId: number): Promise<FriendRow | undefined>;
+  setRemark(userId: number, friendId: number, remark: string | null): Promise<void>;
 }
 
 export type Role = 'owner' | 'admin' | 'member';
@@ -128,38 +130,38 @@ export interface NewGroup {
 
 export interface ConversationStore {
   /** The private conversation of the two users, created with both as members when none exists. */
-  privateConversation(userId: number, otherId: number, now: number): ConversationRow;
-  conversation(id: number): ConversationRow | undefined;
-  membership(conversationId: number, userId: number): MemberRow | undefined;
+  privateConversation(userId: number, otherId: number, now: number): Promise<ConversationRow>;
+  conversation(id: number): Promise<ConversationRow | undefined>;
+  membership(conversationId: number, userId: number): Promise<MemberRow | undefined>;
   /** Visible conversations: pinned first, then newest activity first. */
-  conversationsOf(userId: number): ConversationListRow[];
+  conversationsOf(userId: number): Promise<ConversationListRow[]>;
   /** One conversation as its member sees it, hidden or not. */
-  conversationFor(userId: number, conversationId: number): ConversationListRow | undefined;
+  conversationFor(userId: number, conversationId: number): Promise<ConversationListRow | undefined>;
   /** The other member of a private conversation. */
-  peerOf(conversationId: number, userId: number): UserRow | undefined;
-  memberIds(conversationId: number): number[];
-  setPreferences(conversationId: number, userId: number, pinned: boolean, muted: boolean): void;
+  peerOf(conversationId: number, userId: number): Promise<UserRow | undefined>;
+  memberIds(conversationId: number): Promise<number[]>;
+  setPreferences(conversationId: number, userId: number, pinned: boolean, muted: boolean): Promise<void>;
   /** Takes the conversation out of the user's list until its next message; earlier messages no longer count as unread. */
-  hide(conversationId: number, userId: number): void;
+  hide(conversationId: number, userId: number): Promise<void>;
   /** Moves the read position forward only; answers whether it moved. */
-  markRead(conversationId: number, userId: number, readSeq: number): boolean;
+  markRead(conversationId: number, userId: number, readSeq: number): Promise<boolean>;
   /** The highest read position among the other members. */
-  peerReadSeq(conversationId: number, userId: number): number;
+  peerReadSeq(conversationId: number, userId: number): Promise<number>;
 }
 
 export interface GroupStore {
-  createGroup(group: NewGroup): ConversationRow;
-  membersOf(conversationId: number): MemberProfileRow[];
-  addMembers(conversationId: number, userIds: number[], now: number): void;
-  removeMember(conversationId: number, userId: number): void;
-  setRole(conversationId: number, userId: number, role: Role): void;
-  setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): void;
+  createGroup(group: NewGroup): Promise<ConversationRow>;
+  membersOf(conversationId: number): Promise<MemberProfileRow[]>;
+  addMembers(conversationId: number, userIds: number[], now: number): Promise<void>;
+  removeMember(conversationId: number, userId: number): Promise<void>;
+  setRole(conversationId: number, userId: number, role: Role): Promise<void>;
+  setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): Promise<void>;
   updateGroup(
     conversationId: number,
     changes: Partial<Pick<ConversationRow, 'name' | 'notice' | 'mute_all' | 'invite_allowed'>>,
-  ): void;
+  ): Promise<void>;
   /** Ends the group: it leaves every member's list and takes no more messages. */
-  dismiss(conversationId: number): void;
+  dismiss(conversationId: number): Promise<void>;
 }
 
 export interface MessageRow {
@@ -197,14 +199,14 @@ export interface MessageStore {
    * into hidden lists. A client id the sender has already used in the
    * conversation stores nothing and answers the message stored before.
    */
-  appendMessages(messages: NewMessage[]): AppendedMessage[];
-  message(conversationId: number, messageId: number): MessageRow | undefined;
-  messageByClientId(conversationId: number, senderId: number, clientMsgId: string): MessageRow | undefined;
-  lastMessage(conversationId: number): MessageRow | undefined;
+  appendMessages(messages: NewMessage[]): Promise<AppendedMessage[]>;
+  message(conversationId: number, messageId: number): Promise<MessageRow | undefined>;
+  messageByClientId(conversationId: number, senderId: number, clientMsgId: string): Promise<MessageRow | undefined>;
+  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
   /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
-  history(conversationId: number, beforeSeq: number | undefined, limit: number): MessageRow[];
+  history(conversationId: number, beforeSeq: number | undefined, limit: number): Promise<MessageRow[]>;
   /** Marks the message recalled and drops its content. */
-  recall(messageId: number): MessageRow;
+  recall(messageId: number): Promise<MessageRow>;
 }
 
 export interface UploadRow {
@@ -217,8 +219,8 @@ export interface UploadRow {
 }
 
 export interface UploadStore {
-  saveUpload(upload: UploadRow): void;
-  upload(name: string): UploadRow | undefined;
+  saveUpload(upload: UploadRow): Promise<void>;
+  upload(name: string): Promise<UploadRow | undefined>;
 }
 
 export interface Store
@@ -229,5 +231,10 @@ export interface Store
     GroupStore,
     MessageStore,
     UploadStore {
-  close(): void;
+  close(): Promise<void>;
 }
+
+/** The same operations answering at once: what a synchronous driver implements before it is wrapped. */
+export type Synchronous<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K];
+};

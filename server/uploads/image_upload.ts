@@ -48,6 +48,6 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     size: data.length,
     created_at: context.options.clock(),
   };
-  context.store.saveUpload(upload);
+  await context.store.saveUpload(upload);
   return upload;
 }
