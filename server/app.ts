@@ -9,9 +9,9 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { requireUserId } from './auth/sessions';
+import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
 import { answerFrameworkError, installErrorHandling } from './http/error_handler';
-import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
@@ -19,8 +19,8 @@ import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { openServices } from './services';
 import { resolveOptions, type ServerOptions } from './settings';
-import { openSqliteStore } from './store';
 import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -39,15 +39,20 @@ export async function buildServer(
   instrument?: (app: FastifyInstance) => void,
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
-  mkdirSync(options.uploadDir, { recursive: true });
-  const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
-
   const app: FastifyInstance = Fastify({
     logger: options.logger,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
   });
+  // Users whom another process's start or death put on- or offline are announced from here.
+  const onPresence = (userId: number, online: boolean) => {
+    void announcePresenceOf(context, userId, online).catch((error: unknown) => app.log.error({ err: error }, 'presence announcement failed'));
+  };
+  const services = await openServices(options, onPresence, (error) => app.log.error({ err: error }, 'real-time hub failed'));
+  const context: ServerContext = { ...services, options };
+  if (services.pictures.kind === 'files') mkdirSync(services.pictures.directory, { recursive: true });
+
   instrument?.(app);
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
@@ -58,7 +63,7 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000).catch((error: unknown) => {
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, PURGE_INTERVAL_MS / 2).catch((error: unknown) => {
       app.log.error({ err: error }, 'purge failed');
     });
   }, PURGE_INTERVAL_MS);

@@ -25,6 +25,8 @@
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`
  * - `publicOrigin`: defaults to the origin the request was made to
+ * - `store`: "sqlite" (in memory) or "postgres" (a schema of its own, with the
+ *   Redis hub); by default the kind of the running jest project (testing_engines.ts)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -39,6 +41,7 @@ import WebSocket from 'ws';
 import { buildServer } from './app';
 import type { ServerContext } from './context';
 import type { ServerOptions } from './settings';
+import { currentStoreKind, type StoreKind, testEngines } from './testing_engines';
 
 export interface RecordedRequest {
   method: string;
@@ -92,13 +95,17 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
   });
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer({
+  store = currentStoreKind(),
+  ...options
+}: Partial<ServerOptions> & { store?: StoreKind } = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
+  const engines = await testEngines(store);
   let offset = 0;
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...options },
+    { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...engines.options, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -119,6 +126,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (closed) return;
       closed = true;
       await app.close();
+      await engines.drop();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };

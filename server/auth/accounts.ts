@@ -120,17 +120,16 @@ export async function login(context: ServerContext, attempt: Login) {
   const phone = checkPhone(attempt.phone);
   const now = options.clock();
   const windowStart = now - options.loginFailureWindowSeconds * 1000;
-  if ((await store.loginFailuresSince(phone, windowStart)) >= options.loginFailureLimit) {
-    const minutes = Math.ceil(options.loginFailureWindowSeconds / 60);
-    throw new ApiError(429, 'rate_limited', `登录失败次数过多，请 ${minutes} 分钟后再试`);
-  }
+  const minutes = Math.ceil(options.loginFailureWindowSeconds / 60);
+  const tooMany = () => new ApiError(429, 'rate_limited', `登录失败次数过多，请 ${minutes} 分钟后再试`);
+  if ((await store.loginFailuresSince(phone, windowStart)) >= options.loginFailureLimit) throw tooMany();
   const user = await store.userByPhone(phone);
   if (!user) throw notFound('account_not_found', '该手机号未注册');
   const code = attempt.verificationCode.trim();
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
   // The attempt counts as failed until it succeeds: guesses sent together would
   // otherwise all pass the limit while their passwords are being hashed.
-  await store.recordLoginFailure(phone, now);
+  if (!(await store.recordLoginFailure(phone, now, windowStart, options.loginFailureLimit))) throw tooMany();
   if (attempt.password !== '') {
     if (!(await verifyPassword(attempt.password, user.password_hash))) {
       throw new ApiError(401, 'login_failed', '手机号或密码错误');

@@ -44,6 +44,12 @@ export async function announcePresence({ store, hub }: ServerContext, user: User
   });
 }
 
+/** The same for a user known by id: one whose connection another process held. */
+export async function announcePresenceOf(context: ServerContext, userId: number, online: boolean): Promise<void> {
+  const user = await context.store.userById(userId);
+  if (user) await announcePresence(context, user, online);
+}
+
 /** Tells the users that their conversation or contact lists changed. */
 export function announceListChange({ hub }: ServerContext, userIds: Iterable<number>, body: Record<string, unknown>): void {
   hub.deliver(userIds, { op: Op.LIST_CHANGED, body });

@@ -57,6 +57,10 @@ export class LocalConnections {
     return [...this.connections.keys()];
   }
 
+  clear(): void {
+    this.connections.clear();
+  }
+
   deliverText(userIds: Iterable<number>, text: string): void {
     for (const userId of new Set(userIds)) {
       for (const connection of this.connections.get(userId) ?? []) this.write(connection, text);
@@ -116,5 +120,7 @@ export class LocalHub implements RealtimeHub {
     return this.local.has(userId);
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.local.clear();
+  }
 }

@@ -4,11 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
-import { announcePresence, Op } from '../chat/events';
+import { announcePresenceOf, Op } from '../chat/events';
 import { SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
 import { messageRecord } from '../records';
-import type { UserRow } from '../store';
 import type { HubConnection } from './hub';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -43,7 +42,7 @@ function replyToSend(context: ServerContext, queue: SendQueue, userId: number, c
 }
 
 export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, hub, options } = context;
+  const { hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Set<WebSocket>();
   const sendQueue = new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed'));
@@ -60,7 +59,8 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     }
   }, options.pingIntervalSeconds * 1000);
   heartbeat.unref();
-  // Connections end before the store closes, and a server going down announces nobody offline.
+  // Connections end before the store closes. A server going down announces nobody offline
+  // itself: closing the hub forgets its connections (and, shared, leaves them to the others to announce).
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -97,14 +97,14 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       const changePresence = (change: () => Promise<boolean>, online: boolean) => {
         presenceChanges = presenceChanges
           .then(async () => {
-            if ((await change()) && !closing) await announcePresence(context, (await store.userById(userId)) as UserRow, online);
+            if ((await change()) && !closing) await announcePresenceOf(context, userId, online);
           })
           .catch((error: unknown) => app.log.error({ err: error }, 'presence change failed'));
       };
       changePresence(() => hub.attach(userId, connection), true);
       socket.on('close', () => {
         sockets.delete(socket);
-        changePresence(() => hub.detach(userId, connection), false);
+        if (!closing) changePresence(() => hub.detach(userId, connection), false);
       });
     },
   });

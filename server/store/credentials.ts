@@ -46,9 +46,11 @@ export function createCredentialStore(db: Database.Database): Synchronous<Creden
       const row = countCodeFailure.get(phone) as { failed_attempts: number } | undefined;
       return row?.failed_attempts ?? 0;
     },
-    recordLoginFailure(phone, at) {
+    recordLoginFailure: db.transaction((phone: string, at: number, since: number, limit: number) => {
+      if ((countFailures.get(phone, since) as { count: number }).count >= limit) return false;
       insertFailure.run(phone, at);
-    },
+      return true;
+    }),
     loginFailuresSince(phone, since) {
       return (countFailures.get(phone, since) as { count: number }).count;
     },

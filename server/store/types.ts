@@ -55,10 +55,15 @@ export interface CredentialStore {
   deleteCode(phone: string): Promise<void>;
   /** Counts one wrong guess and answers the count so far. */
   countCodeFailure(phone: string): Promise<number>;
-  recordLoginFailure(phone: string, at: number): Promise<void>;
+  /**
+   * Counts a failed login, unless `limit` failures after `since` are counted already: answers
+   * whether it was counted. Check and count are one step, so attempts made together cannot all pass.
+   */
+  recordLoginFailure(phone: string, at: number, since: number, limit: number): Promise<boolean>;
   loginFailuresSince(phone: string, since: number): Promise<number>;
   clearLoginFailures(phone: string): Promise<void>;
-  purgeExpired(now: number, failuresBefore: number): Promise<void>;
+  /** Drops what has expired, unless a purge ran less than `notWithinMs` ago (by another process too). */
+  purgeExpired(now: number, failuresBefore: number, notWithinMs: number): Promise<void>;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -221,6 +226,19 @@ export interface UploadRow {
 export interface UploadStore {
   saveUpload(upload: UploadRow): Promise<void>;
   upload(name: string): Promise<UploadRow | undefined>;
+}
+
+/** An upload's bytes, for a store that keeps them itself (the processes of a deployment share no disk). */
+export interface StoredPicture {
+  contentType: string;
+  createdAt: number;
+  data: Buffer;
+}
+
+export interface PictureBytes {
+  /** Fails when the name is taken. */
+  save(name: string, data: Buffer): Promise<void>;
+  read(name: string): Promise<StoredPicture | undefined>;
 }
 
 export interface Store

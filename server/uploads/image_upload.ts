@@ -1,8 +1,6 @@
 // Receives the one picture of a multipart upload and keeps it under a random
 // name: the name the sender gave never reaches a path.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -10,6 +8,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { UploadRow } from '../store';
 import { imageKindOf } from './image_kind';
+import { savePicture } from './picture_storage';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
@@ -39,7 +38,7 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
   const kind = imageKindOf(data);
   if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await writeFile(join(context.options.uploadDir, name), data, { flag: 'wx' });
+  await savePicture(context.pictures, name, data);
   const upload: UploadRow = {
     name,
     url: `${publicOrigin(context, request)}${UPLOADS_PREFIX}${name}`,

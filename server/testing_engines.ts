@@ -1,0 +1,77 @@
+// The engines a test server runs on. The server's suites run once on SQLite
+// and once on PostgreSQL with the Redis hub (jest.config.js sets the kind per
+// project); every PostgreSQL test server gets a schema of its own and every
+// Redis one a key prefix of its own, so test files run in parallel.
+//
+// TEST_POSTGRES_URL names a PostgreSQL server where tests may create schemas,
+// TEST_REDIS_URL a Redis server; .ci/run starts both and sets them.
+import { randomBytes } from 'node:crypto';
+
+import { Client } from 'pg';
+
+import type { ServerOptions } from './settings';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface TestEngines {
+  /** What the server is built with on top of the test's own options. */
+  options: Partial<ServerOptions>;
+  /** Removes what was created for the server. */
+  drop(): Promise<void>;
+}
+
+export interface SharedServices {
+  postgresUrl: string;
+  redisUrl: string;
+}
+
+/** The PostgreSQL and Redis servers for tests, or why there are none. */
+export function sharedServices(env: NodeJS.ProcessEnv = process.env): SharedServices | { missing: string } {
+  const postgresUrl = env.TEST_POSTGRES_URL?.trim();
+  const redisUrl = env.TEST_REDIS_URL?.trim();
+  if (postgresUrl && redisUrl) return { postgresUrl, redisUrl };
+  return { missing: 'TEST_POSTGRES_URL and TEST_REDIS_URL are not both set (.ci/run starts PostgreSQL and Redis and sets them)' };
+}
+
+/** The store kind of the running jest project: "postgres" in the doubled server project, else SQLite. */
+export function currentStoreKind(): StoreKind {
+  return (globalThis as { luyanStoreKind?: StoreKind }).luyanStoreKind ?? 'sqlite';
+}
+
+/** The address with its own schema as the search path, so the store's tables land there. */
+function withSchema(url: string, schema: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
+}
+
+/** A fresh schema on the test PostgreSQL server: its address and how to drop it. */
+export async function freshSchema(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here from hex digits only, never from outside input.
+  await run(`CREATE SCHEMA ${schema}`);
+  return { url: withSchema(adminUrl, schema), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+export const freshRedisPrefix = () => `t${randomBytes(6).toString('hex')}:`;
+
+/** The engines of the kind; PostgreSQL ones fail plainly when the servers for them are not there. */
+export async function testEngines(kind: StoreKind): Promise<TestEngines> {
+  if (kind === 'sqlite') return { options: {}, drop: async () => {} };
+  const services = sharedServices();
+  if ('missing' in services) throw new Error(services.missing);
+  const schema = await freshSchema(services.postgresUrl);
+  return {
+    options: { databaseUrl: schema.url, redisUrl: services.redisUrl, redisKeyPrefix: freshRedisPrefix() },
+    drop: schema.drop,
+  };
+}
