@@ -132,6 +132,9 @@ export async function startTestServer({
   };
 }
 
+/** What the helpers need of a server: a test server, or a server process started by a test. */
+export type ServerUnderTest = Pick<TestServer, 'origin' | 'wsUrl'> & { context: { options: Pick<ServerOptions, 'verificationEnabled'> } };
+
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
   body: T;
@@ -170,7 +173,7 @@ function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
 
 /** One JSON request to the server; the answer's status and decoded body (whatever the status). */
 export async function api<T = Record<string, unknown>>(
-  server: TestServer,
+  server: ServerUnderTest,
   method: string,
   path: string,
   options: { token?: string; body?: unknown } = {},
@@ -208,7 +211,7 @@ export function uniquePhone(): string {
  * verification is enabled). Phone, password ("secret123") and nickname default.
  */
 export async function registerUser(
-  server: TestServer,
+  server: ServerUnderTest,
   fields: { phone?: string; password?: string; nickname?: string } = {},
 ): Promise<RegisteredUser> {
   const phone = fields.phone ?? uniquePhone();
@@ -229,7 +232,7 @@ export async function registerUser(
 }
 
 /** Makes the two users friends (one request by UID, as the client sends it). */
-export async function makeFriends(server: TestServer, user: RegisteredUser, other: RegisteredUser): Promise<void> {
+export async function makeFriends(server: ServerUnderTest, user: RegisteredUser, other: RegisteredUser): Promise<void> {
   const answer = await api(server, 'POST', '/v1/friends/requests', {
     token: user.access_token,
     body: { uid: other.user.uid, message: 'hello' },
@@ -238,7 +241,7 @@ export async function makeFriends(server: TestServer, user: RegisteredUser, othe
 }
 
 /** The id of the private conversation between two friends. */
-export async function openPrivateConversation(server: TestServer, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
+export async function openPrivateConversation(server: ServerUnderTest, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/conversations/private', {
     token: user.access_token,
     body: { uid: friend.user.uid },
@@ -248,7 +251,7 @@ export async function openPrivateConversation(server: TestServer, user: Register
 }
 
 /** Creates a group of the owner and the owner's friends given; answers its conversation id. */
-export async function createGroup(server: TestServer, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
+export async function createGroup(server: ServerUnderTest, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/groups', {
     token: owner.access_token,
     body: { name, uids: members.map((member) => member.user.uid) },
@@ -280,7 +283,7 @@ export class TestSocket {
   }
 
   /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
-  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+  static async open(server: ServerUnderTest, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
     const socket =
       form === 'header'
         ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
@@ -336,7 +339,7 @@ export const TINY_PNG = Buffer.from(
 
 /** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
 export async function uploadFile(
-  server: TestServer,
+  server: ServerUnderTest,
   path: string,
   options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
 ): Promise<ApiAnswer> {

@@ -75,3 +75,23 @@ export async function testEngines(kind: StoreKind): Promise<TestEngines> {
     drop: schema.drop,
   };
 }
+
+/**
+ * A describe block for tests of PostgreSQL and Redis themselves. Without the
+ * servers it is skipped with the reason printed, except in CI, where it fails.
+ */
+export function describeWithSharedServices(title: string, body: (services: SharedServices) => void): void {
+  const services = sharedServices();
+  if (!('missing' in services)) {
+    describe(title, () => body(services));
+  } else if (process.env.CI === 'true') {
+    describe(title, () => {
+      it('has PostgreSQL and Redis to run on', () => {
+        throw new Error(services.missing);
+      });
+    });
+  } else {
+    console.log(`${title}: skipped, ${services.missing}`);
+    describe.skip(title, () => body({ postgresUrl: '', redisUrl: '' }));
+  }
+}
