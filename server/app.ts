@@ -26,6 +26,8 @@ import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 const JSON_BODY_LIMIT = 256 * 1024;
 /** Expired tokens and failed logins outside the window are dropped this often. */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** Every process asks once an interval; one purge within this time anywhere answers for them all. */
+const PURGE_SKIP_WITHIN_MS = PURGE_INTERVAL_MS * 0.9;
 const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
@@ -63,7 +65,7 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, PURGE_INTERVAL_MS / 2).catch((error: unknown) => {
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, PURGE_SKIP_WITHIN_MS).catch((error: unknown) => {
       app.log.error({ err: error }, 'purge failed');
     });
   }, PURGE_INTERVAL_MS);
