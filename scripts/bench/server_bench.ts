@@ -1,13 +1,18 @@
-// Load on the chat server as it runs (server/main.ts: SQLite file in WAL mode,
-// request log on): 500 connections in 250 private conversations, each sending
-// as fast as its acknowledgements come. The same load then runs against a bare
-// `ws` relay without authentication or storage, and the ratio of the two
-// throughputs is what to compare across machines.
+// Load on the chat server as it runs (server/main.ts, request log on): 500
+// connections in 250 private conversations, each sending as fast as its
+// acknowledgements come. The same load runs against a bare `ws` relay without
+// authentication or storage (the ratio to it is what to compare across
+// machines), one process on SQLite (WAL mode), one on PostgreSQL, and two and
+// four processes on PostgreSQL with Redis, the load spread over them so that
+// the two users of a pair sit on different processes. The PostgreSQL rows need
+// TEST_POSTGRES_URL and TEST_REDIS_URL (.ci/with_services starts both).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type ServerProcess, startServerProcess } from '../../server/server_process';
+import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/testing_engines';
 import type { LoadPlan, LoadResult, PairSetup } from './load_worker';
 
 const ROOT = join(__dirname, '..', '..');
@@ -26,8 +31,8 @@ interface Summary {
   delivery: { p50: number; p99: number };
 }
 
-/** Starts a process and waits for the line that carries its port. */
-function startProcess(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
+/** Starts the relay and waits for the line that carries its port. */
+function startRelay(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -90,12 +95,12 @@ async function companionPairs(origin: string): Promise<PairSetup[]> {
 
 const percentile = (sorted: number[], fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
 
-async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
+async function runLoad(wsUrls: string[], relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
   const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
   const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
   const ready = workers.map((worker, workerIndex) => {
     const plan: LoadPlan = {
-      wsUrl,
+      wsUrls,
       relay,
       pairs: pairs.filter((_, index) => index % WORKERS === workerIndex),
       warmupMs: WARMUP_MS,
@@ -123,51 +128,88 @@ async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[], interv
   };
 }
 
-function line(name: string, summary: Summary): string {
+function line(name: string, summary: Summary, scaling?: number): string {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   return (
-    `${name.padEnd(16)} ${summary.acksPerSecond.toFixed(0).padStart(7)} acks/s` +
+    `${name.padEnd(26)} ${summary.acksPerSecond.toFixed(0).padStart(7)} acks/s` +
     `   ack p50 ${ms(summary.ack.p50)}  p99 ${ms(summary.ack.p99)}` +
     `   delivery p50 ${ms(summary.delivery.p50)}  p99 ${ms(summary.delivery.p99)}` +
+    (scaling === undefined ? '' : `   scaling ${scaling.toFixed(2)}`) +
     (summary.refused > 0 ? `   (${summary.refused} refused)` : '')
   );
 }
 
+/** Starts the processes of one deployment, loads them and stops them again. */
+async function measureDeployment(count: number, env: Record<string, string>, running: ServerProcess[]): Promise<Summary> {
+  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess(env)));
+  running.push(...processes);
+  try {
+    const pairs = await companionPairs(processes[0].origin);
+    return await runLoad(
+      processes.map((server) => server.wsUrl),
+      false,
+      pairs,
+    );
+  } finally {
+    await Promise.all(processes.map((server) => server.stop()));
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyan-bench-'));
-  const running: ChildProcess[] = [];
+  const relays: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
+  const dropped: (() => Promise<void>)[] = [];
+  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
-    const companion = await startProcess(
-      ['server/main.ts'],
-      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false' },
-      /server on http:\/\/[^:]+:(\d+)/,
-    );
-    running.push(companion.child);
-    const origin = `http://127.0.0.1:${companion.port}`;
-    const pairs = await companionPairs(origin);
-    const companionUrl = `ws://127.0.0.1:${companion.port}/ws`;
-    const server = await runLoad(companionUrl, false, pairs);
-    const serverPaced = await runLoad(companionUrl, false, pairs, PACED_INTERVAL_MS);
-    companion.child.kill();
+    const companion = await startServerProcess(serverEnv);
+    servers.push(companion);
+    const pairs = await companionPairs(companion.origin);
+    const sqlite = await runLoad([companion.wsUrl], false, pairs);
+    const sqlitePaced = await runLoad([companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
+    await companion.stop();
 
-    const relay = await startProcess(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
-    running.push(relay.child);
+    const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
+    relays.push(relay.child);
     const relayUrl = `ws://127.0.0.1:${relay.port}/`;
     const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
-    const baseline = await runLoad(relayUrl, true, relayPairs);
-    const baselinePaced = await runLoad(relayUrl, true, relayPairs, PACED_INTERVAL_MS);
+    const baseline = await runLoad([relayUrl], true, relayPairs);
+    const baselinePaced = await runLoad([relayUrl], true, relayPairs, PACED_INTERVAL_MS);
+    relay.child.kill();
+
+    const shared = sharedServices();
+    const deployments: { name: string; summary: Summary }[] = [];
+    if (!('missing' in shared)) {
+      for (const [name, count, withRedis] of [
+        ['PostgreSQL, 1 process', 1, false],
+        ['PostgreSQL + Redis, 2', 2, true],
+        ['PostgreSQL + Redis, 4', 4, true],
+      ] as const) {
+        const schema = await freshSchema(shared.postgresUrl);
+        dropped.push(schema.drop);
+        const env: Record<string, string> = { ...serverEnv, DATABASE_URL: schema.url };
+        if (withRedis) Object.assign(env, { REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
+        deployments.push({ name, summary: await measureDeployment(count, env, servers) });
+      }
+    }
 
     console.log('as fast as acknowledgements come:');
-    console.log(line('companion server', server));
     console.log(line('bare ws relay', baseline));
-    const ratio = server.acksPerSecond / baseline.acksPerSecond;
-    console.log(`throughput ratio (companion / relay): ${ratio.toFixed(2)}   goal: 0.50 or more, ack p99 under 50 ms`);
+    console.log(line('SQLite, 1 process', sqlite));
+    const ratio = sqlite.acksPerSecond / baseline.acksPerSecond;
+    const single = deployments[0]?.summary.acksPerSecond;
+    for (const { name, summary } of deployments) console.log(line(name, summary, summary.acksPerSecond / single));
+    if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
+    console.log(`throughput ratio (SQLite / relay): ${ratio.toFixed(2)}   goal: 0.50 or more, ack p99 under 50 ms`);
+    console.log('scaling: acknowledgements per second of n processes ÷ those of one process on PostgreSQL');
     console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
-    console.log(line('companion server', serverPaced));
+    console.log(line('SQLite, 1 process', sqlitePaced));
     console.log(line('bare ws relay', baselinePaced));
   } finally {
-    for (const child of running) child.kill();
+    for (const child of relays) child.kill();
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const drop of dropped) await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
