@@ -100,6 +100,9 @@ export class RedisHub implements RealtimeHub {
     const commands = new Redis(url, options);
     const subscriber = new Redis(url, options);
     const hub = new RedisHub(new KeyNames(prefix), commands, subscriber, onPresence, onError);
+    // Both reconnect by themselves (the subscriber subscribes again); a broken connection is reported, never thrown.
+    commands.on('error', onError);
+    subscriber.on('error', onError);
     try {
       await Promise.all([commands.connect(), subscriber.connect()]);
       subscriber.on('messageBuffer', (_channel: Buffer, message: Buffer) => hub.receive(message.toString('utf8')));
