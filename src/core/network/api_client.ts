@@ -8,7 +8,8 @@ import { debugLog } from '@/platform/log';
 import { ApiResponseError } from './api_errors';
 import type { ApiRequest, QueryParameters, TimeLimits } from './http_channel';
 import { HttpChannel } from './http_channel';
-import { mimeTypeForFileName } from './mime_type';
+import type { LocalFile } from './local_file';
+import { describeLocalFile } from './local_file';
 import type { ServerAddress } from './server_address';
 import { parseServerAddress } from './server_address';
 
@@ -44,10 +45,13 @@ export class ApiClient {
     return this.send({ method: 'POST', path, body: body && { kind: 'json', value: body }, headers: {} });
   }
 
-  /** Uploads one local file as the multipart part "file", named after the path's last segment. */
-  postFile(path: string, filePath: string): Promise<JsonValue> {
-    const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
-    const part = { field: 'file', source: { uri: filePath }, fileName, mimeType: mimeTypeForFileName(fileName) };
+  /**
+   * Uploads one local file as the multipart part "file". A bare path is named
+   * after its last segment; a picked file keeps the name and type it came with.
+   */
+  postFile(path: string, file: LocalFile): Promise<JsonValue> {
+    const { uri, fileName, mimeType } = describeLocalFile(file);
+    const part = { field: 'file', source: { uri }, fileName, mimeType };
     return this.send({ method: 'POST', path, body: { kind: 'multipart', parts: [part] }, headers: {} });
   }
 

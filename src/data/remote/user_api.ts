@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiResponseError } from '@/core/network/api_errors';
+import type { LocalFile } from '@/core/network/local_file';
 import type { JsonObject, JsonValue } from '@/data/records';
 import { isJsonObject, parseDecimalInt, textForm } from '@/data/records';
 
@@ -38,7 +39,7 @@ export class UserApi {
     return objectAnswer(await this.api.patch('/v1/users/me/profile', { nickname, bio }));
   }
 
-  async uploadAvatar(filePath: string): Promise<JsonObject> {
+  async uploadAvatar(filePath: LocalFile): Promise<JsonObject> {
     return objectAnswer(await this.api.postFile('/v1/users/me/avatar', filePath));
   }
 
