@@ -11,9 +11,13 @@ import Redis from 'ioredis';
 
 import { type HubConnection, LocalConnections, type RealtimeHub } from './hub';
 
-const HEARTBEAT_MS = 1000;
-/** How long after its last heartbeat a process counts as dead. */
-const LIVENESS_MS = 4000;
+export interface HeartbeatTiming {
+  heartbeatMs: number;
+  /** How long after its last heartbeat a process counts as dead. */
+  livenessMs: number;
+}
+
+const DEFAULT_TIMING: HeartbeatTiming = { heartbeatMs: 1000, livenessMs: 4000 };
 
 /** The names of one deployment's channel and keys; deployments sharing a Redis differ in prefix. */
 class KeyNames {
@@ -88,6 +92,7 @@ export class RedisHub implements RealtimeHub {
     private readonly subscriber: Redis,
     private readonly onPresence: PresenceListener,
     private readonly onError: (error: unknown) => void,
+    private readonly timing: HeartbeatTiming,
   ) {}
 
   static async connect(
@@ -95,11 +100,12 @@ export class RedisHub implements RealtimeHub {
     prefix: string,
     onPresence: PresenceListener,
     onError: (error: unknown) => void,
+    timing = DEFAULT_TIMING,
   ): Promise<RedisHub> {
     const options = { lazyConnect: true, enableAutoPipelining: true, maxRetriesPerRequest: 3 };
     const commands = new Redis(url, options);
     const subscriber = new Redis(url, options);
-    const hub = new RedisHub(new KeyNames(prefix), commands, subscriber, onPresence, onError);
+    const hub = new RedisHub(new KeyNames(prefix), commands, subscriber, onPresence, onError, timing);
     // Both reconnect by themselves (the subscriber subscribes again); a broken connection is reported, never thrown.
     commands.on('error', onError);
     subscriber.on('error', onError);
@@ -113,7 +119,7 @@ export class RedisHub implements RealtimeHub {
       subscriber.disconnect();
       throw error;
     }
-    hub.heartbeat = setInterval(() => void hub.beat(), HEARTBEAT_MS);
+    hub.heartbeat = setInterval(() => void hub.beat(), timing.heartbeatMs);
     hub.heartbeat.unref();
     return hub;
   }
@@ -184,7 +190,7 @@ export class RedisHub implements RealtimeHub {
   private async beat(): Promise<void> {
     try {
       const { keys } = this;
-      await this.commands.set(keys.alive(this.processId), '1', 'PX', LIVENESS_MS);
+      await this.commands.set(keys.alive(this.processId), '1', 'PX', this.timing.livenessMs);
       if ((await this.commands.sadd(keys.processes, this.processId)) === 1) await this.rejoin();
       const others = (await this.commands.smembers(keys.processes)).filter((id) => id !== this.processId);
       for (const other of others) {
