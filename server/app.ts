@@ -4,7 +4,6 @@
 import { mkdirSync } from 'node:fs';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -12,11 +11,13 @@ import { requireUserId } from './auth/sessions';
 import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
 import { answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { serveWebClient } from './http/web_client';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
+import { reportRoutes } from './routes/reports';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { openServices } from './services';
@@ -28,7 +29,6 @@ const JSON_BODY_LIMIT = 256 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 /** Every process asks once an interval; one purge within this time anywhere answers for them all. */
 const PURGE_SKIP_WITHIN_MS = PURGE_INTERVAL_MS * 0.9;
-const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
 
@@ -42,7 +42,7 @@ export async function buildServer(
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
   const app: FastifyInstance = Fastify({
-    logger: options.logger,
+    logger: options.logger && { level: options.logRequests ? 'info' : 'error' },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
@@ -53,7 +53,9 @@ export async function buildServer(
   };
   const services = await openServices(options, onPresence, (error) => app.log.error({ err: error }, 'real-time hub failed'));
   const context: ServerContext = { ...services, options };
-  if (services.pictures.kind === 'files') mkdirSync(services.pictures.directory, { recursive: true });
+  if (services.pictures.kind === 'files') {
+    for (const directory of Object.values(services.pictures.directories)) mkdirSync(directory, { recursive: true });
+  }
 
   instrument?.(app);
   installErrorHandling(app);
@@ -88,6 +90,7 @@ export async function buildServer(
     friendRoutes(signedIn, context);
     conversationRoutes(signedIn, context);
     groupRoutes(signedIn, context);
+    reportRoutes(signedIn, context);
   });
   await app.register(async (channel) => realtimeRoutes(channel, context));
   await serveWebClient(app, options.webRoot);
@@ -102,16 +105,5 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
     else parseJson(request, body as string, done);
-  });
-}
-
-/** The web client's routes ("/chat/42") fall back to its page; server paths never do. */
-async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
-    }
-    return reply.status(404).send({ code: 'not_found', message: '请求的地址不存在' });
   });
 }

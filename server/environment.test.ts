@@ -9,9 +9,11 @@ describe('settings from the environment', () => {
     expect(options).toMatchObject({
       databasePath: join(resolve('./data'), 'luyan.db'),
       uploadDir: join(resolve('./data'), 'uploads'),
+      reportDir: join(resolve('./data'), 'reports'),
       webRoot: '/web',
     });
     expect(options.verificationEnabled).toBeUndefined();
+    expect(options.logRequests).toBeUndefined();
   });
 
   it('reads every setting it knows', () => {
@@ -27,6 +29,7 @@ describe('settings from the environment', () => {
       ACCESS_TOKEN_LIFETIME_SECONDS: '600',
       REFRESH_TOKEN_LIFETIME_SECONDS: '86400',
       RECALL_WINDOW_SECONDS: '300',
+      LOG_REQUESTS: 'true',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
     expect(optionsFrom(env, '/web')).toMatchObject({
@@ -39,6 +42,7 @@ describe('settings from the environment', () => {
       accessTokenLifetimeSeconds: 600,
       refreshTokenLifetimeSeconds: 86400,
       recallWindowSeconds: 300,
+      logRequests: true,
     });
   });
 

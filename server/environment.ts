@@ -61,6 +61,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
   return {
     databasePath: join(dataDir, 'luyan.db'),
     uploadDir: join(dataDir, 'uploads'),
+    reportDir: join(dataDir, 'reports'),
     webRoot,
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://luyan:password@db.internal:5432/luyan'),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://redis.internal:6379'),
@@ -74,5 +75,6 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),
     recallWindowSeconds: seconds(env, 'RECALL_WINDOW_SECONDS'),
     logger: true,
+    logRequests: flag(env, 'LOG_REQUESTS'),
   };
 }

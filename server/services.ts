@@ -24,7 +24,8 @@ export async function openServices(
 ): Promise<Services> {
   if (options.redisUrl && !options.databaseUrl) throw new Error(SQLITE_WITH_REDIS);
   if (!options.databaseUrl) {
-    return { store: openSqliteStore(options.databasePath), pictures: { kind: 'files', directory: options.uploadDir }, hub: new LocalHub() };
+    const directories = { uploads: options.uploadDir, reports: options.reportDir };
+    return { store: openSqliteStore(options.databasePath), pictures: { kind: 'files', directories }, hub: new LocalHub() };
   }
   const { store, pictures } = await openPostgresStore(options.databaseUrl, options.redisUrl !== undefined);
   try {

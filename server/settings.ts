@@ -12,6 +12,8 @@ export interface ServerOptions {
   redisUrl?: string;
   /** Put before every Redis key and channel name, so that deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** Directory that holds the pictures sent with reports; never served. */
+  reportDir: string;
   /** Exported web client served at "/" with a fall-back to its index.html; none when absent. */
   webRoot?: string;
   /** Origin put in front of "/uploads/…" addresses; the request's own origin when absent. */
@@ -37,13 +39,16 @@ export interface ServerOptions {
   pingIntervalSeconds: number;
   /** Milliseconds since the epoch; tests move it to cross lifetimes and windows. */
   clock: () => number;
+  /** Errors are logged; with `logRequests` every request is too. */
   logger: boolean;
+  logRequests: boolean;
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
   databasePath: ':memory:',
   redisKeyPrefix: 'luyan:',
   uploadDir: './data/uploads',
+  reportDir: './data/reports',
   verificationEnabled: true,
   smsSendAvailable: true,
   revealCodes: true,
@@ -58,6 +63,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   pingIntervalSeconds: 25,
   clock: Date.now,
   logger: false,
+  logRequests: false,
 };
 
 export function resolveOptions(overrides: Partial<ServerOptions>): ServerOptions {

@@ -28,7 +28,7 @@
  * - `store`: "sqlite" (in memory) or "postgres" (a schema of its own, with the
  *   Redis hub); by default the kind of the running jest project (testing_engines.ts)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ import WebSocket from 'ws';
 import { buildServer } from './app';
 import type { ServerContext } from './context';
 import type { ServerOptions } from './settings';
+import type { PicturePlace } from './store';
 import { currentStoreKind, type StoreKind, testEngines } from './testing_engines';
 
 export interface RecordedRequest {
@@ -66,6 +67,8 @@ export interface TestServer {
   advanceTime(seconds: number): void;
   /** The server's store, hub and settings, for assertions that the interface cannot make. */
   context: ServerContext;
+  /** The names of the pictures kept, wherever the store keeps them. */
+  storedPictures(place: PicturePlace): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -100,12 +103,13 @@ export async function startTestServer({
   ...options
 }: Partial<ServerOptions> & { store?: StoreKind } = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
+  const reportDir = mkdtempSync(join(tmpdir(), 'luyan-reports-'));
   const engines = await testEngines(store);
   let offset = 0;
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...engines.options, ...options },
+    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...engines.options, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -121,6 +125,7 @@ export async function startTestServer({
       offset += seconds * 1000;
     },
     context: app.context,
+    storedPictures: async (place) => engines.pictureNames?.(place) ?? readdirSync(place === 'uploads' ? uploadDir : reportDir),
     // Closing twice is allowed: a test may stop the server mid-way and again in its clean-up.
     close: async () => {
       if (closed) return;
@@ -128,6 +133,7 @@ export async function startTestServer({
       await app.close();
       await engines.drop();
       rmSync(uploadDir, { recursive: true, force: true });
+      rmSync(reportDir, { recursive: true, force: true });
     },
   };
 }
@@ -337,18 +343,42 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+export interface MultipartFile {
+  field: string;
+  data: Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+/** One multipart request: the text fields first, then the files, each part in the order given. */
+export async function postMultipart(
+  server: ServerUnderTest,
+  path: string,
+  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[] },
+): Promise<ApiAnswer> {
+  const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(options.fields ?? {})) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const file of options.files ?? []) {
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; ` +
+      `filename="${file.filename ?? 'picture.png'}"\r\nContent-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`;
+    chunks.push(Buffer.from(head), file.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body: Buffer.concat(chunks) }));
+}
+
 /** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
-export async function uploadFile(
+export function uploadFile(
   server: ServerUnderTest,
   path: string,
   options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
 ): Promise<ApiAnswer> {
-  const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
-  const head =
-    `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? 'file'}"; ` +
-    `filename="${options.filename ?? 'picture.png'}"\r\nContent-Type: ${options.contentType ?? 'application/octet-stream'}\r\n\r\n`;
-  const body = Buffer.concat([Buffer.from(head), options.data, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body }));
+  const { token, fieldName, ...file } = options;
+  return postMultipart(server, path, { token, files: [{ field: fieldName ?? 'file', ...file }] });
 }

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
 
 import type { ServerOptions } from './settings';
+import type { PicturePlace } from './store';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -18,6 +19,8 @@ export interface TestEngines {
   options: Partial<ServerOptions>;
   /** Removes what was created for the server. */
   drop(): Promise<void>;
+  /** The names of the pictures kept in the database; undefined where they are files. */
+  pictureNames?(place: PicturePlace): Promise<string[]>;
 }
 
 export interface SharedServices {
@@ -48,18 +51,19 @@ function withSchema(url: string, schema: string): string {
 /** A fresh schema on the test PostgreSQL server: its address and how to drop it. */
 export async function freshSchema(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(8).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
   // The name is made here from hex digits only, never from outside input.
-  await run(`CREATE SCHEMA ${schema}`);
-  return { url: withSchema(adminUrl, schema), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+  await runStatement(adminUrl, `CREATE SCHEMA ${schema}`);
+  return { url: withSchema(adminUrl, schema), drop: async () => void (await runStatement(adminUrl, `DROP SCHEMA ${schema} CASCADE`)) };
+}
+
+async function runStatement(url: string, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(statement, values)).rows;
+  } finally {
+    await client.end();
+  }
 }
 
 export const freshRedisPrefix = () => `t${randomBytes(6).toString('hex')}:`;
@@ -73,6 +77,8 @@ export async function testEngines(kind: StoreKind): Promise<TestEngines> {
   return {
     options: { databaseUrl: schema.url, redisUrl: services.redisUrl, redisKeyPrefix: freshRedisPrefix() },
     drop: schema.drop,
+    pictureNames: async (place) =>
+      (await runStatement(schema.url, 'SELECT name FROM picture_bytes WHERE place = $1', [place])).map((row) => row.name as string),
   };
 }
 

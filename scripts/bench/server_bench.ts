@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   const relays: ChildProcess[] = [];
   const servers: ServerProcess[] = [];
   const dropped: (() => Promise<void>)[] = [];
-  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false' };
+  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     const companion = await startServerProcess(serverEnv);

@@ -13,7 +13,7 @@ export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerCon
     return;
   }
   await app.register(fastifyStatic, {
-    root: pictures.directory,
+    root: pictures.directories.uploads,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
@@ -28,7 +28,7 @@ export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerCon
  */
 function servePicturesFromDatabase(app: FastifyInstance, pictures: PictureBytes): void {
   app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
-    const picture = await pictures.read(request.params.name);
+    const picture = await pictures.read('uploads', request.params.name);
     if (!picture) throw notFound('not_found', '请求的地址不存在');
     const etag = `"${request.params.name}"`;
     reply.headers({

@@ -4,6 +4,7 @@ import { openDatabase } from './database';
 import { createFriendStore } from './friends';
 import { createGroupStore } from './groups';
 import { createMessageStore } from './messages';
+import { createReportStore } from './reports';
 import type { Store, Synchronous } from './types';
 import { createUploadStore } from './uploads';
 import { createUserStore } from './users';
@@ -39,6 +40,7 @@ export function openSqliteStore(path: string): Store {
     ...createGroupStore(db),
     ...createMessageStore(db),
     ...createUploadStore(db),
+    ...createReportStore(db),
     close,
   });
 }

@@ -228,8 +228,12 @@ export interface UploadStore {
   upload(name: string): Promise<UploadRow | undefined>;
 }
 
-/** An upload's bytes, for a store that keeps them itself (the processes of a deployment share no disk). */
+/** Uploads (pictures and avatars, served) or pictures sent with reports (never served). */
+export type PicturePlace = 'uploads' | 'reports';
+
+/** A picture's bytes, for a store that keeps them itself (the processes of a deployment share no disk). */
 export interface StoredPicture {
+  name: string;
   contentType: string;
   createdAt: number;
   data: Buffer;
@@ -237,8 +241,38 @@ export interface StoredPicture {
 
 export interface PictureBytes {
   /** Fails when the name is taken. */
-  save(name: string, data: Buffer): Promise<void>;
-  read(name: string): Promise<StoredPicture | undefined>;
+  save(place: PicturePlace, picture: StoredPicture): Promise<void>;
+  read(place: PicturePlace, name: string): Promise<StoredPicture | undefined>;
+  remove(place: PicturePlace, name: string): Promise<void>;
+}
+
+/** A picture kept with a report under its random name, outside the public uploads. */
+export interface ReportPicture {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+export interface NewReport {
+  reporterId: number;
+  description: string;
+  pictures: ReportPicture[];
+  now: number;
+}
+
+export interface ReportRow {
+  id: number;
+  reporter_id: number;
+  description: string;
+  created_at: number;
+  /** In the order they were sent. */
+  pictures: ReportPicture[];
+}
+
+export interface ReportStore {
+  /** Stores the report with its pictures in one transaction; answers its id. */
+  saveReport(report: NewReport): Promise<number>;
+  report(id: number): Promise<ReportRow | undefined>;
 }
 
 export interface Store
@@ -248,7 +282,8 @@ export interface Store
     ConversationStore,
     GroupStore,
     MessageStore,
-    UploadStore {
+    UploadStore,
+    ReportStore {
   close(): Promise<void>;
 }
 

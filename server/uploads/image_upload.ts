@@ -13,7 +13,8 @@ import { savePicture } from './picture_storage';
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
 
-function readError(error: unknown): ApiError {
+/** What a failure while reading an upload's body tells the client. */
+export function uploadReadError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, 'file_too_large', '图片不能超过 10 MB');
@@ -33,12 +34,12 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     if (!part || part.fieldname !== 'file') throw badRequest('file_required', '请选择要上传的图片');
     data = await part.toBuffer();
   } catch (error) {
-    throw readError(error);
+    throw uploadReadError(error);
   }
   const kind = imageKindOf(data);
   if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await savePicture(context.pictures, name, data);
+  await savePicture(context.pictures, 'uploads', { name, contentType: kind.contentType, createdAt: context.options.clock(), data });
   const upload: UploadRow = {
     name,
     url: `${publicOrigin(context, request)}${UPLOADS_PREFIX}${name}`,

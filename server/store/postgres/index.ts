@@ -9,6 +9,7 @@ import { postgresMessageStore } from './messages';
 import { migrate } from './migrations';
 import { postgresPictures } from './pictures';
 import { openPool } from './pool';
+import { postgresReportStore } from './reports';
 import { postgresUploadStore } from './uploads';
 import { postgresUserStore } from './users';
 
@@ -58,6 +59,7 @@ export async function openPostgresStore(connectionString: string, shared: boolea
     ...postgresGroupStore(pool),
     ...postgresMessageStore(pool),
     ...postgresUploadStore(pool),
+    ...postgresReportStore(pool),
     async close() {
       lockHolder.release(true);
       await pool.end();

@@ -1,21 +1,28 @@
 import type { Pool } from 'pg';
 
-import type { PictureBytes } from '../types';
+import type { PictureBytes, StoredPicture } from '../types';
 import { firstRow } from './pool';
 
-/** Picture bytes in their own table, read with the upload's type and time. */
+/** Picture bytes in their own table, each with the place it belongs to, its type and its time. */
 export function postgresPictures(pool: Pool): PictureBytes {
   return {
-    async save(name, data) {
-      await pool.query('INSERT INTO picture_bytes (name, data) VALUES ($1, $2)', [name, data]);
+    async save(place, { name, contentType, createdAt, data }) {
+      await pool.query('INSERT INTO picture_bytes (name, place, content_type, created_at, data) VALUES ($1, $2, $3, $4, $5)', [
+        name,
+        place,
+        contentType,
+        createdAt,
+        data,
+      ]);
     },
-    async read(name) {
-      const row = await firstRow<{ content_type: string; created_at: number; data: Buffer }>(
+    read: (place, name) =>
+      firstRow<StoredPicture>(
         pool,
-        'SELECT u.content_type, u.created_at, p.data FROM uploads u JOIN picture_bytes p ON p.name = u.name WHERE u.name = $1',
-        [name],
-      );
-      return row && { contentType: row.content_type, createdAt: row.created_at, data: row.data };
+        `SELECT name, content_type AS "contentType", created_at AS "createdAt", data FROM picture_bytes WHERE place = $1 AND name = $2`,
+        [place, name],
+      ),
+    async remove(place, name) {
+      await pool.query('DELETE FROM picture_bytes WHERE place = $1 AND name = $2', [place, name]);
     },
   };
 }

@@ -50,9 +50,16 @@ export class ApiClient {
    * after its last segment; a picked file keeps the name and type it came with.
    */
   postFile(path: string, file: LocalFile): Promise<JsonValue> {
-    const { uri, fileName, mimeType } = describeLocalFile(file);
-    const part = { field: 'file', source: { uri }, fileName, mimeType };
-    return this.send({ method: 'POST', path, body: { kind: 'multipart', parts: [part] }, headers: {} });
+    return this.postForm(path, {}, [{ field: 'file', file }]);
+  }
+
+  /** A multipart form: the text fields, then each file under its field, in the order given. */
+  postForm(path: string, fields: Record<string, string>, files: readonly { field: string; file: LocalFile }[]): Promise<JsonValue> {
+    const parts = files.map(({ field, file }) => {
+      const { uri, fileName, mimeType } = describeLocalFile(file);
+      return { field, source: { uri }, fileName, mimeType };
+    });
+    return this.send({ method: 'POST', path, body: { kind: 'multipart', fields, parts }, headers: {} });
   }
 
   patch(path: string, body: JsonObject): Promise<JsonValue> {

@@ -43,6 +43,12 @@ export class UserApi {
     return objectAnswer(await this.api.postFile('/v1/users/me/avatar', filePath));
   }
 
+  /** A report of abuse: the description and the pictures, as picked, in their order. */
+  async submitReport(description: string, pictures: readonly LocalFile[]): Promise<JsonObject> {
+    const files = pictures.map((file) => ({ field: 'images', file }));
+    return objectAnswer(await this.api.postForm('/v1/reports', { description }, files));
+  }
+
   /** Brings the shapes servers give presence in down to one object whose presence keys can be read. */
   static _normalizePresence(response: JsonValue, uid: string): JsonObject {
     if (!isJsonObject(response)) return {};
