@@ -40,6 +40,19 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'About', pattern: '/about', transition: 'fade' },
 ];
 
+/**
+ * Screens without an address of their own: pushed by another screen with their
+ * inputs held in memory, they show the address of the route named by `shownAs`
+ * (with their own parameters), so a reload leads to that screen instead.
+ */
+export type InnerScreenName = 'GroupManagement';
+
+export type InnerScreenDefinition = { name: InnerScreenName; shownAs: RouteName; transition: RouteTransition };
+
+export const INNER_SCREENS: readonly InnerScreenDefinition[] = [
+  { name: 'GroupManagement', shownAs: 'GroupDetail', transition: 'fade' },
+];
+
 export type RouteParams = Record<string, string>;
 
 export type RouteMatch = { route: RouteDefinition; params: RouteParams };

@@ -140,13 +140,13 @@ export function ChatBubbleGlyph({ size, color }: GlyphProps) {
   );
 }
 
-/** A plus sign of two bars. */
-export function PlusGlyph({ size, color }: GlyphProps) {
+/** A plus sign of two bars; with `minus` only the level one, for the opposite action. */
+export function PlusGlyph({ size, color, minus = false }: GlyphProps & { minus?: boolean }) {
   const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={[bar, { width: size * 0.7, height: 2 }]} />
-      <View style={[bar, { width: 2, height: size * 0.7 }]} />
+      <View style={[bar, { width: size * 0.8, height: 2 }]} />
+      {minus ? null : <View style={[bar, { width: 2, height: size * 0.8 }]} />}
     </View>
   );
 }
