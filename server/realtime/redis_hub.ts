@@ -113,7 +113,9 @@ export class RedisHub implements RealtimeHub {
       await Promise.all([commands.connect(), subscriber.connect()]);
       subscriber.on('messageBuffer', (_channel: Buffer, message: Buffer) => hub.receive(message.toString('utf8')));
       await subscriber.subscribe(hub.keys.frames);
-      await hub.beat();
+      // Only registered here: the dead are looked for from the first heartbeat on, once the
+      // server that announces them is built.
+      await hub.register();
     } catch (error) {
       commands.disconnect();
       subscriber.disconnect();
@@ -186,12 +188,11 @@ export class RedisHub implements RealtimeHub {
     this.local.deliverText(users, message.slice(second + 1));
   }
 
-  /** Keeps this process alive in Redis, rejoins when it was taken for dead, and reaps the dead. */
+  /** Keeps this process alive in Redis and reaps the dead. */
   private async beat(): Promise<void> {
     try {
+      await this.register();
       const { keys } = this;
-      await this.commands.set(keys.alive(this.processId), '1', 'PX', this.timing.livenessMs);
-      if ((await this.commands.sadd(keys.processes, this.processId)) === 1) await this.rejoin();
       const others = (await this.commands.smembers(keys.processes)).filter((id) => id !== this.processId);
       for (const other of others) {
         if ((await this.commands.exists(keys.alive(other))) === 1) continue;
@@ -201,6 +202,13 @@ export class RedisHub implements RealtimeHub {
     } catch (error) {
       this.onError(error);
     }
+  }
+
+  /** Renews the liveness key; a process that finds itself off the list was taken for dead and rejoins. */
+  private async register(): Promise<void> {
+    const { keys } = this;
+    await this.commands.set(keys.alive(this.processId), '1', 'PX', this.timing.livenessMs);
+    if ((await this.commands.sadd(keys.processes, this.processId)) === 1) await this.rejoin();
   }
 
   /** After a stall long enough to be reaped, this process's users are put back and announced again. */
