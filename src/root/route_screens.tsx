@@ -13,6 +13,7 @@ import { CreateGroupPage } from '@/features/group/create_group_page';
 import { GroupDetailPage } from '@/features/group/group_detail_page';
 import { managementInputsOf } from '@/features/group/group_management_controller';
 import { GroupManagementPage } from '@/features/group/group_management_page';
+import { HomePage } from '@/features/home/home_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { ReportPage } from '@/features/report/report_page';
@@ -54,7 +55,7 @@ function GroupManagementRoute(props: RouteScreenProps) {
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
-  Home: () => <PlaceholderPage title="消息" />,
+  Home: HomePage,
   Chat: ChatRoute,
   AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
   CreateGroup: CreateGroupPage,

@@ -144,3 +144,10 @@ export function chatRouteArgs(conversationId: string, extra: unknown): ChatRoute
 export function editProfileArgs(extra: unknown): JsonObject {
   return isJsonObject(extra) ? extra : {};
 }
+
+/** The path of the named route, its parameters each encoded as one segment ("/chat/a%2Fb"). */
+export function routePath(name: RouteName, params: RouteParams = {}): string {
+  const route = ROUTES.find((candidate) => candidate.name === name);
+  if (!route) throw new Error(`no route named ${name}`);
+  return pathOf(route, params);
+}

@@ -118,11 +118,12 @@ export function InfoGlyph({ size, color }: GlyphProps) {
   );
 }
 
-/** A speech bubble with its tail at the lower left, filled. */
-export function ChatBubbleGlyph({ size, color }: GlyphProps) {
+/** A speech bubble with its tail at the lower left, filled unless drawn as an outline. */
+export function ChatBubbleGlyph({ size, color, outline = false }: GlyphProps & { outline?: boolean }) {
+  const bubble = { width: size * 0.84, height: size * 0.64, borderRadius: size * 0.3 };
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={{ width: size * 0.84, height: size * 0.64, borderRadius: size * 0.3, backgroundColor: color }} />
+      <View style={[bubble, outline ? { borderWidth: 2, borderColor: color } : { backgroundColor: color }]} />
       <View
         style={{
           position: 'absolute',
