@@ -16,9 +16,9 @@ export function conversationIdOf(value: unknown): number {
 }
 
 export async function requireMembership({ store }: ServerContext, conversationId: number, userId: number): Promise<Membership> {
-  const conversation = await store.conversation(conversationId);
+  // Both are read at once: over a network the check then costs one round trip, not two.
+  const [conversation, member] = await Promise.all([store.conversation(conversationId), store.membership(conversationId, userId)]);
   if (!conversation || conversation.dismissed === 1) throw notFound('conversation_not_found', '会话不存在');
-  const member = await store.membership(conversationId, userId);
   if (!member) throw forbidden('not_member', '你不在该会话中');
   return { conversation, member };
 }
