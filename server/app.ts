@@ -8,9 +8,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
 import type { ServerContext } from './context';
-import { answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerOrigin, withPublicUrls } from './http/public_urls';
+import { requestLogSerializers } from './http/request_log';
 import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
@@ -26,6 +29,8 @@ import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 const JSON_BODY_LIMIT = 256 * 1024;
 /** Expired tokens and failed logins outside the window are dropped this often. */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** How often unfinished requests are checked against the time-out, at the finest. */
+const MIN_TIMEOUT_CHECK_MS = 100;
 const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
@@ -42,14 +47,20 @@ export async function buildServer(
   mkdirSync(options.uploadDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
+  const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
-    logger: options.logger,
+    logger: options.logger && { serializers: requestLogSerializers, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // A request whose headers and body have not all arrived in time is cut with 408.
+    requestTimeout: requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
   });
   instrument?.(app);
   installErrorHandling(app);
+  app.addHook('preSerialization', async (request, _reply, payload) => withPublicUrls(payload, answerOrigin(options, request)));
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
   await app.register(fastifyWebsocket, {
@@ -58,7 +69,7 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000);
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS);
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {

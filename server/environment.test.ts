@@ -27,6 +27,18 @@ describe('settings from the environment', () => {
       ACCESS_TOKEN_LIFETIME_SECONDS: '600',
       REFRESH_TOKEN_LIFETIME_SECONDS: '86400',
       RECALL_WINDOW_SECONDS: '300',
+      CODE_SENDS_PER_HOUR: '3',
+      CODE_SENDS_PER_DAY: '6',
+      CODE_GUESSES_PER_DAY: '8',
+      LOGIN_FAILURE_LIMIT: '4',
+      LOGIN_PHONE_FAILURE_LIMIT: '40',
+      LOGIN_FAILURE_WINDOW_SECONDS: '600',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      SENDS_PER_SECOND: '10',
+      SEND_BURST: '30',
+      CONNECTIONS_PER_USER: '5',
+      UPLOAD_MB_PER_DAY: '200',
+      CONNECTION_QUEUE_KB: '1024',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
     expect(optionsFrom(env, '/web')).toMatchObject({
@@ -39,6 +51,18 @@ describe('settings from the environment', () => {
       accessTokenLifetimeSeconds: 600,
       refreshTokenLifetimeSeconds: 86400,
       recallWindowSeconds: 300,
+      codeSendsPerHour: 3,
+      codeSendsPerDay: 6,
+      codeGuessesPerDay: 8,
+      loginFailureLimit: 4,
+      loginPhoneFailureLimit: 40,
+      loginFailureWindowSeconds: 600,
+      requestTimeoutSeconds: 20,
+      sendsPerSecond: 10,
+      sendBurst: 30,
+      connectionsPerUser: 5,
+      uploadBytesPerDay: 200 * 1024 * 1024,
+      connectionQueueBytes: 1024 * 1024,
     });
   });
 
@@ -48,6 +72,8 @@ describe('settings from the environment', () => {
     ['VERIFICATION_ENABLED', 'maybe'],
     ['ACCESS_TOKEN_LIFETIME_SECONDS', '-5'],
     ['ACCESS_TOKEN_LIFETIME_SECONDS', '1.5'],
+    ['SENDS_PER_SECOND', '0'],
+    ['UPLOAD_MB_PER_DAY', 'lots'],
     ['PUBLIC_ORIGIN', 'http://host/with/path'],
     ['PUBLIC_ORIGIN', 'ftp://host'],
   ])('refuses %s=%p with a message naming it', (name, value) => {

@@ -18,6 +18,8 @@ const WARMUP_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 /** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
 const PACED_INTERVAL_MS = 250;
+/** With BENCH_PROFILE_DIR set, the companion server writes a CPU profile there (node --cpu-prof). */
+const PROFILE_ARGS = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
 
 interface Summary {
   acksPerSecond: number;
@@ -139,7 +141,7 @@ async function main(): Promise<void> {
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     const companion = await startProcess(
-      ['server/main.ts'],
+      [...PROFILE_ARGS, 'server/main.ts'],
       { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false' },
       /server on http:\/\/[^:]+:(\d+)/,
     );

@@ -13,8 +13,14 @@ import { checkSend } from './send_message';
 /** The stored message, or why the send was refused (nothing stored then). */
 export type SendOutcome = { message: MessageRow } | { error: ApiError };
 
+/** Who sent: the user, and the origin their connection was opened with (picture addresses name it). */
+export interface Sender {
+  userId: number;
+  origin: string;
+}
+
 interface QueuedSend {
-  senderId: number;
+  sender: Sender;
   body: unknown;
   done: (outcome: SendOutcome) => void;
 }
@@ -30,8 +36,8 @@ export class SendQueue {
     private readonly onUnexpected: (error: unknown) => void,
   ) {}
 
-  submit(senderId: number, body: unknown, done: (outcome: SendOutcome) => void): void {
-    this.queued.push({ senderId, body, done });
+  submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
+    this.queued.push({ sender, body, done });
     if (this.queued.length === 1) setImmediate(() => this.flush());
   }
 
@@ -45,7 +51,7 @@ export class SendQueue {
     const accepted: { send: QueuedSend; message: OutgoingMessage }[] = [];
     for (const send of batch) {
       try {
-        const checked = checkSend(this.context, send.senderId, send.body);
+        const checked = checkSend(this.context, send.sender, send.body);
         if ('stored' in checked) send.done({ message: checked.stored });
         else accepted.push({ send, message: checked.message });
       } catch (error) {

@@ -106,6 +106,7 @@ describe('registration', () => {
 
   it('refuses a phone already registered, and the code stays usable for logging in', async () => {
     const user = await registerUser(server);
+    server.advanceTime(61);
     const code = (await sendCode(server, user.phone)).body.debug_code!;
     const again = await api(server, 'POST', '/v1/auth/register', { body: registerBody(user.phone, code) });
     expect(again.status).toBe(409);

@@ -9,6 +9,7 @@ export interface UserRow {
   password_hash: string;
   nickname: string;
   bio: string;
+  /** A path of this server's ("/uploads/…") or empty. */
   avatar_url: string;
   is_vip: number;
   created_at: number;
@@ -43,6 +44,13 @@ export interface VerificationCodeRow {
   failed_attempts: number;
 }
 
+export type CodeEventKind = 'sent' | 'wrong';
+
+export interface LoginFailureCounts {
+  fromAddress: number;
+  total: number;
+}
+
 export interface CredentialStore {
   saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): void;
   /** The user of a token of that kind that has not expired at `now`. */
@@ -51,12 +59,17 @@ export interface CredentialStore {
   /** Replaces any earlier code of the phone. */
   saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void;
   deleteCode(phone: string): void;
-  /** Counts one wrong guess and answers the count so far. */
+  /** Counts one wrong guess against the current code and answers the count so far. */
   countCodeFailure(phone: string): number;
-  recordLoginFailure(phone: string, at: number): void;
-  loginFailuresSince(phone: string, since: number): number;
-  clearLoginFailures(phone: string): void;
-  purgeExpired(now: number, failuresBefore: number): void;
+  /** Codes sent and wrong codes tried, kept per phone whatever becomes of the codes themselves. */
+  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): void;
+  codeEventsSince(phone: string, kind: CodeEventKind, since: number): number;
+  recordLoginFailure(phone: string, clientAddress: string, at: number): void;
+  loginFailuresSince(phone: string, clientAddress: string, since: number): LoginFailureCounts;
+  /** Forgets the failures of the phone from that address (a login from there succeeded). */
+  clearLoginFailures(phone: string, clientAddress: string): void;
+  /** Drops expired tokens, and failures and code events from before the given times. */
+  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number): void;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -209,6 +222,7 @@ export interface MessageStore {
 
 export interface UploadRow {
   name: string;
+  /** The path it is served under ("/uploads/<name>"); answers put an origin in front. */
   url: string;
   owner_id: number;
   content_type: string;
@@ -219,6 +233,8 @@ export interface UploadRow {
 export interface UploadStore {
   saveUpload(upload: UploadRow): void;
   upload(name: string): UploadRow | undefined;
+  /** Bytes the user has uploaded since then. */
+  uploadedBytesSince(ownerId: number, since: number): number;
 }
 
 export interface Store
