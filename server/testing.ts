@@ -21,7 +21,11 @@
  * - `revealCodes` (true): the code-sending answer carries "debug_code"
  * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
  * - `recallWindowSeconds` (120)
- * - `loginFailureLimit` (5) failed logins per phone within `loginFailureWindowSeconds` (900)
+ * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone
+ * - `loginFailureLimit` (5) failed logins per phone and client address, `loginPhoneFailureLimit` (30)
+ *   per phone, within `loginFailureWindowSeconds` (900)
+ * - `sendsPerSecond` (50) and `sendBurst` (200) per user, `connectionsPerUser` (20),
+ *   `uploadBytesPerDay` (1 GiB), `connectionQueueBytes` (4 MiB), `requestTimeoutSeconds` (30)
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`
  * - `publicOrigin`: defaults to the origin the request was made to
@@ -141,10 +145,11 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (response) => {
+    const settings = { method: options.method ?? 'GET', headers: options.headers, localAddress: options.from };
+    const request = httpRequest(url, settings, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -160,18 +165,21 @@ function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
   return { status: answer.status, body: (text === '' ? {} : JSON.parse(text)) as T };
 }
 
-/** One JSON request to the server; the answer's status and decoded body (whatever the status). */
+/**
+ * One JSON request to the server; the answer's status and decoded body (whatever the status).
+ * `from` is the client address to send from: any of 127.0.0.0/8 reaches the test server.
+ */
 export async function api<T = Record<string, unknown>>(
   server: TestServer,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body }));
+  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body, from: options.from }));
 }
 
 /** The own user record ("user_id", "uid", "nickname", …). */
