@@ -279,12 +279,20 @@ export class TestSocket {
     });
   }
 
-  /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
-  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+  /**
+   * Opens "/ws" with the token in the "Authorization" header, or offered as the
+   * subprotocol pair the web build uses; `headers` go with the handshake (a forged Host, say).
+   */
+  static async open(
+    server: TestServer,
+    token: string,
+    form: 'header' | 'subprotocol' = 'header',
+    headers: Record<string, string> = {},
+  ): Promise<TestSocket> {
     const socket =
       form === 'header'
-        ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
-        : new WebSocket(server.wsUrl, ['bearer', token]);
+        ? new WebSocket(server.wsUrl, { headers: { ...headers, authorization: `Bearer ${token}` } })
+        : new WebSocket(server.wsUrl, ['bearer', token], { headers });
     const opened = new TestSocket(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -338,14 +346,14 @@ export const TINY_PNG = Buffer.from(
 export async function uploadFile(
   server: TestServer,
   path: string,
-  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
+  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
   const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
   const head =
     `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? 'file'}"; ` +
     `filename="${options.filename ?? 'picture.png'}"\r\nContent-Type: ${options.contentType ?? 'application/octet-stream'}\r\n\r\n`;
   const body = Buffer.concat([Buffer.from(head), options.data, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body }));
 }

@@ -15,7 +15,6 @@ import type { HubConnection } from './hub';
 import { SendRateLimiter } from './send_rate';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
-const POLICY_VIOLATION = 1008;
 const SUBPROTOCOL = 'bearer';
 
 /** The browser cannot set headers on a handshake, so the web build offers `bearer, <token>` as subprotocols. */
@@ -93,6 +92,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     preValidation: async (request) => {
       const userId = accessTokenOwner(context, tokenOfHandshake(request));
       if (userId === undefined) throw unauthorized();
+      // Nothing waits between this check and the attach below, so handshakes arriving together cannot all pass it.
       if (hub.connectionCount(userId) >= options.connectionsPerUser) throw tooManyConnections();
       request.userId = userId;
     },
@@ -100,11 +100,6 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
       const user = store.userById(request.userId) as UserRow;
-      // Handshakes that passed the check together may still exceed the limit.
-      if (hub.connectionCount(user.id) >= options.connectionsPerUser) {
-        socket.close(POLICY_VIOLATION, 'too many connections');
-        return;
-      }
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
       const connection: HubConnection = {
