@@ -54,9 +54,10 @@ export async function buildServer(
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
-    // A request whose headers and body have not all arrived in time is cut with 408.
+    // A request whose headers and body have not all arrived in time is cut with 408. Node
+    // applies the request limit only when the headers' own (60 s by default) is no longer.
     requestTimeout: requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
+    http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
   });
   instrument?.(app);
   installErrorHandling(app);
