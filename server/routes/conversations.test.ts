@@ -319,3 +319,40 @@ describe('image upload', () => {
     await close();
   });
 });
+
+describe('limits of one user', () => {
+  let limited: TestServer;
+  let alice: RegisteredUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    // Tokens outlive the day the quota test moves the clock by.
+    limited = await startTestServer({ uploadBytesPerDay: TINY_PNG.length * 2, recallWindowSeconds: 30, accessTokenLifetimeSeconds: 7 * 24 * 60 * 60 });
+    alice = await registerUser(limited);
+    const bob = await registerUser(limited);
+    await makeFriends(limited, alice, bob);
+    conversationId = await openPrivateConversation(limited, alice, bob);
+  });
+  afterAll(() => limited.close());
+
+  it('refuses uploads past the daily quota, pictures and avatars together, until a day has passed', async () => {
+    const upload = async (path: string) => (await uploadFile(limited, path, { token: alice.access_token, data: TINY_PNG })).body;
+    const picture = `/v1/conversations/${conversationId}/images`;
+    expect(await upload(picture)).toHaveProperty('image_url');
+    expect(await upload('/v1/users/me/avatar')).toHaveProperty('avatar_url');
+    expect(await upload(picture)).toEqual({ code: 'upload_quota_exceeded', message: expect.any(String) });
+    limited.advanceTime(24 * 60 * 60 + 1);
+    expect(await upload(picture)).toHaveProperty('image_url');
+  });
+
+  it('says a recall window under a minute in seconds', async () => {
+    const socket = await TestSocket.open(limited, alice.access_token);
+    const sent = await socket.sendMessage(text(conversationId, 'late'));
+    limited.advanceTime(31);
+    const path = `/v1/conversations/${conversationId}/messages/${(sent.body as { message_id: number }).message_id}/recall`;
+    expect((await api(limited, 'POST', path, { token: alice.access_token })).body).toEqual({
+      code: 'recall_expired',
+      message: '消息发送超过 30 秒，无法撤回',
+    });
+    await socket.close();
+  });
+});

@@ -2,7 +2,7 @@
 // user_version, so a step, once shipped, is never edited: add the next one.
 import type Database from 'better-sqlite3';
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
