@@ -156,6 +156,26 @@ describe('sending', () => {
     await sender.close();
   });
 
+  it('acknowledges nothing and announces nothing when storing the batch fails', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    const receiver = await TestSocket.open(server, bob.access_token);
+    const { store } = server.context;
+    const appendMessages = store.appendMessages;
+    store.appendMessages = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      const replies = await Promise.all([sender.sendMessage(textBody('lost 1')), sender.sendMessage(textBody('lost 2'))]);
+      expect(replies.map((reply) => reply.body)).toEqual([0, 1].map(() => ({ code: 'internal_error', message: expect.any(String) })));
+    } finally {
+      store.appendMessages = appendMessages;
+    }
+    const after = await sender.sendMessage(textBody('stored'));
+    await receiver.next((frame) => frame.op === 1005 && frame.body?.message_id === after.body?.message_id);
+    expect(receiver.frames.filter((frame) => frame.op === 1005)).toHaveLength(1);
+    await Promise.all([sender.close(), receiver.close()]);
+  });
+
   it('keeps the same client_msg_id of different senders apart', async () => {
     const aliceSocket = await TestSocket.open(server, alice.access_token);
     const bobSocket = await TestSocket.open(server, bob.access_token);

@@ -21,6 +21,7 @@ export function openSqliteStore(path: string): Store {
     ...createGroupStore(db),
     ...createMessageStore(db),
     ...createUploadStore(db),
+    inTransaction: (work) => db.transaction(work)(),
     close,
   };
 }

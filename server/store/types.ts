@@ -245,5 +245,10 @@ export interface Store
     GroupStore,
     MessageStore,
     UploadStore {
+  /**
+   * Runs `work` as one transaction: the operations it calls join it, it is
+   * committed when `work` returns and nothing of it stays when `work` throws.
+   */
+  inTransaction<T>(work: () => T): T;
   close(): void;
 }
