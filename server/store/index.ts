@@ -21,7 +21,9 @@ export function openSqliteStore(path: string): Store {
     ...createGroupStore(db),
     ...createMessageStore(db),
     ...createUploadStore(db),
-    inTransaction: (work) => db.transaction(work)(),
+    // IMMEDIATE takes the write lock up front, waiting while a checkpoint holds it: a transaction
+    // that read first would instead fail at its first write.
+    inTransaction: (work) => db.transaction(work).immediate(),
     close,
   };
 }
