@@ -3,6 +3,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/find_chromium';
+import { PHONE } from './scripts/phone_profile';
 
 const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 
@@ -20,12 +21,7 @@ export default defineConfig({
   reporter: 'list',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -47,6 +47,10 @@ export async function expectNoPageScroll(page: Page): Promise<void> {
 
 export const privacyDialog = (page: Page) => page.getByTestId('privacy-dialog');
 
+/** The app's splash screen; the page's own copy, painted before the script runs, is `launchScreen`. */
+export const appSplash = (page: Page) => page.getByTestId('splash');
+export const launchScreen = (page: Page) => page.locator('#launch-screen');
+
 /** Registers through the form, with the code the server reveals in its answer. */
 export async function register(page: Page, phone: string, password: string, nickname: string): Promise<void> {
   await page.getByRole('button', { name: '注册新账号' }).click();

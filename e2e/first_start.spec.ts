@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  appSplash,
   expectHome,
   expectLoginForm,
   expectNoPageScroll,
@@ -22,7 +23,7 @@ test('a new user sees the splash, the privacy dialog once, registers and stays s
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
   await page.goto(`${runOrigin()}/`);
-  await expect(page.getByText('鹭言相伴')).toBeAttached();
+  await expect(appSplash(page).getByText('鹭言相伴')).toBeAttached();
   await page.clock.runFor(700);
   await expect(page).toHaveURL(/\/$/);
   await screenshot(page, 'splash');
@@ -52,7 +53,7 @@ test('a new user sees the splash, the privacy dialog once, registers and stays s
   await screenshot(page, 'home');
 
   await page.reload();
-  await expect(page.getByText('鹭言相伴')).toBeVisible();
+  await expect(appSplash(page).getByText('鹭言相伴')).toBeVisible();
   await expectHome(page);
 });
 

@@ -3,10 +3,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { precompressFiles } from '../server/http/precompress';
+import { startScriptsAfterFirstPaint } from './launch_page';
+
 export const ROOT = join(__dirname, '..');
 export const WEB_BUILD_DIR = join(ROOT, 'dist', 'web');
 const STAMP_FILE = join(WEB_BUILD_DIR, '.source-hash');
-const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'src'];
+const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'src', 'public', 'assets', 'server/http/precompress.ts', 'scripts/launch_page.ts'];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -26,7 +29,7 @@ function sourceHash(): string {
   return hash.digest('hex');
 }
 
-/** Exports the web client (offline) unless the last export was built from the same sources. */
+/** Exports the web client (offline) with its compressed copies, unless the last export was built from the same sources. */
 export function ensureWebBuild(): void {
   const hash = sourceHash();
   if (existsSync(STAMP_FILE) && readFileSync(STAMP_FILE, 'utf8') === hash) return;
@@ -37,6 +40,9 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('web export failed');
+  const page = join(WEB_BUILD_DIR, 'index.html');
+  writeFileSync(page, startScriptsAfterFirstPaint(readFileSync(page, 'utf8')));
+  precompressFiles(WEB_BUILD_DIR);
   writeFileSync(STAMP_FILE, hash);
 }
 

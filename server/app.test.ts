@@ -54,7 +54,7 @@ describe('requests the HTTP parser or the clock refuses', () => {
   let strict: TestServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    strict = await startTestServer({ requestTimeoutSeconds: 1, logger: true, logStream: { write: (line) => lines.push(line) } });
+    strict = await startTestServer({ requestTimeoutSeconds: 1, logger: true, logRequests: true, logStream: { write: (line) => lines.push(line) } });
   });
   afterAll(() => strict.close());
 

@@ -4,7 +4,6 @@
 import { mkdirSync } from 'node:fs';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -14,12 +13,14 @@ import type { ServerContext } from './context';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
 import { answerOrigin, withPublicUrls } from './http/public_urls';
 import { requestLogSerializers } from './http/request_log';
+import { serveWebClient } from './http/web_client';
 import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
+import { reportRoutes } from './routes/reports';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { resolveOptions, type ServerOptions } from './settings';
@@ -31,7 +32,6 @@ const JSON_BODY_LIMIT = 256 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 /** How often unfinished requests are checked against the time-out, at the finest. */
 const MIN_TIMEOUT_CHECK_MS = 100;
-const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
 
@@ -45,11 +45,16 @@ export async function buildServer(
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
   mkdirSync(options.uploadDir, { recursive: true });
+  mkdirSync(options.reportDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
   const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
-    logger: options.logger && { serializers: requestLogSerializers, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: options.logger && {
+      level: options.logRequests ? 'info' : 'error',
+      serializers: requestLogSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
@@ -90,6 +95,7 @@ export async function buildServer(
     friendRoutes(signedIn, context);
     conversationRoutes(signedIn, context);
     groupRoutes(signedIn, context);
+    reportRoutes(signedIn, context);
   });
   await app.register(async (channel) => realtimeRoutes(channel, context));
   await serveWebClient(app, options.webRoot);
@@ -104,16 +110,5 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
     else parseJson(request, body as string, done);
-  });
-}
-
-/** The web client's routes ("/chat/42") fall back to its page; server paths never do. */
-async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
-    }
-    return reply.status(404).send({ code: 'not_found', message: '请求的地址不存在' });
   });
 }

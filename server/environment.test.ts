@@ -9,9 +9,11 @@ describe('settings from the environment', () => {
     expect(options).toMatchObject({
       databasePath: join(resolve('./data'), 'luyan.db'),
       uploadDir: join(resolve('./data'), 'uploads'),
+      reportDir: join(resolve('./data'), 'reports'),
       webRoot: '/web',
     });
     expect(options.verificationEnabled).toBeUndefined();
+    expect(options.logRequests).toBeUndefined();
   });
 
   it('reads every setting it knows', () => {
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       CONNECTIONS_PER_USER: '5',
       UPLOAD_MB_PER_DAY: '200',
       CONNECTION_QUEUE_KB: '1024',
+      LOG_REQUESTS: 'true',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
     expect(optionsFrom(env, '/web')).toMatchObject({
@@ -63,6 +66,7 @@ describe('settings from the environment', () => {
       connectionsPerUser: 5,
       uploadBytesPerDay: 200 * 1024 * 1024,
       connectionQueueBytes: 1024 * 1024,
+      logRequests: true,
     });
   });
 

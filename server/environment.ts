@@ -58,6 +58,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
   return {
     databasePath: join(dataDir, 'luyan.db'),
     uploadDir: join(dataDir, 'uploads'),
+    reportDir: join(dataDir, 'reports'),
     webRoot,
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),
@@ -80,5 +81,6 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     uploadBytesPerDay: scaled(env, 'UPLOAD_MB_PER_DAY', 'MiB', 1024 * 1024),
     connectionQueueBytes: scaled(env, 'CONNECTION_QUEUE_KB', 'KiB', 1024),
     logger: true,
+    logRequests: flag(env, 'LOG_REQUESTS'),
   };
 }

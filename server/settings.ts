@@ -6,6 +6,8 @@ export interface ServerOptions {
   databasePath: string;
   /** Directory that holds uploaded pictures under their random names. */
   uploadDir: string;
+  /** Directory that holds the pictures sent with reports; never served. */
+  reportDir: string;
   /** Exported web client served at "/" with a fall-back to its index.html; none when absent. */
   webRoot?: string;
   /** Origin put in front of "/uploads/…" addresses; the request's own origin when absent. */
@@ -49,7 +51,9 @@ export interface ServerOptions {
   pingIntervalSeconds: number;
   /** Milliseconds since the epoch; tests move it to cross lifetimes and windows. */
   clock: () => number;
+  /** Errors are logged; with `logRequests` every request is too. */
   logger: boolean;
+  logRequests: boolean;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
 }
@@ -57,6 +61,7 @@ export interface ServerOptions {
 export const DEFAULT_OPTIONS: ServerOptions = {
   databasePath: ':memory:',
   uploadDir: './data/uploads',
+  reportDir: './data/reports',
   verificationEnabled: true,
   smsSendAvailable: true,
   revealCodes: true,
@@ -81,6 +86,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   pingIntervalSeconds: 25,
   clock: Date.now,
   logger: false,
+  logRequests: false,
 };
 
 export function resolveOptions(overrides: Partial<ServerOptions>): ServerOptions {

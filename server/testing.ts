@@ -98,11 +98,12 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
+  const reportDir = mkdtempSync(join(tmpdir(), 'luyan-reports-'));
   let offset = 0;
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, clock: () => Date.now() + offset, ...options },
+    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,6 +125,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       closed = true;
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
+      rmSync(reportDir, { recursive: true, force: true });
     },
   };
 }
@@ -342,18 +344,42 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+export interface MultipartFile {
+  field: string;
+  data: Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+/** One multipart request: the text fields first, then the files, each part in the order given. */
+export async function postMultipart(
+  server: TestServer,
+  path: string,
+  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[]; headers?: Record<string, string> },
+): Promise<ApiAnswer> {
+  const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(options.fields ?? {})) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const file of options.files ?? []) {
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; ` +
+      `filename="${file.filename ?? 'picture.png'}"\r\nContent-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`;
+    chunks.push(Buffer.from(head), file.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body: Buffer.concat(chunks) }));
+}
+
 /** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
-export async function uploadFile(
+export function uploadFile(
   server: TestServer,
   path: string,
   options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
-  const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
-  const head =
-    `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? 'file'}"; ` +
-    `filename="${options.filename ?? 'picture.png'}"\r\nContent-Type: ${options.contentType ?? 'application/octet-stream'}\r\n\r\n`;
-  const body = Buffer.concat([Buffer.from(head), options.data, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  const headers: Record<string, string> = { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body }));
+  const { token, fieldName, headers, ...file } = options;
+  return postMultipart(server, path, { token, headers, files: [{ field: fieldName ?? 'file', ...file }] });
 }

@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     const companion = await startProcess(
       [...PROFILE_ARGS, 'server/main.ts'],
-      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false' },
+      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' },
       /server on http:\/\/[^:]+:(\d+)/,
     );
     running.push(companion.child);

@@ -4,6 +4,7 @@ import { openDatabase } from './database';
 import { createFriendStore } from './friends';
 import { createGroupStore } from './groups';
 import { createMessageStore } from './messages';
+import { createReportStore } from './reports';
 import type { Store } from './types';
 import { createUploadStore } from './uploads';
 import { createUserStore } from './users';
@@ -21,6 +22,7 @@ export function openSqliteStore(path: string): Store {
     ...createGroupStore(db),
     ...createMessageStore(db),
     ...createUploadStore(db),
+    ...createReportStore(db),
     // IMMEDIATE takes the write lock up front, waiting while a checkpoint holds it: a transaction
     // that read first would instead fail at its first write.
     inTransaction: (work) => db.transaction(work).immediate(),

@@ -100,6 +100,23 @@ export const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    description TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE report_pictures (
+    report_id INTEGER NOT NULL REFERENCES reports(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    PRIMARY KEY (report_id, position)
+  );
+  `,
   // Limits that outlive a single code or address: codes sent and wrong codes per
   // phone, failed logins per phone and client address, uploads per owner and day.
   `

@@ -237,6 +237,35 @@ export interface UploadStore {
   uploadedBytesSince(ownerId: number, since: number): number;
 }
 
+/** A picture kept with a report under its random name, outside the public uploads. */
+export interface ReportPicture {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+export interface NewReport {
+  reporterId: number;
+  description: string;
+  pictures: ReportPicture[];
+  now: number;
+}
+
+export interface ReportRow {
+  id: number;
+  reporter_id: number;
+  description: string;
+  created_at: number;
+  /** In the order they were sent. */
+  pictures: ReportPicture[];
+}
+
+export interface ReportStore {
+  /** Stores the report with its pictures in one transaction; answers its id. */
+  saveReport(report: NewReport): number;
+  report(id: number): ReportRow | undefined;
+}
+
 export interface Store
   extends UserStore,
     CredentialStore,
@@ -244,7 +273,8 @@ export interface Store
     ConversationStore,
     GroupStore,
     MessageStore,
-    UploadStore {
+    UploadStore,
+    ReportStore {
   /**
    * Runs `work` as one transaction: the operations it calls join it, it is
    * committed when `work` returns and nothing of it stays when `work` throws.

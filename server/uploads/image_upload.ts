@@ -15,7 +15,8 @@ import { imageKindOf } from './image_kind';
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
 
-function readError(error: unknown): ApiError {
+/** What a failure while reading an upload's body tells the client. */
+export function uploadReadError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, 'file_too_large', '图片不能超过 10 MB');
@@ -37,7 +38,7 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     if (!part || part.fieldname !== 'file') throw badRequest('file_required', '请选择要上传的图片');
     data = await part.toBuffer();
   } catch (error) {
-    throw readError(error);
+    throw uploadReadError(error);
   }
   if (uploadedToday + data.length > options.uploadBytesPerDay) throw quotaReached();
   const kind = imageKindOf(data);

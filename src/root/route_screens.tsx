@@ -6,12 +6,17 @@ import type { ComponentType } from 'react';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
+import { BlacklistPage } from '@/features/blacklist/blacklist_page';
+import { AddFriendPage } from '@/features/contacts/add_friend_page';
+import { UserProfilePage } from '@/features/contacts/user_profile_page';
 import { AboutPage } from '@/features/profile/about_page';
+import { EditProfilePage } from '@/features/profile/edit_profile_page';
+import { ReportPage } from '@/features/report/report_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
 import { NotFoundPage } from './pages/not_found_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { chatRouteArgs, MISSING_PARAMETER, type RouteName } from './route_table';
+import { chatRouteArgs, editProfileArgs, MISSING_PARAMETER, type RouteName } from './route_table';
 import { appRouter, NOT_FOUND_ROUTE, type StackParamList } from './router';
 
 export type RouteScreenProps = StackScreenProps<StackParamList>;
@@ -23,18 +28,26 @@ function ChatRoute(props: RouteScreenProps) {
   return <PlaceholderPage title={args.title ?? '聊天'} />;
 }
 
+function EditProfileRoute(props: RouteScreenProps) {
+  return <EditProfilePage profile={editProfileArgs(appRouter.extraOf(props.route.key))} routeKey={props.route.key} />;
+}
+
+function UserProfileRoute(props: RouteScreenProps) {
+  return <UserProfilePage uid={parameter(props, 'uid')} />;
+}
+
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
   Home: () => <PlaceholderPage title="消息" />,
   Chat: ChatRoute,
-  AddFriend: () => <PlaceholderPage title="添加好友" />,
+  AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
   CreateGroup: () => <PlaceholderPage title="创建群聊" />,
   GroupDetail: () => <PlaceholderPage title="群聊详情" />,
-  EditProfile: () => <PlaceholderPage title="编辑资料" />,
-  UserProfile: () => <PlaceholderPage title="用户资料" />,
-  Report: () => <PlaceholderPage title="举报" />,
-  Blacklist: () => <PlaceholderPage title="黑名单" />,
+  EditProfile: EditProfileRoute,
+  UserProfile: UserProfileRoute,
+  Report: ReportPage,
+  Blacklist: BlacklistPage,
   PrivacyPolicy: PrivacyPolicyPage,
   UserAgreement: UserAgreementPage,
   About: AboutPage,

@@ -100,6 +100,22 @@ describe('AppRouter', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
+  it.each<[string, (router: AppRouter) => void]>([
+    ['back', (router) => router.navigation.goBack()],
+    ['a pop without a result', (router) => router.pop()],
+  ])('completes a push with the result the screen set before it was left by %s', async (_way, leave) => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve('unsettled');
+    act(() => {
+      pushed = router.push('/profile/edit');
+    });
+    const key = router.navigation.getCurrentRoute()?.key ?? '';
+    router.setResult(key, true);
+    act(() => leave(router));
+    await expect(pushed).resolves.toBe(true);
+  });
+
   it('shows a path outside the table as the not-found screen with that path', () => {
     const router = new AppRouter();
     renderWith(router);
@@ -112,6 +128,20 @@ describe('AppRouter', () => {
     renderWith(router);
     act(() => void router.push('/chat/42'));
     expect(['/chat/42', '/chat/43', '/'].map((path) => router.isShowing(path))).toEqual([true, false, false]);
+  });
+
+  it('closes the top screen with its result, and the last one by going home', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pushed = router.push('/report');
+    });
+    act(() => router.close('sent'));
+    await expect(pushed).resolves.toBe('sent');
+    expect(stackNames(router)).toEqual(['Splash']);
+    act(() => router.close());
+    expect(stackNames(router)).toEqual(['Home']);
   });
 
   it('does nothing on pop with only one screen left', () => {

@@ -17,6 +17,8 @@ import { matchRoute, pathOf, type RouteParams,ROUTES } from './route_table';
 /** The screen shown for a path outside the table; it gets the path as its one parameter. */
 export const NOT_FOUND_ROUTE = 'NotFound';
 
+const HOME_PATH = '/home';
+
 export type StackParamList = Record<string, RouteParams>;
 
 type Target = { name: string; params: RouteParams };
@@ -70,13 +72,25 @@ export class AppRouter {
     });
   }
 
-  /** Closes the top screen, completing its caller's push with the result. Nothing happens on the last screen. */
+  /**
+   * Closes the top screen, completing its caller's push with the result (or,
+   * without one, with what `setResult` left). Nothing happens on the last screen.
+   */
   pop(result?: unknown): void {
     if (!this.navigation.isReady() || !this.navigation.canGoBack()) return;
     const key = this.topKey();
     const entry = key ? this.entries.get(key) : undefined;
-    if (entry) entry.result = result;
+    if (entry && result !== undefined) entry.result = result;
     this.navigation.dispatch(StackActions.pop());
+  }
+
+  /**
+   * Closes the top screen as `pop` does; the last screen gives way to home
+   * instead, so a screen reached by its address can still be left.
+   */
+  close(result?: unknown): void {
+    if (this.canPop()) this.pop(result);
+    else this.go(HOME_PATH);
   }
 
   /** Whether the top screen is the one of the path, parameters included. */
@@ -89,6 +103,17 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.navigation.isReady() && this.navigation.canGoBack();
+  }
+
+  /** What the entry's push completes with however the screen goes (back button, browser back), unless a pop gives another. */
+  setResult(routeKey: string, result: unknown): void {
+    const entry = this.entries.get(routeKey);
+    if (entry) entry.result = result;
+  }
+
+  /** Whether a push is waiting for the entry's result; not so for a screen reached by its address. */
+  isAwaited(routeKey: string): boolean {
+    return this.entries.has(routeKey);
   }
 
   /** The extra data the entry was pushed with. */

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { launchScreen } from '@/platform/launch_screen';
 import { debugLog } from '@/platform/log';
 
 type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
@@ -8,8 +9,9 @@ type StartupState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'faile
 /**
  * The component registered at bundle load, before start-up has finished (the
  * platform needs its root at once). It shows a blank white screen while
- * `startup` runs, then `Root`; when start-up fails, a plain line saying why,
- * since no service exists to do more.
+ * `startup` runs (under the page's copy of the splash in a browser), then
+ * `Root`; when start-up fails, a plain line saying why, since no service
+ * exists to do more, and the splash's copy makes way for it.
  */
 export function createStartupRoot(startup: Promise<void>, Root: ComponentType): ComponentType {
   let state: StartupState = { phase: 'starting' };
@@ -35,6 +37,9 @@ export function createStartupRoot(startup: Promise<void>, Root: ComponentType): 
         mounted = false;
       };
     }, []);
+    useEffect(() => {
+      if (shown.phase === 'failed') launchScreen.dismiss();
+    }, [shown.phase]);
 
     if (shown.phase === 'ready') return <Root />;
     return (

@@ -1,6 +1,9 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { SessionEndTargets } from '@/core/network/api_client';
 import { ApiClient } from '@/core/network/api_client';
@@ -12,7 +15,11 @@ import { FriendApi } from '@/data/remote/friend_api';
 import { GroupApi } from '@/data/remote/group_api';
 import { UserApi } from '@/data/remote/user_api';
 import { fileSystem } from '@/platform/files/index.node';
+import type { PickedImage } from '@/platform/image_picker';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
+
+// eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
+import { TINY_PNG } from '../../server/testing';
 
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 export * from '../../server/testing';
@@ -66,6 +73,24 @@ export function clientFor(origin: string) {
     conversationApi: new ConversationApi(client),
     groupApi: new GroupApi(client),
   };
+}
+
+/** `clientFor` with the user's session already stored, as after a login. */
+export function signedInClient(origin: string, user: { access_token: string; refresh_token: string }) {
+  const fixture = clientFor(origin);
+  fixture.stored.set('access_token', user.access_token);
+  fixture.stored.set('refresh_token', user.refresh_token);
+  return fixture;
+}
+
+let pictureFolder: string | null = null;
+
+/** A picture as the gallery hands it over, written to a temporary file; a real PNG unless told otherwise. */
+export function pickedPicture(fileName: string, content: Buffer = TINY_PNG): PickedImage {
+  pictureFolder ??= mkdtempSync(join(tmpdir(), 'luyan-picked-'));
+  const uri = join(pictureFolder, fileName);
+  writeFileSync(uri, content);
+  return { uri, fileName, mimeType: 'image/png' };
 }
 
 export interface PeerRequest {

@@ -8,7 +8,8 @@ import { debugLog } from '@/platform/log';
 import { ApiResponseError } from './api_errors';
 import type { ApiRequest, QueryParameters, TimeLimits } from './http_channel';
 import { HttpChannel } from './http_channel';
-import { mimeTypeForFileName } from './mime_type';
+import type { LocalFile } from './local_file';
+import { describeLocalFile } from './local_file';
 import type { ServerAddress } from './server_address';
 import { parseServerAddress } from './server_address';
 
@@ -44,11 +45,21 @@ export class ApiClient {
     return this.send({ method: 'POST', path, body: body && { kind: 'json', value: body }, headers: {} });
   }
 
-  /** Uploads one local file as the multipart part "file", named after the path's last segment. */
-  postFile(path: string, filePath: string): Promise<JsonValue> {
-    const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
-    const part = { field: 'file', source: { uri: filePath }, fileName, mimeType: mimeTypeForFileName(fileName) };
-    return this.send({ method: 'POST', path, body: { kind: 'multipart', parts: [part] }, headers: {} });
+  /**
+   * Uploads one local file as the multipart part "file". A bare path is named
+   * after its last segment; a picked file keeps the name and type it came with.
+   */
+  postFile(path: string, file: LocalFile): Promise<JsonValue> {
+    return this.postForm(path, {}, [{ field: 'file', file }]);
+  }
+
+  /** A multipart form: the text fields, then each file under its field, in the order given. */
+  postForm(path: string, fields: Record<string, string>, files: readonly { field: string; file: LocalFile }[]): Promise<JsonValue> {
+    const parts = files.map(({ field, file }) => {
+      const { uri, fileName, mimeType } = describeLocalFile(file);
+      return { field, source: { uri }, fileName, mimeType };
+    });
+    return this.send({ method: 'POST', path, body: { kind: 'multipart', fields, parts }, headers: {} });
   }
 
   patch(path: string, body: JsonObject): Promise<JsonValue> {

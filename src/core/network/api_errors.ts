@@ -50,3 +50,8 @@ function textField(body: JsonValue, key: string): string | null {
   const value = body[key];
   return typeof value === 'string' ? value : null;
 }
+
+/** The server could not be reached: connecting failed or timed out (a reply that was late is not this). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiConnectionError && error.kind !== 'receiveTimeout';
+}

@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 const colors = {
   /** Buttons, links, selection, focus. */
@@ -58,6 +58,9 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   fieldFocused: { borderColor: colors.primary },
+  // A browser rings a focused field in its own black unless the outline's style is none (a width
+  // of 0 is not enough); the fields show focus with their own border instead.
+  plainTextInput: (Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'none' } : { outlineWidth: 0 }) as object,
   filledButton: {
     alignSelf: 'stretch',
     minHeight: sizes.buttonMinHeight,

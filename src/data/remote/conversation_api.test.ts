@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, makeFriends, openPrivateConversation, registerUser, startTestServer, TestSocket } from '@/testing/api_fixture';
+import { clientFor, makeFriends, openPrivateConversation, registerUser, startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -114,4 +114,18 @@ it('deletes a conversation without a body and completes with nothing', async () 
 it('keeps an id from a route inside its own path segment', async () => {
   await expect(signedIn().markRead('3/../../groups/1', 1)).rejects.toMatchObject({ status: 400 });
   expect(server.requests.map((request) => request.path)).toEqual(['/v1/conversations/3%2F..%2F..%2Fgroups%2F1/read']);
+});
+
+it('uploads a picked picture under the name and type it was picked with, whatever its uri says', async () => {
+  const uri = join(mkdtempSync(join(tmpdir(), 'luyan-pictures-')), '5b0e2c1f');
+  writeFileSync(uri, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
+  const peer = await startScriptedPeer(() => ({ status: 200, body: '{"image_url":"x"}' }));
+  try {
+    const fixture = clientFor(peer.origin);
+    fixture.stored.set('access_token', 'a');
+    await fixture.conversationApi.uploadImage('7', { uri, fileName: 'holiday.webp', mimeType: 'image/webp' });
+    expect(peer.requests[0].body).toMatch(/filename="holiday\.webp"\r\nContent-Type: image\/webp\r\n/i);
+  } finally {
+    await peer.close();
+  }
 });

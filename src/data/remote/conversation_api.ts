@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/network/api_client';
+import type { LocalFile } from '@/core/network/local_file';
 import type { JsonObject } from '@/data/records';
 import { _asInt } from '@/data/records';
 
@@ -37,7 +38,7 @@ export class ConversationApi {
   }
 
   /** The picture as picked, unchanged; the answer's "image_url" goes into the image message. */
-  async uploadImage(conversationId: string, filePath: string): Promise<JsonObject> {
+  async uploadImage(conversationId: string, filePath: LocalFile): Promise<JsonObject> {
     return objectAnswer(await this.api.postFile(apiPath`/v1/conversations/${conversationId}/images`, filePath));
   }
 

@@ -98,6 +98,17 @@ describe('against the companion server', () => {
     expect(server.requests[0].headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(answer.avatar_url).toMatch(new RegExp(`^${server.origin}/uploads/`));
   });
+
+  it.each([
+    ['without pictures', []],
+    ['with two pictures, in their order', ['first.png', 'second.png']],
+  ])('files a report %s, which the server stores with its reporter', async (_case, names) => {
+    const answer = await signedIn().submitReport('他骚扰我', names.map(pictureFile));
+    expect(requestLines()).toEqual(['POST /v1/reports']);
+    const report = server.context.store.report(answer.report_id as number);
+    expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他骚扰我' });
+    expect(report?.pictures).toHaveLength(names.length);
+  });
 });
 
 describe('against a scripted peer', () => {
@@ -136,5 +147,14 @@ describe('against a scripted peer', () => {
     const path = pictureFile(fileName);
     const { requests } = await run([{ status: 200, body: '{"avatar_url":"x"}' }], (userApi) => userApi.uploadAvatar(path));
     expect(requests[0].body).toContain(`Content-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${mimeType}\r\n`);
+  });
+
+  it('sends a report as the text field "description" ahead of its pictures, each under "images"', async () => {
+    const pictures = [pictureFile('one.png'), pictureFile('two.jpg')];
+    const { requests } = await run([{ status: 200, body: '{"report_id":1}' }], (userApi) => userApi.submitReport('描述', pictures));
+    const body = requests[0].body;
+    const positions = ['name="description"\r\n\r\n描述', 'name="images"; filename="one.png"', 'name="images"; filename="two.jpg"'].map((part) => body.indexOf(part));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 });

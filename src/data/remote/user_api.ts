@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiResponseError } from '@/core/network/api_errors';
+import type { LocalFile } from '@/core/network/local_file';
 import type { JsonObject, JsonValue } from '@/data/records';
 import { isJsonObject, parseDecimalInt, textForm } from '@/data/records';
 
@@ -38,8 +39,14 @@ export class UserApi {
     return objectAnswer(await this.api.patch('/v1/users/me/profile', { nickname, bio }));
   }
 
-  async uploadAvatar(filePath: string): Promise<JsonObject> {
+  async uploadAvatar(filePath: LocalFile): Promise<JsonObject> {
     return objectAnswer(await this.api.postFile('/v1/users/me/avatar', filePath));
+  }
+
+  /** A report of abuse: the description and the pictures, as picked, in their order. */
+  async submitReport(description: string, pictures: readonly LocalFile[]): Promise<JsonObject> {
+    const files = pictures.map((file) => ({ field: 'images', file }));
+    return objectAnswer(await this.api.postForm('/v1/reports', { description }, files));
   }
 
   /** Brings the shapes servers give presence in down to one object whose presence keys can be read. */

@@ -19,6 +19,9 @@ export function showPrivacyDialog(): Promise<PrivacyDialogAnswer> {
   return showDialog<PrivacyDialogAnswer>((close) => <PrivacyDialogBody close={close} />, {
     dismissValue: 'closed',
     dismissible: false,
+    // As tall as the dialog's margins allow: a shorter dialog's rounded top corner would
+    // leave a sliver of the form's title showing beside it.
+    maxHeightRatio: 1,
   });
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/app_theme';
 import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
 import { TeenModeService } from '@/services/teen_mode_service';
 
@@ -39,7 +40,7 @@ function PasswordForm() {
         <Text style={styles.label}>请输入退出密码</Text>
       </View>
       <TextInput
-        style={styles.field}
+        style={[styles.field, AppTheme.light.styles.plainTextInput]}
         value={password}
         onChangeText={(text) => controller.setPassword(text)}
         onSubmitEditing={submit}

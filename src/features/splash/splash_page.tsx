@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { clock as systemClock } from '@/platform/clock';
+import { launchScreen } from '@/platform/launch_screen';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 
@@ -23,7 +24,10 @@ function createController(): SplashController {
 
 export function SplashPage() {
   const [controller] = useState(createController);
-  const opacity = useRef(new Animated.Value(0)).current;
+  // In a browser the page's copy of the splash has painted and faded in already; this one lies
+  // opaque beneath it, so taking the copy away changes nothing on screen.
+  const [fadedInByLaunchScreen] = useState(() => launchScreen.isShown());
+  const opacity = useRef(new Animated.Value(fadedInByLaunchScreen ? 1 : 0)).current;
 
   useEffect(() => {
     void controller._bootstrap();
@@ -32,11 +36,14 @@ export function SplashPage() {
 
   useEffect(() => {
     // Started after the first frame, so the fade is seen rather than skipped while the page mounts.
-    const frame = requestAnimationFrame(() =>
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.in(Easing.ease), useNativeDriver: Platform.OS !== 'web' }).start(),
-    );
+    const frame = requestAnimationFrame(() => {
+      if (fadedInByLaunchScreen) launchScreen.dismiss();
+      else {
+        Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, easing: Easing.in(Easing.ease), useNativeDriver: Platform.OS !== 'web' }).start();
+      }
+    });
     return () => cancelAnimationFrame(frame);
-  }, [opacity]);
+  }, [opacity, fadedInByLaunchScreen]);
 
   return (
     <View style={styles.screen} testID="splash">

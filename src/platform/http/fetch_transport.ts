@@ -1,7 +1,7 @@
 import type { JsonValue } from '@/data/records';
 
 import { HttpTransportFailure } from './transport_failure';
-import type { HttpTransportFailureKind, MultipartFilePart, SendHttp } from './types';
+import type { HttpTransportFailureKind, MultipartBody, SendHttp } from './types';
 
 type FetchBody = NonNullable<RequestInit['body']>;
 
@@ -9,8 +9,8 @@ type FetchBody = NonNullable<RequestInit['body']>;
 export interface FetchRuntime {
   fetch: typeof fetch;
   AbortController: typeof AbortController;
-  /** Builds the platform's form data from the parts; reading local files happens here. */
-  buildMultipart(parts: MultipartFilePart[]): Promise<FetchBody>;
+  /** Builds the platform's form data, text fields first; reading local files happens here. */
+  buildMultipart(body: MultipartBody): Promise<FetchBody>;
 }
 
 /**
@@ -26,7 +26,7 @@ export function createFetchTransport(runtime: FetchRuntime): SendHttp {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.body.value);
     } else if (request.body?.kind === 'multipart') {
-      body = await runtime.buildMultipart(request.body.parts);
+      body = await runtime.buildMultipart(request.body);
     }
 
     const controller = new runtime.AbortController();

@@ -21,8 +21,9 @@ function nativePart(part: MultipartFilePart): NativeFilePart {
 export const sendHttp: SendHttp = createFetchTransport({
   fetch: (input, init) => fetch(input, init),
   AbortController,
-  async buildMultipart(parts) {
+  async buildMultipart({ fields = {}, parts }) {
     const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const part of parts) form.append(part.field, nativePart(part) as unknown as Blob);
     return form;
   },

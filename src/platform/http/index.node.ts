@@ -20,8 +20,9 @@ async function fileBytes(source: MultipartFilePart['source']): Promise<Uint8Arra
 export const sendHttp: SendHttp = createFetchTransport({
   fetch: nodeRealm.fetch,
   AbortController: nodeRealm.AbortController,
-  async buildMultipart(parts) {
+  async buildMultipart({ fields = {}, parts }) {
     const form = new nodeRealm.FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const part of parts) {
       const blob = new nodeRealm.Blob([await fileBytes(part.source)], { type: part.mimeType });
       form.append(part.field, blob, part.fileName);

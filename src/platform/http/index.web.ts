@@ -10,8 +10,9 @@ async function fileBlob(part: MultipartFilePart): Promise<Blob> {
 export const sendHttp: SendHttp = createFetchTransport({
   fetch: (input, init) => fetch(input, init),
   AbortController,
-  async buildMultipart(parts) {
+  async buildMultipart({ fields = {}, parts }) {
     const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const part of parts) form.append(part.field, await fileBlob(part), part.fileName);
     return form;
   },

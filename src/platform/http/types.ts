@@ -16,7 +16,14 @@ export interface MultipartFilePart {
   mimeType: string;
 }
 
-export type HttpBody = { kind: 'json'; value: JsonValue } | { kind: 'multipart'; parts: MultipartFilePart[] };
+/** A form: its text fields come first, so a server reading in order knows them before the files. */
+export interface MultipartBody {
+  kind: 'multipart';
+  fields?: Record<string, string>;
+  parts: MultipartFilePart[];
+}
+
+export type HttpBody = { kind: 'json'; value: JsonValue } | MultipartBody;
 
 export interface HttpRequest {
   method: HttpMethod;

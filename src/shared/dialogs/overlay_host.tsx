@@ -7,6 +7,8 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { type Overlay, overlayCenter } from './overlay_center';
 
 const { colors } = AppTheme.light;
+/** The least room left around a dialog, however tall it is allowed to be. */
+const DIALOG_MARGIN = 24;
 
 /** Where dialogs and bottom sheets appear; mounted once at the root, above the screens. */
 export function OverlayHost() {
@@ -50,7 +52,11 @@ function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
           {overlay.content}
         </View>
       ) : (
-        <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, { maxHeight: height * overlay.maxHeightRatio }]}>
+        <View
+          testID="dialog"
+          accessibilityRole="alert"
+          style={[styles.dialog, { maxHeight: Math.min(height * overlay.maxHeightRatio, height - 2 * DIALOG_MARGIN) }]}
+        >
           {overlay.content}
         </View>
       )}
@@ -59,7 +65,7 @@ function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
 }
 
 const styles = StyleSheet.create({
-  dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: DIALOG_MARGIN },
   sheetLayer: { justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   dialog: { width: '100%', maxWidth: 360, backgroundColor: colors.bar, borderRadius: 16, overflow: 'hidden' },

@@ -6,7 +6,7 @@ const { colors, styles: themed } = AppTheme.light;
 
 type ButtonProps = { label: string; onPress: () => void; disabled?: boolean };
 
-/** The full-width filled button of a form. */
+/** The full-width filled button of a form; while busy a spinner takes the label's place (the label stays its name). */
 export function FilledButton({
   label,
   onPress,
@@ -17,6 +17,7 @@ export function FilledButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
@@ -27,8 +28,7 @@ export function FilledButton({
         style,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.onPrimary} style={styles.spinner} /> : null}
-      <Text style={themed.filledButtonText}>{label}</Text>
+      {busy ? <ActivityIndicator size="small" color={colors.onPrimary} /> : <Text style={themed.filledButtonText}>{label}</Text>}
     </Pressable>
   );
 }
@@ -52,7 +52,6 @@ export function TextButton({ label, onPress, disabled = false, color = colors.pr
 const styles = StyleSheet.create({
   filledRow: { flexDirection: 'row' },
   filledPressed: { opacity: 0.85 },
-  spinner: { marginRight: 8 },
   text: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
   textPressed: { opacity: 0.6 },
   textLabel: { fontSize: 14, fontWeight: '500' },

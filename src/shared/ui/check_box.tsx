@@ -10,9 +10,11 @@ const { colors } = AppTheme.light;
 export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      // ARIA props: the phone maps them to its own, and the browser build passes them on, where it
+      // would drop accessibilityState and leave the tick unannounced.
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
       hitSlop={10}
       onPress={onToggle}
     >

@@ -1,6 +1,6 @@
 // Line icons drawn from plain views, so they look the same on every platform
 // without an icon font to load.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 type GlyphProps = { size: number; color: string };
 
@@ -54,6 +54,7 @@ export function CheckGlyph({ size, color }: GlyphProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute' },
 });
 
 /** A sheet of paper with lines of text. */
@@ -135,6 +136,144 @@ export function ChatBubbleGlyph({ size, color }: GlyphProps) {
           borderRightColor: 'transparent',
         }}
       />
+    </View>
+  );
+}
+
+/** A plus sign of two bars. */
+export function PlusGlyph({ size, color }: GlyphProps) {
+  const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={[bar, { width: size * 0.7, height: 2 }]} />
+      <View style={[bar, { width: 2, height: size * 0.7 }]} />
+    </View>
+  );
+}
+
+/** Rings one inside the other, each styled by its size relative to the box. */
+function nestedRings(ring: (ratio: number) => ViewStyle) {
+  return [0.9, 0.62, 0.34].map((ratio) => <View key={ratio} style={[styles.ring, ring(ratio)]} />);
+}
+
+/** Loops of a fingertip: nested arcs open at the bottom. */
+export function FingerprintGlyph({ size, color }: GlyphProps) {
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      {nestedRings((ratio) => ({
+        width: size * ratio,
+        height: size * ratio * 1.1,
+        borderRadius: size,
+        borderWidth: 1.6,
+        borderColor: color,
+        borderBottomColor: 'transparent',
+      }))}
+    </View>
+  );
+}
+
+/** Waves of a wireless signal, struck through. */
+export function NoSignalGlyph({ size, color }: GlyphProps) {
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      {nestedRings((ratio) => ({
+        top: size * (0.5 - ratio / 2) + size * 0.12,
+        width: size * ratio,
+        height: size * ratio,
+        borderRadius: size,
+        borderWidth: size * 0.06,
+        borderColor: 'transparent',
+        borderTopColor: color,
+      }))}
+      <View style={{ position: 'absolute', top: size * 0.66, width: size * 0.1, height: size * 0.1, borderRadius: size, backgroundColor: color }} />
+      <View style={{ position: 'absolute', width: size * 1.05, height: size * 0.06, borderRadius: size, backgroundColor: color, transform: [{ rotate: '45deg' }] }} />
+    </View>
+  );
+}
+
+/** A circular arrow. */
+export function RefreshGlyph({ size, color }: GlyphProps) {
+  const ring = size * 0.72;
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={{ width: ring, height: ring, borderRadius: ring, borderWidth: 2, borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: '45deg' }] }} />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.08,
+          right: size * 0.14,
+          width: 0,
+          height: 0,
+          borderLeftWidth: size * 0.2,
+          borderTopWidth: size * 0.12,
+          borderBottomWidth: size * 0.12,
+          borderLeftColor: color,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          transform: [{ rotate: '20deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+/** A pencil lying at an angle. */
+export function PencilGlyph({ size, color }: GlyphProps) {
+  return (
+    <View style={[styles.box, { width: size, height: size, transform: [{ rotate: '45deg' }] }]}>
+      <View style={{ width: size * 0.26, height: size * 0.68, borderWidth: 2, borderColor: color, borderRadius: 2 }} />
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.16,
+          borderLeftWidth: size * 0.13,
+          borderRightWidth: size * 0.13,
+          borderTopColor: color,
+          borderLeftColor: 'transparent',
+          borderRightColor: 'transparent',
+        }}
+      />
+    </View>
+  );
+}
+
+/** A camera body with its lens. */
+export function CameraGlyph({ size, color }: GlyphProps) {
+  return (
+    <View style={[styles.box, { width: size, height: size }]}>
+      <View style={{ width: size * 0.34, height: size * 0.12, backgroundColor: color, borderTopLeftRadius: 2, borderTopRightRadius: 2 }} />
+      <View style={[styles.box, { width: size * 0.86, height: size * 0.58, borderRadius: size * 0.12, backgroundColor: color }]}>
+        <View style={{ width: size * 0.3, height: size * 0.3, borderRadius: size, borderWidth: 2, borderColor: 'rgba(255,255,255,0.9)' }} />
+      </View>
+    </View>
+  );
+}
+
+/** A picture frame with a plus at its corner. */
+export function AddPictureGlyph({ size, color }: GlyphProps) {
+  return (
+    <View style={{ width: size, height: size }}>
+      <View style={{ position: 'absolute', left: 0, bottom: 0, width: size * 0.8, height: size * 0.7, borderWidth: 2, borderColor: color, borderRadius: 3, overflow: 'hidden' }}>
+        <View
+          style={{
+            position: 'absolute',
+            left: size * 0.08,
+            bottom: -size * 0.02,
+            width: 0,
+            height: 0,
+            borderBottomWidth: size * 0.3,
+            borderLeftWidth: size * 0.2,
+            borderRightWidth: size * 0.2,
+            borderBottomColor: color,
+            borderLeftColor: 'transparent',
+            borderRightColor: 'transparent',
+          }}
+        />
+      </View>
+      <View style={{ position: 'absolute', top: 0, right: 0 }}>
+        <PlusGlyph size={size * 0.42} color={color} />
+      </View>
     </View>
   );
 }

@@ -39,7 +39,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[styles.input, multiline ? styles.multiline : null, inputStyle]}
+          style={[styles.input, AppTheme.light.styles.plainTextInput, multiline ? styles.multiline : null, inputStyle]}
           {...input}
         />
       </View>
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   focused: { borderColor: colors.primary },
   label: { fontSize: 12, color: colors.textSecondary, marginBottom: 2 },
   labelFocused: { color: colors.primary },
-  input: { fontSize: sizes.fieldFontSize, color: colors.text, paddingVertical: 4, outlineWidth: 0 } as object,
+  input: { fontSize: sizes.fieldFontSize, color: colors.text, paddingVertical: 4 },
   multiline: { textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textSecondary, marginTop: 4 },
 });

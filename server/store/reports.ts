@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3';
+
+import type { NewReport, ReportPicture, ReportRow, ReportStore } from './types';
+
+export function createReportStore(db: Database.Database): ReportStore {
+  const insertReport = db.prepare(
+    'INSERT INTO reports (reporter_id, description, created_at) VALUES (@reporterId, @description, @now)',
+  );
+  const insertPicture = db.prepare(
+    `INSERT INTO report_pictures (report_id, position, name, content_type, size)
+     VALUES (@reportId, @position, @name, @content_type, @size)`,
+  );
+  const byId = db.prepare('SELECT * FROM reports WHERE id = ?');
+  const picturesOf = db.prepare(
+    'SELECT name, content_type, size FROM report_pictures WHERE report_id = ? ORDER BY position',
+  );
+
+  const save = db.transaction((report: NewReport): number => {
+    const reportId = Number(insertReport.run(report).lastInsertRowid);
+    report.pictures.forEach((picture, position) => insertPicture.run({ reportId, position, ...picture }));
+    return reportId;
+  });
+
+  return {
+    saveReport: (report) => save(report),
+    report(id) {
+      const row = byId.get(id) as Omit<ReportRow, 'pictures'> | undefined;
+      return row && { ...row, pictures: picturesOf.all(id) as ReportPicture[] };
+    },
+  };
+}

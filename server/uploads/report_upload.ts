@@ -1,0 +1,82 @@
+// Receives a report: its description and up to nine pictures in one multipart
+// body. Pictures are kept under random names in the report directory, which is
+// never served; a report that is refused leaves no file behind.
+import { randomBytes } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { ApiError, badRequest } from '../http/api_error';
+import type { ReportPicture } from '../store';
+import { imageKindOf } from './image_kind';
+import { MAX_IMAGE_BYTES, uploadReadError } from './image_upload';
+
+export const MAX_REPORT_PICTURES = 9;
+export const MAX_REPORT_DESCRIPTION = 500;
+/** Room for 500 characters of four bytes each. */
+const MAX_DESCRIPTION_BYTES = MAX_REPORT_DESCRIPTION * 4;
+
+export interface ReceivedReport {
+  description: string;
+  pictures: ReportPicture[];
+}
+
+function checkedDescription(value: string | undefined): string {
+  const description = value?.trim() ?? '';
+  if (description === '') throw badRequest('description_required', '请填写举报内容');
+  if ([...description].length > MAX_REPORT_DESCRIPTION) {
+    throw badRequest('description_too_long', `举报内容不能超过 ${MAX_REPORT_DESCRIPTION} 个字`);
+  }
+  return description;
+}
+
+function reportReadError(error: unknown): ApiError {
+  const { code } = error as { code?: string };
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return badRequest('too_many_pictures', `最多只能上传${MAX_REPORT_PICTURES}张图片`);
+  }
+  return uploadReadError(error);
+}
+
+async function keepPicture(directory: string, data: Buffer): Promise<ReportPicture> {
+  const kind = imageKindOf(data);
+  if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+  const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+  await writeFile(join(directory, name), data, { flag: 'wx' });
+  return { name, content_type: kind.contentType, size: data.length };
+}
+
+/**
+ * Reads the whole body: the text field "description" and the files "images".
+ * The caller stores the report; when that fails it calls `discardPictures`.
+ */
+export async function receiveReport(context: ServerContext, request: FastifyRequest): Promise<ReceivedReport> {
+  const directory = context.options.reportDir;
+  const pictures: ReportPicture[] = [];
+  let description: string | undefined;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_REPORT_PICTURES, fields: 1, parts: MAX_REPORT_PICTURES + 1, fieldSize: MAX_DESCRIPTION_BYTES },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'description' || typeof part.value !== 'string') throw badRequest('invalid_upload', '举报内容格式错误');
+        if (part.valueTruncated) throw badRequest('description_too_long', `举报内容不能超过 ${MAX_REPORT_DESCRIPTION} 个字`);
+        description = part.value;
+      } else {
+        if (part.fieldname !== 'images') throw badRequest('invalid_upload', '上传的内容无效，请重新选择图片');
+        pictures.push(await keepPicture(directory, await part.toBuffer()));
+      }
+    }
+    return { description: checkedDescription(description), pictures };
+  } catch (error) {
+    await discardPictures(context, pictures);
+    throw reportReadError(error);
+  }
+}
+
+export async function discardPictures({ options }: ServerContext, pictures: ReportPicture[]): Promise<void> {
+  await Promise.all(pictures.map((picture) => unlink(join(options.reportDir, picture.name)).catch(() => undefined)));
+}

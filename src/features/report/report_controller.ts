@@ -1,0 +1,106 @@
+import { ValueNotifier } from '@/core/utils/value_notifier';
+import type { JsonObject } from '@/data/records';
+import type { ImagePicker, PickedImage } from '@/platform/image_picker';
+
+export const MAX_REPORT_PICTURES = 9;
+export const REPORT_DESCRIPTION_MAX_LENGTH = 500;
+export const SUBMITTED_TOAST_COLOR = '#4CAF50';
+const TOO_MANY_PICTURES = `最多只能选择${MAX_REPORT_PICTURES}张图片`;
+
+export interface ReportDependencies {
+  userApi: { submitReport(description: string, pictures: readonly PickedImage[]): Promise<JsonObject> };
+  imagePicker: ImagePicker;
+  showToast(message: string, options?: { backgroundColor?: string }): void;
+  close(): void;
+}
+
+export type ReportState = {
+  description: string;
+  pictures: PickedImage[];
+  /** The gallery is open; a second one is not opened meanwhile. */
+  picking: boolean;
+  submitting: boolean;
+};
+
+/** The complaint form: a description and up to nine pictures, sent to the server in one request. */
+export class ReportController {
+  readonly state = new ValueNotifier<ReportState>({ description: '', pictures: [], picking: false, submitting: false });
+  private disposed = false;
+
+  constructor(private readonly deps: ReportDependencies) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get _canSubmit(): boolean {
+    return this.state.value.description.trim() !== '';
+  }
+
+  get submitEnabled(): boolean {
+    return this._canSubmit && !this.state.value.submitting;
+  }
+
+  setDescription = (description: string): void => {
+    this.update({ description: description.slice(0, REPORT_DESCRIPTION_MAX_LENGTH) });
+  };
+
+  /** Opens the gallery at once (a browser allows that only inside the tap). */
+  async _pickImage(): Promise<void> {
+    const { picking, pictures } = this.state.value;
+    if (picking) return;
+    if (pictures.length >= MAX_REPORT_PICTURES) {
+      this.deps.showToast(TOO_MANY_PICTURES);
+      return;
+    }
+    this.update({ picking: true });
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.imagePicker.pickImage();
+    } catch {
+      if (this.disposed) return;
+      this.update({ picking: false });
+      this.deps.showToast('无法打开相册');
+      return;
+    }
+    if (this.disposed) return;
+    const held = this.state.value.pictures;
+    if (!picked) {
+      this.update({ picking: false });
+      return;
+    }
+    // Counted again on arrival: what arrives past the ninth picture is dropped.
+    if (held.length >= MAX_REPORT_PICTURES) {
+      this.update({ picking: false });
+      this.deps.showToast(TOO_MANY_PICTURES);
+      return;
+    }
+    this.update({ picking: false, pictures: [...held, picked] });
+  }
+
+  _removeImage(index: number): void {
+    this.update({ pictures: this.state.value.pictures.filter((_, position) => position !== index) });
+  }
+
+  async _submit(): Promise<void> {
+    if (!this.submitEnabled) return;
+    this.update({ submitting: true });
+    const { description, pictures } = this.state.value;
+    try {
+      await this.deps.userApi.submitReport(description.trim(), pictures);
+    } catch (error) {
+      if (this.disposed) return;
+      this.update({ submitting: false });
+      this.deps.showToast(`提交失败：${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.update({ submitting: false });
+    this.deps.showToast('提交成功', { backgroundColor: SUBMITTED_TOAST_COLOR });
+    this.deps.close();
+  }
+
+  private update(change: Partial<ReportState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}

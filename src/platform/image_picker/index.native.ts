@@ -1,0 +1,24 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { mimeTypeForFileName } from '@/core/network/mime_type';
+
+import type { ImagePicker, PickedImage } from './types';
+
+function lastSegment(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1) || 'image.jpg';
+}
+
+// Android's own photo picker needs no storage permission, and quality 1 with
+// no editing hands over the original file rather than a re-encoded copy.
+export const imagePicker: ImagePicker = {
+  async pickImage() {
+    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    const fileName = asset.fileName || lastSegment(asset.uri);
+    const picked: PickedImage = { uri: asset.uri, fileName, mimeType: asset.mimeType || mimeTypeForFileName(fileName) };
+    return picked;
+  },
+};
+
+export type { ImagePicker, PickedImage };

@@ -1,0 +1,10 @@
+import type { LaunchScreen } from './types';
+
+// Android's own launch window (the icon on white) ends with the app's first
+// frame; there is nothing of the splash for the app to take over.
+export const launchScreen: LaunchScreen = {
+  isShown: () => false,
+  dismiss: () => undefined,
+};
+
+export type { LaunchScreen };
