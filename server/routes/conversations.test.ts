@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs';
+
 import {
   api,
   createGroup,
   makeFriends,
   openPrivateConversation,
+  postMultipart,
   rawRequest,
   type RegisteredUser,
   registerUser,
@@ -334,12 +337,19 @@ describe('limits of one user', () => {
   });
   afterAll(() => limited.close());
 
-  it('refuses uploads past the daily quota, pictures and avatars together, until a day has passed', async () => {
+  it('refuses uploads past the daily quota, pictures, avatars and report pictures together, until a day has passed', async () => {
     const upload = async (path: string) => (await uploadFile(limited, path, { token: alice.access_token, data: TINY_PNG })).body;
+    const report = async (files: { field: string; data: Buffer }[]) =>
+      (await postMultipart(limited, '/v1/reports', { token: alice.access_token, fields: { description: '骚扰' }, files })).body;
     const picture = `/v1/conversations/${conversationId}/images`;
+    const refused = { code: 'upload_quota_exceeded', message: expect.any(String) };
     expect(await upload(picture)).toHaveProperty('image_url');
-    expect(await upload('/v1/users/me/avatar')).toHaveProperty('avatar_url');
-    expect(await upload(picture)).toEqual({ code: 'upload_quota_exceeded', message: expect.any(String) });
+    expect(await report([{ field: 'images', data: TINY_PNG }])).toHaveProperty('report_id');
+    expect(await upload('/v1/users/me/avatar')).toEqual(refused);
+    expect(await upload(picture)).toEqual(refused);
+    expect(await report([{ field: 'images', data: TINY_PNG }])).toEqual(refused);
+    expect(readdirSync(limited.context.options.reportDir)).toHaveLength(1);
+    expect(await report([])).toHaveProperty('report_id');
     limited.advanceTime(24 * 60 * 60 + 1);
     expect(await upload(picture)).toHaveProperty('image_url');
   });

@@ -118,7 +118,7 @@ export const MIGRATIONS: string[] = [
   );
   `,
   // Limits that outlive a single code or address: codes sent and wrong codes per
-  // phone, failed logins per phone and client address, uploads per owner and day.
+  // phone, failed logins per phone and client address, uploads (report pictures too) per owner and day.
   `
   CREATE TABLE verification_events (
     phone TEXT NOT NULL,
@@ -130,6 +130,7 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE login_failures ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
 
   CREATE INDEX uploads_owner ON uploads(owner_id, created_at);
+  CREATE INDEX reports_reporter ON reports(reporter_id, created_at);
   `,
   // Addresses of uploads are kept as their path and made absolute for whoever
   // is answered, so the Host of the uploading request no longer reaches anyone else.

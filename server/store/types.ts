@@ -264,6 +264,8 @@ export interface ReportStore {
   /** Stores the report with its pictures in one transaction; answers its id. */
   saveReport(report: NewReport): number;
   report(id: number): ReportRow | undefined;
+  /** Bytes of the pictures the user has sent with reports since then. */
+  reportedBytesSince(reporterId: number, since: number): number;
 }
 
 export interface Store
