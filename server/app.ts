@@ -66,7 +66,11 @@ export async function buildServer(
   });
   instrument?.(app);
   installErrorHandling(app);
-  app.addHook('preSerialization', async (request, _reply, payload) => withPublicUrls(payload, answerOrigin(options, request)));
+  app.addHook('onSend', async (request, reply, payload) =>
+    typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')
+      ? withPublicUrls(payload, answerOrigin(options, request))
+      : payload,
+  );
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
   await app.register(fastifyWebsocket, {

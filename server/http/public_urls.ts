@@ -11,19 +11,16 @@ export function answerOrigin(options: Pick<ServerOptions, 'publicOrigin'>, reque
   return options.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
-const isAddressKey = (key: string) => key === 'url' || key.endsWith('_url');
-
 /**
- * A copy of a record or frame with every stored upload path under an address
- * key ("url", "avatar_url", "image_url", …) prefixed with the origin. Texts
- * under other keys stay as they are, whatever they look like.
+ * An upload path opening the value of an address key ("url", "avatar_url",
+ * "image_url", …) in a JSON text. Inside a JSON text every quote that belongs
+ * to a string is escaped, so `"…url":"` can only be one of our keys followed by
+ * the start of its value: a user's text that looks like a path never matches.
  */
-export function withPublicUrls<T>(value: T, origin: string): T {
-  if (Array.isArray(value)) return value.map((item: unknown) => withPublicUrls(item, origin)) as T;
-  if (typeof value !== 'object' || value === null) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    copy[key] = typeof item === 'string' ? (isAddressKey(key) && item.startsWith(UPLOADS_PREFIX) ? origin + item : item) : withPublicUrls(item, origin);
-  }
-  return copy as T;
+const STORED_ADDRESS = /("(?:url|[a-z_]+_url)":")\/uploads\//g;
+
+/** A JSON text with every stored upload path under an address key prefixed with the origin. */
+export function withPublicUrls(json: string, origin: string): string {
+  if (!json.includes(`"${UPLOADS_PREFIX}`)) return json;
+  return json.replace(STORED_ADDRESS, (_match, opening: string) => `${opening}${origin}${UPLOADS_PREFIX}`);
 }

@@ -51,13 +51,14 @@ export class LocalHub implements RealtimeHub {
   }
 
   deliver(userIds: Iterable<number>, frame: object): void {
+    const json = JSON.stringify(frame);
     // Connections almost always share one origin, so each origin's text is made once.
     const texts = new Map<string, string>();
     for (const userId of new Set(userIds)) {
       for (const connection of this.connections.get(userId) ?? []) {
         let text = texts.get(connection.origin);
         if (text === undefined) {
-          text = frameText(frame, connection.origin);
+          text = withPublicUrls(json, connection.origin);
           texts.set(connection.origin, text);
         }
         this.write(connection, text);
@@ -66,7 +67,7 @@ export class LocalHub implements RealtimeHub {
   }
 
   sendTo(connection: HubConnection, frame: object): void {
-    this.write(connection, frameText(frame, connection.origin));
+    this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
   batched(work: () => void): void {
@@ -100,5 +101,3 @@ export class LocalHub implements RealtimeHub {
     connection.send(text);
   }
 }
-
-const frameText = (frame: object, origin: string) => JSON.stringify(withPublicUrls(frame, origin));

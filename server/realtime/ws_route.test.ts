@@ -253,6 +253,15 @@ describe('addresses of pictures and avatars', () => {
     expect(profile.body.avatar_url).toMatch(new RegExp(`^${server.origin}/uploads/`));
     await Promise.all([forger.close(), receiver.close()]);
   });
+
+  it('leaves texts that look like upload addresses as they are', async () => {
+    const lookalike = '"avatar_url":"/uploads/x.png" /uploads/y.png';
+    const bio = await api(server, 'PATCH', '/v1/users/me/profile', { token: alice.access_token, body: { bio: lookalike } });
+    expect(bio.body.bio).toBe(lookalike);
+    const sender = await TestSocket.open(server, alice.access_token);
+    expect((await sender.sendMessage(textBody(lookalike))).body).toMatchObject({ content: { text: lookalike } });
+    await sender.close();
+  });
 });
 
 describe('limits on volume', () => {
