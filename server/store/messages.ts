@@ -44,7 +44,9 @@ export function createMessageStore(db: Database.Database): MessageStore {
   const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
 
   return {
-    appendMessages: (messages) => (messages.length === 0 ? [] : appendAll(messages)),
+    // Inside the caller's transaction that one makes the appends atomic: a nested one would be a
+    // savepoint, which copies every page it first touches into a journal of its own.
+    appendMessages: (messages) => (messages.length === 0 ? [] : db.inTransaction ? messages.map(appendOne) : appendAll(messages)),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
     messageByClientId: (conversationId, senderId, clientMsgId) =>
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,

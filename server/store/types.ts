@@ -209,6 +209,8 @@ export interface MessageStore {
    * conversation's next sequence number, and brings their conversations back
    * into hidden lists. A client id the sender has already used in the
    * conversation stores nothing and answers the message stored before.
+   * Within `inTransaction` it is atomic as part of that transaction, which its
+   * failure must end.
    */
   appendMessages(messages: NewMessage[]): AppendedMessage[];
   message(conversationId: number, messageId: number): MessageRow | undefined;
