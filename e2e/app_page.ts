@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
 
 import { WEB_BUILD_DIR } from '../scripts/export_web';
 
@@ -113,4 +113,49 @@ export async function keepServingWebClientFromDisk(page: Page, origin: string): 
     }
     return route.fulfill({ body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
+}
+
+/** An account made through the server's own interface, for tests that need people to exist already. */
+export type ApiAccount = { phone: string; password: string; nickname: string; accessToken: string; userId: number; uid: number };
+
+async function postJson(request: APIRequestContext, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const answer = await request.post(`${runOrigin()}${path}`, {
+    data: body,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  const reply = (await answer.json()) as Record<string, unknown>;
+  if (!answer.ok()) throw new Error(`${path} failed: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Registers with the code the server reveals, as the form would. */
+export async function registerByApi(request: APIRequestContext, nickname: string): Promise<ApiAccount> {
+  const phone = freshPhone();
+  const password = 'secret123';
+  const sent = await postJson(request, '/v1/auth/verification-code', { phone, purpose: 'register_login' });
+  const registered = await postJson(request, '/v1/auth/register', {
+    phone,
+    verification_code: sent.debug_code,
+    password,
+    nickname,
+    device_id: 'e2e',
+  });
+  const user = registered.user as { user_id: number; uid: number };
+  return { phone, password, nickname, accessToken: registered.access_token as string, userId: user.user_id, uid: user.uid };
+}
+
+export async function befriendByApi(request: APIRequestContext, user: ApiAccount, friend: ApiAccount): Promise<void> {
+  await postJson(request, '/v1/friends/requests', { uid: friend.uid, message: 'hello' }, user.accessToken);
+}
+
+/** A browser of the account's own, logged in through the form and on the home screen. */
+export async function openAppAs(browser: Browser, account: ApiAccount): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${runOrigin()}/`);
+  await expectLoginForm(page);
+  await privacyDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await logIn(page, account.phone, account.password);
+  await expectHome(page);
+  return page;
 }

@@ -27,7 +27,7 @@ test('A adds B by UID and lands in the new chat', async ({ page }) => {
   await signIn(page, alice);
 
   await openInApp(page, '/contacts/add');
-  const field = page.getByLabel('UID');
+  const field = page.getByLabel('UID', { exact: true });
   await expect(field).toBeFocused();
   await field.fill(`${bob.user.uid}999`);
   await expect(field).toHaveValue(String(bob.user.uid).slice(0, 8));
@@ -47,7 +47,7 @@ test('adding tells what went wrong and stays on the screen', async ({ page }) =>
   await openInApp(page, '/contacts/add');
   await page.getByRole('button', { name: '添加好友' }).click();
   await expect(toast(page)).toHaveText('请输入 UID');
-  await page.getByLabel('UID').fill(String(alice.user.uid));
+  await page.getByLabel('UID', { exact: true }).fill(String(alice.user.uid));
   await page.getByRole('button', { name: '添加好友' }).click();
   await expect(toast(page)).toHaveText('不能添加自己为好友');
   await expect(page).toHaveURL(/\/contacts\/add$/);

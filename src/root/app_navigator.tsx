@@ -4,8 +4,8 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
-import { NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
-import { ROUTES } from './route_table';
+import { INNER_SCREEN_COMPONENTS, NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
+import { INNER_SCREENS, ROUTES } from './route_table';
 import { TRANSITION_OPTIONS } from './route_transitions';
 import { appRouter, pathOfEntry, type StackParamList, stateForPath } from './router';
 
@@ -34,6 +34,12 @@ const linking: LinkingOptions<StackParamList> = {
 // checks the session before anything else is shown.
 const INITIAL_STATE = { routes: [{ name: ROUTES[0].name }] };
 
+// The screens with an address, then those pushed only from another screen.
+const STACK_SCREENS = [
+  ...ROUTES.map((route) => ({ name: route.name, component: ROUTE_SCREENS[route.name], transition: route.transition })),
+  ...INNER_SCREENS.map((inner) => ({ name: inner.name, component: INNER_SCREEN_COMPONENTS[inner.name], transition: inner.transition })),
+];
+
 const { navigation: navigationTheme, stackScreenOptions } = AppTheme.light;
 
 // In a window-filling stack on the web the top screen may otherwise grow past the window so
@@ -61,12 +67,12 @@ export function AppNavigator() {
       onStateChange={(state) => appRouter.onStateChange(state)}
     >
       <Stack.Navigator screenOptions={screenOptions}>
-        {ROUTES.map((route) => (
+        {STACK_SCREENS.map((screen) => (
           <Stack.Screen
-            key={route.name}
-            name={route.name}
-            component={ROUTE_SCREENS[route.name]}
-            options={TRANSITION_OPTIONS[route.transition]}
+            key={screen.name}
+            name={screen.name}
+            component={screen.component}
+            options={TRANSITION_OPTIONS[screen.transition]}
           />
         ))}
         <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundRoute} options={TRANSITION_OPTIONS.fade} />

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { ManualClock } from '@/testing/manual_clock';
 import { pause } from '@/testing/wait_until';
@@ -18,6 +19,7 @@ const SLOTS: SlotName[] = [
   'friendApi',
   'conversationApi',
   'groupApi',
+  'pushService',
   'conversationRefreshBus',
   'contactsRefreshBus',
   'wsClient',
@@ -98,5 +100,24 @@ describe('AppBootstrap', () => {
     const storage = registry.storage;
     await expect(registry.run(testPlatform())).rejects.toThrow('only once');
     expect(registry.storage).toBe(storage);
+  });
+});
+
+describe('startUp', () => {
+  test.each([
+    ['refused or failing', new Error('permission service unavailable')],
+    ['working', null],
+  ])('with notifications %s, start-up completes with every slot set', async (_name, failure) => {
+    let startUp: typeof import('./start_up').startUp | undefined;
+    let registry: BootstrapModule['AppBootstrap'] | undefined;
+    jest.isolateModules(() => {
+      startUp = jest.requireActual<typeof import('./start_up')>('./start_up').startUp;
+      registry = jest.requireActual<BootstrapModule>('./bootstrap').AppBootstrap;
+    });
+    const notifications = new RecordingNotifications();
+    notifications.failInitialize = failure;
+    await startUp!({ ...testPlatform(), notifications });
+    for (const name of SLOTS) expect(registry![name]).toBeDefined();
+    expect(notifications.channels.map((channel) => channel.id)).toEqual(failure ? [] : ['chat_messages']);
   });
 });

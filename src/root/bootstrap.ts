@@ -12,11 +12,14 @@ import { type Clock, clock } from '@/platform/clock';
 import { serverAddress } from '@/platform/config';
 import { fileSystem } from '@/platform/files';
 import type { FileSystem } from '@/platform/files/types';
+import { localNotifications } from '@/platform/notifications';
+import type { LocalNotifications } from '@/platform/notifications/types';
 import { secureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store/types';
 import { openSocket } from '@/platform/websocket';
 import type { OpenSocket } from '@/platform/websocket/types';
 import { sessionHooks } from '@/root/session_hooks';
+import { PushService } from '@/services/push/push_service';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
 
@@ -31,11 +34,12 @@ export interface StartupPlatform {
   secureStore: SecureStore;
   fileSystem: FileSystem;
   openSocket: OpenSocket;
+  notifications: LocalNotifications;
   clock: Clock;
 }
 
 function platformServices(): StartupPlatform {
-  return { serverAddress: serverAddress(), secureStore, fileSystem, openSocket, clock };
+  return { serverAddress: serverAddress(), secureStore, fileSystem, openSocket, notifications: localNotifications, clock };
 }
 
 /**
@@ -60,11 +64,13 @@ async function createServices(platform: StartupPlatform) {
   const friendApi = new FriendApi(apiClient);
   const conversationApi = new ConversationApi(apiClient);
   const groupApi = new GroupApi(apiClient);
+  // Not initialised here: start-up does that once, before the first screen.
+  const pushService = new PushService(platform.notifications, platform.clock);
   const conversationRefreshBus = new ConversationRefreshBus();
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
   const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
-  return { storage, chatCacheStore, authApi, userApi, friendApi, conversationApi, groupApi, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, chatCacheStore, authApi, userApi, friendApi, conversationApi, groupApi, pushService, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -121,6 +127,10 @@ export class AppBootstrap {
 
   static get groupApi(): GroupApi {
     return slot('groupApi');
+  }
+
+  static get pushService(): PushService {
+    return slot('pushService');
   }
 
   static get conversationRefreshBus(): ConversationRefreshBus {

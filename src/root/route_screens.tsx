@@ -9,6 +9,11 @@ import { UserAgreementPage } from '@/features/auth/user_agreement_page';
 import { BlacklistPage } from '@/features/blacklist/blacklist_page';
 import { AddFriendPage } from '@/features/contacts/add_friend_page';
 import { UserProfilePage } from '@/features/contacts/user_profile_page';
+import { CreateGroupPage } from '@/features/group/create_group_page';
+import { GroupDetailPage } from '@/features/group/group_detail_page';
+import { managementInputsOf } from '@/features/group/group_management_controller';
+import { GroupManagementPage } from '@/features/group/group_management_page';
+import { HomePage } from '@/features/home/home_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { ReportPage } from '@/features/report/report_page';
@@ -16,7 +21,7 @@ import { SplashPage } from '@/features/splash/splash_page';
 
 import { NotFoundPage } from './pages/not_found_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { chatRouteArgs, editProfileArgs, MISSING_PARAMETER, type RouteName } from './route_table';
+import { chatRouteArgs, editProfileArgs, type InnerScreenName, MISSING_PARAMETER, type RouteName } from './route_table';
 import { appRouter, NOT_FOUND_ROUTE, type StackParamList } from './router';
 
 export type RouteScreenProps = StackScreenProps<StackParamList>;
@@ -36,14 +41,25 @@ function UserProfileRoute(props: RouteScreenProps) {
   return <UserProfilePage uid={parameter(props, 'uid')} />;
 }
 
+function GroupDetailRoute(props: RouteScreenProps) {
+  return <GroupDetailPage groupId={parameter(props, 'id')} />;
+}
+
+// Its inputs live only in memory: an entry that has lost them (the browser went
+// forward to it again) shows the group's detail screen, whose address it carries.
+function GroupManagementRoute(props: RouteScreenProps) {
+  const inputs = managementInputsOf(appRouter.extraOf(props.route.key));
+  return inputs ? <GroupManagementPage inputs={inputs} /> : <GroupDetailRoute {...props} />;
+}
+
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
-  Home: () => <PlaceholderPage title="消息" />,
+  Home: HomePage,
   Chat: ChatRoute,
   AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
-  CreateGroup: () => <PlaceholderPage title="创建群聊" />,
-  GroupDetail: () => <PlaceholderPage title="群聊详情" />,
+  CreateGroup: CreateGroupPage,
+  GroupDetail: GroupDetailRoute,
   EditProfile: EditProfileRoute,
   UserProfile: UserProfileRoute,
   Report: ReportPage,
@@ -51,6 +67,10 @@ export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> =
   PrivacyPolicy: PrivacyPolicyPage,
   UserAgreement: UserAgreementPage,
   About: AboutPage,
+};
+
+export const INNER_SCREEN_COMPONENTS: Record<InnerScreenName, ComponentType<RouteScreenProps>> = {
+  GroupManagement: GroupManagementRoute,
 };
 
 export function NotFoundRoute(props: RouteScreenProps) {

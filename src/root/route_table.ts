@@ -40,6 +40,19 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'About', pattern: '/about', transition: 'fade' },
 ];
 
+/**
+ * Screens without an address of their own: pushed by another screen with their
+ * inputs held in memory, they show the address of the route named by `shownAs`
+ * (with their own parameters), so a reload leads to that screen instead.
+ */
+export type InnerScreenName = 'GroupManagement';
+
+export type InnerScreenDefinition = { name: InnerScreenName; shownAs: RouteName; transition: RouteTransition };
+
+export const INNER_SCREENS: readonly InnerScreenDefinition[] = [
+  { name: 'GroupManagement', shownAs: 'GroupDetail', transition: 'fade' },
+];
+
 export type RouteParams = Record<string, string>;
 
 export type RouteMatch = { route: RouteDefinition; params: RouteParams };
@@ -130,4 +143,11 @@ export function chatRouteArgs(conversationId: string, extra: unknown): ChatRoute
 /** The profile handed to the edit screen; an empty one when the caller gave none. */
 export function editProfileArgs(extra: unknown): JsonObject {
   return isJsonObject(extra) ? extra : {};
+}
+
+/** The path of the named route, its parameters each encoded as one segment ("/chat/a%2Fb"). */
+export function routePath(name: RouteName, params: RouteParams = {}): string {
+  const route = ROUTES.find((candidate) => candidate.name === name);
+  if (!route) throw new Error(`no route named ${name}`);
+  return pathOf(route, params);
 }

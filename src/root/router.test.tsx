@@ -5,7 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ROUTES } from '@/root/route_table';
+import { INNER_SCREENS, ROUTES } from '@/root/route_table';
 import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/root/router';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
 
@@ -25,7 +25,7 @@ function renderWith(router: AppRouter) {
       onStateChange={(state) => router.onStateChange(state)}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {[...ROUTES.map((route) => route.name), NOT_FOUND_ROUTE].map((name) => (
+        {[...ROUTES.map((route) => route.name), ...INNER_SCREENS.map((inner) => inner.name), NOT_FOUND_ROUTE].map((name) => (
           <Stack.Screen key={name} name={name} component={Probe} />
         ))}
       </Stack.Navigator>
@@ -142,6 +142,20 @@ describe('AppRouter', () => {
     expect(stackNames(router)).toEqual(['Splash']);
     act(() => router.close());
     expect(stackNames(router)).toEqual(['Home']);
+  });
+
+  it('pushes a screen without an address with its extra, showing the address of the screen it stands for', async () => {
+    const router = new AppRouter();
+    renderWith(router);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = router.pushInner('GroupManagement', { id: '7' }, { role: 'owner' });
+    });
+    expect(top()).toBe('GroupManagement {"id":"7"} {"role":"owner"}');
+    expect(router.isShowing('/groups/7')).toBe(true);
+    expect(stateForPath('/groups/7').routes).toEqual([{ name: 'GroupDetail', params: { id: '7' } }]);
+    act(() => router.pop());
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('does nothing on pop with only one screen left', () => {

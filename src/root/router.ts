@@ -12,7 +12,7 @@ import {
 
 import { overlayCenter } from '@/shared/dialogs/overlay_center';
 
-import { matchRoute, pathOf, type RouteParams,ROUTES } from './route_table';
+import { INNER_SCREENS, type InnerScreenName, matchRoute, pathOf, type RouteParams, ROUTES } from './route_table';
 
 /** The screen shown for a path outside the table; it gets the path as its one parameter. */
 export const NOT_FOUND_ROUTE = 'NotFound';
@@ -35,7 +35,8 @@ function targetOf(path: string): Target {
 /** The path of a stack entry, which the address bar shows on the web. */
 export function pathOfEntry(name: string, params: RouteParams | undefined): string {
   if (name === NOT_FOUND_ROUTE) return params?.path ?? '/';
-  const route = ROUTES.find((candidate) => candidate.name === name);
+  const routeName = INNER_SCREENS.find((inner) => inner.name === name)?.shownAs ?? name;
+  const route = ROUTES.find((candidate) => candidate.name === routeName);
   return route ? pathOf(route, params ?? {}) : '/';
 }
 
@@ -62,7 +63,15 @@ export class AppRouter {
    * (the back button, a "go" elsewhere).
    */
   push<Result = unknown>(path: string, extra?: unknown): Promise<Result | undefined> {
-    const target = targetOf(path);
+    return this.pushTarget(targetOf(path), extra);
+  }
+
+  /** Puts a screen without an address of its own on top; it completes like `push`. */
+  pushInner<Result = unknown>(name: InnerScreenName, params: RouteParams, extra: unknown): Promise<Result | undefined> {
+    return this.pushTarget({ name, params }, extra);
+  }
+
+  private pushTarget<Result>(target: Target, extra: unknown): Promise<Result | undefined> {
     return new Promise((resolve) => {
       this.whenReady(() => {
         this.navigation.dispatch(StackActions.push(target.name, target.params));

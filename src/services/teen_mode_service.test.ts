@@ -1,7 +1,10 @@
+import { LocalStorage } from '@/core/storage/local_storage';
+import { fileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { AppBootstrap } from '@/root/bootstrap';
 import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
+import { ManualClock } from '@/testing/manual_clock';
 
 describe('TeenModeService limits', () => {
   it.each([
@@ -250,6 +253,18 @@ describe('TeenModeService store failures', () => {
     store.failNext(new Error('keystore locked'));
     await expect(service.enable('1234')).rejects.toThrow('keystore locked');
     expect(service.enabledNotifier.value).toBe(false);
+  });
+
+  it('a password that cannot be stored leaves teen mode off after a restart too, so no lock comes without its key', async () => {
+    const { service, store } = setUp(at(5, 23));
+    await service.initialize();
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => (key === 'teen_mode_password' ? Promise.reject(new Error('keystore full')) : setItem(key, value));
+    await expect(service.enable('1234')).rejects.toThrow('keystore full');
+
+    const restarted = new TeenModeService(new LocalStorage(store, fileSystem), new ManualClock(at(5, 23)));
+    await restarted.initialize();
+    expect([restarted.enabled, restarted.isLocked]).toEqual([false, false]);
   });
 });
 

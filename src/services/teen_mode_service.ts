@@ -103,8 +103,9 @@ export class TeenModeService {
   }
 
   async enable(password: string): Promise<void> {
-    await this.settings.setTeenMode(true);
+    // Password first: a flag stored without it would lock the app after a restart with nothing that unlocks it.
     await this.settings.setTeenModePassword(password);
+    await this.settings.setTeenMode(true);
     this._enabled = true;
     this.password = password;
     this.foregroundSince = this.clock.now();

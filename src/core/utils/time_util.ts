@@ -29,7 +29,7 @@ const ISO_DATE_TIME =
  * without zone designator is a local time. Out-of-range fields (month 13,
  * 30 February) are unparsable rather than rolled into the next month.
  */
-function parseIsoTime(text: string): Date | null {
+export function parseIsoTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
   const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);

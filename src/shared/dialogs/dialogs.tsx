@@ -108,7 +108,7 @@ function InputDialogBody({ options, close }: { options: InputDialogOptions; clos
   );
 }
 
-export type DialogButton = { label: string; onPress: () => void; color?: string };
+export type DialogButton = { label: string; onPress: () => void; color?: string; disabled?: boolean };
 
 /** The common look of a dialog: a title, a body that scrolls when long, and buttons at the bottom right. */
 export function DialogFrame({ title, children, buttons }: { title?: ReactNode; children?: ReactNode; buttons: DialogButton[] }) {
@@ -123,10 +123,14 @@ export function DialogFrame({ title, children, buttons }: { title?: ReactNode; c
           <Pressable
             key={button.label}
             accessibilityRole="button"
+            accessibilityState={{ disabled: button.disabled === true }}
+            disabled={button.disabled}
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
           >
-            <Text style={[styles.buttonLabel, { color: button.color ?? colors.textSecondary }]}>{button.label}</Text>
+            <Text style={[styles.buttonLabel, { color: button.disabled ? colors.hint : (button.color ?? colors.textSecondary) }]}>
+              {button.label}
+            </Text>
           </Pressable>
         ))}
       </View>

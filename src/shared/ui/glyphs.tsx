@@ -118,11 +118,12 @@ export function InfoGlyph({ size, color }: GlyphProps) {
   );
 }
 
-/** A speech bubble with its tail at the lower left, filled. */
-export function ChatBubbleGlyph({ size, color }: GlyphProps) {
+/** A speech bubble with its tail at the lower left, filled unless drawn as an outline. */
+export function ChatBubbleGlyph({ size, color, outline = false }: GlyphProps & { outline?: boolean }) {
+  const bubble = { width: size * 0.84, height: size * 0.64, borderRadius: size * 0.3 };
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={{ width: size * 0.84, height: size * 0.64, borderRadius: size * 0.3, backgroundColor: color }} />
+      <View style={[bubble, outline ? { borderWidth: 2, borderColor: color } : { backgroundColor: color }]} />
       <View
         style={{
           position: 'absolute',
@@ -140,13 +141,13 @@ export function ChatBubbleGlyph({ size, color }: GlyphProps) {
   );
 }
 
-/** A plus sign of two bars. */
-export function PlusGlyph({ size, color }: GlyphProps) {
+/** A plus sign of two bars; with `minus` only the level one, for the opposite action. */
+export function PlusGlyph({ size, color, minus = false }: GlyphProps & { minus?: boolean }) {
   const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={[bar, { width: size * 0.7, height: 2 }]} />
-      <View style={[bar, { width: 2, height: size * 0.7 }]} />
+      <View style={[bar, { width: size * 0.8, height: 2 }]} />
+      {minus ? null : <View style={[bar, { width: 2, height: size * 0.8 }]} />}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
@@ -14,6 +14,33 @@ export function Card({ children, padded = false }: { children: ReactNode; padded
 
 export function Divider({ inset = 0 }: { inset?: number }) {
   return <View style={[themed.divider, { marginLeft: inset }]} />;
+}
+
+type TappableRowProps = { onPress?: () => void; accessibilityLabel?: string; style: StyleProp<ViewStyle>; children: ReactNode };
+
+/**
+ * A row that is a button only when it has an action. Without one it is a plain
+ * view: a disabled button would make a browser read every control inside it
+ * (a copy button, a check box) as disabled too.
+ */
+export function TappableRow({ onPress, accessibilityLabel, style, children }: TappableRowProps) {
+  if (!onPress) {
+    return (
+      <View accessibilityLabel={accessibilityLabel} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [style, pressed ? styles.pressed : null]}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 type ListRowProps = {
@@ -31,12 +58,7 @@ type ListRowProps = {
 /** One row of a list or card; it reacts to taps only when it has an action. */
 export function ListRow({ title, icon, value, subtitle, onPress, showChevron = onPress !== undefined, titleColor }: ListRowProps) {
   return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
+    <TappableRow onPress={onPress} style={styles.row}>
       {icon ? <View style={styles.icon}>{icon}</View> : null}
       <View style={styles.texts}>
         <Text style={[styles.title, titleColor ? { color: titleColor } : null]} numberOfLines={1}>
@@ -50,7 +72,7 @@ export function ListRow({ title, icon, value, subtitle, onPress, showChevron = o
       </View>
       {value ? <Text style={styles.value}>{value}</Text> : null}
       {showChevron ? <ChevronGlyph direction="right" size={16} color={colors.hint} /> : null}
-    </Pressable>
+    </TappableRow>
   );
 }
 

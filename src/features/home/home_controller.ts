@@ -1,0 +1,157 @@
+import { RealtimeOp } from '@/core/network/realtime_ops';
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
+
+
+const IMAGE_PREVIEW = '[图片]';
+const EMPTY_PREVIEW = '收到一条新消息';
+const FALLBACK_TITLE = '新消息';
+
+export interface HomeDependencies {
+  me(): Promise<JsonObject>;
+  connect(): Promise<void>;
+  subscribeToEvents(listener: (frame: JsonObject) => void): () => void;
+  markRead(conversationId: string, readSeq: number): Promise<unknown>;
+  loadCachedConversations(): Promise<JsonObject[]>;
+  showMessageNotification(title: string, body: string, conversationId: string, muted: boolean): Promise<void>;
+  notifyConversations(): void;
+  notifyContacts(): void;
+  /** The conversation of the open chat screen, in text form; null when none is open. */
+  activeConversationId(): string | null;
+  /** Completes after the screen's next frame. */
+  nextFrame(): Promise<void>;
+}
+
+function isInteger(value: JsonValue | undefined): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A key that must hold an integer when present: its value, 0 when absent, null for any other type. */
+function integerOrZero(record: JsonObject, key: string): number | null {
+  const value = record[key];
+  if (value === undefined) return 0;
+  return isInteger(value) ? value : null;
+}
+
+function nonEmptyText(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** What a notification says about a message: "[图片]" for a picture, else its text. */
+export function _messagePreview(body: JsonObject): string {
+  const type = typeof body.msg_type === 'string' ? body.msg_type : 'text';
+  if (type === 'image') return IMAGE_PREVIEW;
+  const content = isJsonObject(body.content) ? body.content : {};
+  return nonEmptyText(content.text) ?? EMPTY_PREVIEW;
+}
+
+/**
+ * The home screen's global listener: every real-time event becomes refresh
+ * signals for the list tabs, a read mark for the user's own messages, or a
+ * notification for the others'.
+ */
+export class HomeController {
+  private ownUserId = 0;
+  private subscription: (() => void) | null = null;
+  private askingForOwnId = false;
+  private disposed = false;
+
+  constructor(private readonly deps: HomeDependencies) {}
+
+  get _ownUserId(): number {
+    return this.ownUserId;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  async _initGlobalWs(): Promise<void> {
+    await this._fetchOwnUserId();
+    // A forced logout may remove the screen during any of these waits; a
+    // subscription made after that would outlive it and handle every event twice.
+    if (this.disposed) return;
+    await this.deps.connect().catch(() => undefined);
+    if (this.disposed) return;
+    this.subscription = this.deps.subscribeToEvents((frame) => this._handleEvent(frame));
+  }
+
+  _handleEvent(frame: JsonObject): void {
+    if (this.disposed) return;
+    const op = integerOrZero(frame, 'op');
+    if (op === null) return;
+    switch (op) {
+      case RealtimeOp.NEW_MESSAGE:
+        this._handleNewMessage(frame);
+        break;
+      case RealtimeOp.RECALLED:
+      case RealtimeOp.READ:
+      case RealtimeOp.LIST_CHANGED:
+        this.deps.notifyConversations();
+        break;
+      case RealtimeOp.PRESENCE:
+        this.deps.notifyConversations();
+        this.deps.notifyContacts();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _handleNewMessage(frame: JsonObject): void {
+    const rawBody = frame.body;
+    if (rawBody !== undefined && !isJsonObject(rawBody)) return;
+    const body = rawBody ?? {};
+    const conversationId = body.conversation_id;
+    if (typeof conversationId !== 'string' && typeof conversationId !== 'number') return;
+    const cid = textForm(conversationId);
+    if (cid === '') return;
+    const sender = integerOrZero(body, 'sender_user_id');
+    const seq = integerOrZero(body, 'seq');
+    if (sender === null || seq === null) return;
+
+    // Without the own id a message that names no sender would pass for the user's own and be marked read unseen.
+    if (this.ownUserId === 0) this._askForOwnIdAgain();
+    const own = this.ownUserId !== 0 && sender === this.ownUserId;
+    if (own) {
+      if (seq > 0) void this.deps.markRead(cid, seq).catch(() => undefined);
+    } else if (cid !== this.deps.activeConversationId()) {
+      void this._showIncomingMessageNotification(cid, body);
+    }
+    this.deps.notifyConversations();
+  }
+
+  async _showIncomingMessageNotification(cid: string, body: JsonObject): Promise<void> {
+    try {
+      const cached = await this.deps.loadCachedConversations();
+      const record = cached.find((conversation) => textForm(conversation.id) === cid);
+      const muted = body.muted === true || record?.muted === true;
+      const title = nonEmptyText(record?.title) ?? nonEmptyText(body.sender_nickname) ?? FALLBACK_TITLE;
+      await this.deps.showMessageNotification(title, _messagePreview(body), cid, muted);
+    } catch {
+      // The list has been told to reload already; a lost notification is not retried.
+    }
+  }
+
+  private async _fetchOwnUserId(): Promise<void> {
+    try {
+      const me = await this.deps.me();
+      if (this.disposed) return;
+      this.ownUserId = isInteger(me.user_id) ? me.user_id : 0;
+    } catch {
+      // Stays 0: asked again when the next message arrives.
+    }
+  }
+
+  private _askForOwnIdAgain(): void {
+    if (this.askingForOwnId) return;
+    this.askingForOwnId = true;
+    void this.deps
+      .nextFrame()
+      .then(() => (this.disposed ? undefined : this._fetchOwnUserId()))
+      .finally(() => {
+        this.askingForOwnId = false;
+      });
+  }
+}

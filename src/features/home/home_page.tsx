@@ -1,0 +1,119 @@
+import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme } from '@/core/theme/app_theme';
+import { AppBootstrap } from '@/root/bootstrap';
+import { sessionHooks } from '@/root/session_hooks';
+
+import { HomeController } from './home_controller';
+import { ChatTabGlyph, PeopleTabGlyph, PersonTabGlyph } from './home_glyphs';
+import { ContactsTab } from './tabs/contacts_tab';
+import { ConversationsTab } from './tabs/conversations_tab';
+import { ProfileTab } from './tabs/profile_tab';
+
+const { colors, sizes, styles: themed, tabScreenOptions } = AppTheme.light;
+const TAB_BAR_HEIGHT = 60;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function createController(): HomeController {
+  const ws = AppBootstrap.wsClient;
+  const conversations = AppBootstrap.conversationApi;
+  return new HomeController({
+    me: () => AppBootstrap.userApi.me(),
+    connect: () => ws.connect(),
+    subscribeToEvents: (listener) => ws.messages.subscribe(listener),
+    markRead: (cid, seq) => conversations.markRead(cid, seq),
+    loadCachedConversations: () => AppBootstrap.chatCacheStore.loadConversations(),
+    showMessageNotification: (title, body, cid, muted) => AppBootstrap.pushService.showMessageNotification(title, body, cid, muted),
+    notifyConversations: () => AppBootstrap.conversationRefreshBus.notify(),
+    notifyContacts: () => AppBootstrap.contactsRefreshBus.notify(),
+    activeConversationId: () => sessionHooks.activeConversationId,
+    nextFrame,
+  });
+}
+
+type TabIcon = ComponentType<{ size: number; color: string; filled: boolean }>;
+
+/**
+ * A hidden tab stays laid out behind the shown one (so its list keeps its
+ * place), but is taken out of what assistive technology reads.
+ */
+function inTabScene(Tab: ComponentType): ComponentType {
+  return function TabScene() {
+    const focused = useIsFocused();
+    return (
+      <View style={styles.scene} aria-hidden={!focused} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
+        <Tab />
+      </View>
+    );
+  };
+}
+
+const TABS: { name: string; label: string; Icon: TabIcon; component: ComponentType }[] = [
+  { name: 'Conversations', label: '消息', Icon: ChatTabGlyph, component: inTabScene(ConversationsTab) },
+  { name: 'Contacts', label: '通讯录', Icon: PeopleTabGlyph, component: inTabScene(ContactsTab) },
+  { name: 'Profile', label: '我', Icon: PersonTabGlyph, component: inTabScene(ProfileTab) },
+];
+
+const Tabs = createBottomTabNavigator();
+
+/** The screen after login: three tabs, all created at once and kept while hidden, and the global listener. */
+export function HomePage() {
+  const [controller] = useState(createController);
+  useEffect(() => {
+    void controller._initGlobalWs();
+    return () => controller.dispose();
+  }, [controller]);
+  const insets = useSafeAreaInsets();
+
+  const screenOptions: BottomTabNavigationOptions = {
+    ...tabScreenOptions,
+    headerShown: false,
+    // Created together with the home screen, so each loads at once and keeps its state while hidden.
+    lazy: false,
+    tabBarShowLabel: true,
+    tabBarLabelPosition: 'below-icon',
+    tabBarStyle: [themed.tabBar, styles.tabBar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }],
+    tabBarItemStyle: styles.tabItem,
+    tabBarIconStyle: styles.iconBox,
+    tabBarLabelStyle: [themed.tabLabel, styles.label],
+  };
+
+  return (
+    <Tabs.Navigator screenOptions={screenOptions}>
+      {TABS.map(({ name, label, Icon, component }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{
+            tabBarLabel: label,
+            tabBarAccessibilityLabel: label,
+            tabBarIcon: ({ focused, color }) => (
+              <View style={[styles.iconSlot, focused ? themed.tabIndicator : null]}>
+                <Icon size={sizes.tabIconSize} color={focused ? colors.primary : color} filled={focused} />
+              </View>
+            ),
+          }}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  // Without a line height of its own the label's box is as tall as its font size, which cuts Chinese glyphs.
+  label: { lineHeight: 15 },
+  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, elevation: 0 },
+  tabItem: { justifyContent: 'center', gap: 2 },
+  // Room for the pill behind the selected icon, which the library's own icon box is too small for.
+  iconBox: { width: 64, height: 28 },
+  iconSlot: { width: 64, height: 28, paddingHorizontal: 0, paddingVertical: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,206 @@
+import type { BroadcastStream } from '@/core/utils/broadcast';
+import { ValueNotifier } from '@/core/utils/value_notifier';
+import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
+import type { LifecycleState } from '@/platform/lifecycle/types';
+import { routePath } from '@/root/route_table';
+
+import { LatestAnswerGate } from '../latest_answer_gate';
+
+export type ContactsState = {
+  friends: JsonObject[];
+  groups: JsonObject[];
+  blacklist: string[];
+  loading: boolean;
+  lastError: boolean;
+  groupsError: boolean;
+  /** Trimmed; the field keeps its own text. */
+  searchText: string;
+  subTab: 0 | 1;
+  refreshing: boolean;
+};
+
+export interface ContactsDependencies {
+  loadCachedFriends(): Promise<JsonObject[]>;
+  saveCachedFriends(list: readonly JsonObject[]): Promise<void>;
+  listFriends(): Promise<JsonObject>;
+  listConversations(): Promise<JsonObject>;
+  getBlacklist(): Promise<string[]>;
+  contactsSignals: BroadcastStream<void>;
+  subscribeToLifecycle(listener: (state: LifecycleState) => void): () => void;
+  push(path: string, extra?: unknown): Promise<unknown>;
+  ensureAddFriend(): boolean;
+}
+
+const INITIAL_STATE: ContactsState = {
+  friends: [],
+  groups: [],
+  blacklist: [],
+  loading: true,
+  lastError: false,
+  groupsError: false,
+  searchText: '',
+  subTab: 0,
+  refreshing: false,
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const friendNickname = (friend: JsonObject): string => (typeof friend.nickname === 'string' ? friend.nickname : '好友');
+export const groupTitle = (group: JsonObject): string => (typeof group.title === 'string' ? group.title : '群聊');
+export const _presenceStatus = (friend: JsonObject): Presence => profilePresence(friend);
+
+/** A friend row's two lines: the remark over the nickname and ID when there is one, else the nickname over the ID. */
+export function friendRowLines(friend: JsonObject): { title: string; subtitle: string } {
+  const nickname = friendNickname(friend);
+  const remark = typeof friend.remark === 'string' ? friend.remark : '';
+  const id = `ID: ${textForm(friend.uid)}`;
+  return remark !== '' ? { title: remark, subtitle: `${nickname}  ${id}` } : { title: nickname, subtitle: id };
+}
+
+/** Friends and group chats, with the add-friend flow. */
+export class ContactsController {
+  readonly state = new ValueNotifier<ContactsState>(INITIAL_STATE);
+  private readonly friendReloads = new LatestAnswerGate();
+  private readonly groupLoads = new LatestAnswerGate();
+  private readonly cancels: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(private readonly deps: ContactsDependencies) {}
+
+  start(): void {
+    this.cancels.push(
+      this.deps.subscribeToLifecycle((lifecycle) => {
+        if (lifecycle === 'foreground') this._refreshFriends();
+      }),
+      this.deps.contactsSignals.subscribe(() => this._refreshFriends()),
+    );
+    void this._restoreAndRefresh();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const cancel of this.cancels.splice(0)) cancel();
+  }
+
+  setSearchText = (typed: string): void => this.update({ searchText: typed.trim() });
+
+  selectSubTab = (subTab: 0 | 1): void => this.update({ subTab });
+
+  get _filteredItems(): JsonObject[] {
+    const { friends, blacklist, searchText } = this.state.value;
+    const query = searchText.toLowerCase();
+    return friends.filter(
+      (friend) =>
+        !blacklist.includes(textForm(friend.uid)) && (query === '' || text(friend.nickname).toLowerCase().includes(query)),
+    );
+  }
+
+  get _filteredGroups(): JsonObject[] {
+    const { groups, searchText } = this.state.value;
+    const query = searchText.toLowerCase();
+    return query === '' ? groups : groups.filter((group) => text(group.title).toLowerCase().includes(query));
+  }
+
+  /** What an empty friends sub-tab says. */
+  get friendsEmptyText(): string {
+    if (this.state.value.searchText !== '') return '未找到匹配的好友';
+    return this.state.value.lastError ? '加载失败，下拉重试' : '暂无好友';
+  }
+
+  get groupsEmptyText(): string {
+    if (this.state.value.searchText !== '') return '未找到匹配的群聊';
+    return this.state.value.groupsError ? '加载失败，下拉重试' : '暂无群聊';
+  }
+
+  async _restoreAndRefresh(): Promise<void> {
+    try {
+      const cached = await this.deps.loadCachedFriends();
+      if (!this.disposed && cached.length > 0 && !this.friendReloads.answered) this.update({ friends: cached, loading: false });
+    } catch {
+      // The server's list follows.
+    }
+    if (this.disposed) return;
+    void this._loadBlacklist();
+    void this._reload();
+    void this._loadGroups();
+  }
+
+  async _loadBlacklist(): Promise<void> {
+    try {
+      const blacklist = await this.deps.getBlacklist();
+      if (!this.disposed) this.update({ blacklist });
+    } catch {
+      // Nobody hidden that the store cannot name.
+    }
+  }
+
+  _reload(): Promise<void> {
+    return this.friendReloads.run(
+      async () => listItems(await this.deps.listFriends()).map((friend) => ({ ...friend })),
+      async (list, isCurrent) => {
+        await this.deps.saveCachedFriends(list).catch(() => undefined);
+        if (!this.disposed && isCurrent()) this.update({ friends: list, loading: false, lastError: false });
+      },
+      () => {
+        if (!this.disposed) this.update({ loading: false, lastError: true });
+      },
+    );
+  }
+
+  _loadGroups(): Promise<void> {
+    return this.groupLoads.run(
+      async () =>
+        listItems(await this.deps.listConversations())
+          .filter((conversation) => conversation.type === 'group')
+          .map((group) => ({ ...group })),
+      (groups) => {
+        if (!this.disposed) this.update({ groups, groupsError: false });
+      },
+      // The previous groups stay; an empty list says it could not load rather than "no groups".
+      () => {
+        if (!this.disposed) this.update({ groupsError: true });
+      },
+    );
+  }
+
+  /** Pull-to-refresh: the indicator follows the friend reload; the groups come after it. */
+  async refresh(): Promise<void> {
+    this.update({ refreshing: true });
+    await this._reload();
+    if (this.disposed) return;
+    this.update({ refreshing: false });
+    void this._loadGroups();
+  }
+
+  openFriend(friend: JsonObject): void {
+    void this.deps.push(routePath('UserProfile', { uid: textForm(friend.uid) }));
+  }
+
+  openGroup(group: JsonObject): void {
+    void this.deps.push(routePath('Chat', { id: textForm(group.id) }), { title: groupTitle(group), type: 'group' });
+  }
+
+  async addFriend(): Promise<void> {
+    if (!this.deps.ensureAddFriend()) return;
+    const result = await this.deps.push(routePath('AddFriend'));
+    if (this.disposed || !isJsonObject(result) || result.open_chat !== true) return;
+    await this._reload();
+    const id = result.conversation_id === undefined ? '' : textForm(result.conversation_id);
+    if (this.disposed || id === '') return;
+    void this.deps.push(routePath('Chat', { id }), {
+      title: typeof result.title === 'string' ? result.title : '聊天',
+      type: typeof result.type === 'string' ? result.type : 'private',
+      ...(result.peer_uid !== undefined ? { peer_uid: result.peer_uid } : {}),
+    });
+  }
+
+  private _refreshFriends(): void {
+    if (this.disposed) return;
+    void this._loadBlacklist();
+    void this._reload();
+  }
+
+  private update(change: Partial<ContactsState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}

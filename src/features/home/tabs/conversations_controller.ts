@@ -1,0 +1,301 @@
+import type { BroadcastStream } from '@/core/utils/broadcast';
+import { ValueNotifier } from '@/core/utils/value_notifier';
+import { conversationRowPresence, type JsonObject, listItems, peerUid, type Presence, textForm } from '@/data/records';
+import { routePath } from '@/root/route_table';
+
+import { LatestAnswerGate } from '../latest_answer_gate';
+
+export type FilterKey = 'all' | 'unread' | 'private' | 'group';
+
+export type ConversationsState = {
+  conversations: JsonObject[];
+  friends: JsonObject[];
+  blacklist: string[];
+  loading: boolean;
+  lastError: boolean;
+  filterKey: FilterKey;
+  searchText: string;
+  refreshing: boolean;
+};
+
+export type ConversationOption = 'groupDetails' | 'pin' | 'mute' | 'remark' | 'delete';
+export type OptionEntry = { option: ConversationOption; label: string; destructive?: boolean };
+
+export interface ConversationsDependencies {
+  loadCachedConversations(): Promise<JsonObject[]>;
+  saveCachedConversations(list: readonly JsonObject[]): Promise<void>;
+  deleteCachedConversation(id: string): Promise<void>;
+  listConversations(): Promise<JsonObject>;
+  setPreferences(id: string, muted: boolean, pinned: boolean): Promise<unknown>;
+  deleteConversation(id: string): Promise<void>;
+  listFriends(): Promise<JsonObject>;
+  setRemark(uid: string, remark: string): Promise<unknown>;
+  getBlacklist(): Promise<string[]>;
+  conversationSignals: BroadcastStream<void>;
+  contactsSignals: BroadcastStream<void>;
+  push(path: string, extra?: unknown): Promise<unknown>;
+  showToast(message: string): void;
+  ensureCreateGroup(): boolean;
+  /** The long-press sheet: the chosen entry's index, null when dismissed. */
+  chooseOption(entries: readonly OptionEntry[]): Promise<number | null>;
+  /** The remark dialog: the text as typed, null when cancelled. */
+  askRemark(): Promise<string | null>;
+  confirmDelete(): Promise<boolean>;
+}
+
+const INITIAL_STATE: ConversationsState = {
+  conversations: [],
+  friends: [],
+  blacklist: [],
+  loading: true,
+  lastError: false,
+  filterKey: 'all',
+  searchText: '',
+  refreshing: false,
+};
+
+export const DEFAULT_TITLE = '会话';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function unreadCountOf(record: JsonObject): number {
+  const value = record.unread_count;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : 0;
+}
+
+export const isPinned = (record: JsonObject): boolean => record.pinned === true;
+export const isMuted = (record: JsonObject): boolean => record.muted === true;
+export const isGroup = (record: JsonObject): boolean => record.type === 'group';
+export const titleOf = (record: JsonObject): string => (typeof record.title === 'string' ? record.title : DEFAULT_TITLE);
+export const _presenceStatus = (record: JsonObject): Presence => conversationRowPresence(record);
+
+/**
+ * The friend a private conversation is with: by its peer's UID when it names
+ * one (two friends may share a name, and a remark may equal another friend's
+ * nickname), by title only when it does not.
+ */
+export function friendOfConversation(record: JsonObject, friends: readonly JsonObject[]): JsonObject | undefined {
+  const uid = peerUid(record);
+  if (uid !== null) return friends.find((friend) => textForm(friend.uid) === uid);
+  const title = text(record.title);
+  return friends.find((friend) => text(friend.nickname) === title || text(friend.remark) === title);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The conversation list: cache first, then the server, again on every refresh signal. */
+export class ConversationsController {
+  readonly state = new ValueNotifier<ConversationsState>(INITIAL_STATE);
+  private readonly reloads = new LatestAnswerGate();
+  private readonly cancels: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(private readonly deps: ConversationsDependencies) {}
+
+  start(): void {
+    this._setupRefreshListeners();
+    void this._restoreAndRefresh();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const cancel of this.cancels.splice(0)) cancel();
+  }
+
+  setFilter = (filterKey: FilterKey): void => this.update({ filterKey });
+
+  setSearchText = (searchText: string): void => this.update({ searchText });
+
+  _isPrivateChatBlocked(record: JsonObject): boolean {
+    if (record.type !== 'private') return false;
+    const { friends, blacklist } = this.state.value;
+    const uid = peerUid(record);
+    if (uid !== null) return blacklist.includes(uid);
+    const friend = friendOfConversation(record, friends);
+    return friend !== undefined && blacklist.includes(textForm(friend.uid));
+  }
+
+  get _filteredItems(): JsonObject[] {
+    const { conversations, filterKey, searchText } = this.state.value;
+    const query = searchText.toLowerCase();
+    return conversations.filter((record) => {
+      if (this._isPrivateChatBlocked(record)) return false;
+      if (filterKey === 'unread' && unreadCountOf(record) < 1) return false;
+      if ((filterKey === 'private' || filterKey === 'group') && record.type !== filterKey) return false;
+      return query === '' || text(record.title).toLowerCase().includes(query);
+    });
+  }
+
+  /** The four chip counts, all over the filtered and searched rows. */
+  get counts(): Record<FilterKey, number> {
+    const items = this._filteredItems;
+    return {
+      all: items.length,
+      unread: items.filter((record) => unreadCountOf(record) >= 1).length,
+      private: items.filter((record) => record.type === 'private').length,
+      group: items.filter((record) => record.type === 'group').length,
+    };
+  }
+
+  async _restoreAndRefresh(): Promise<void> {
+    const cached = await this.deps.loadCachedConversations().catch(() => []);
+    // The cache is older than any server answer: it only fills an empty screen.
+    if (!this.disposed && cached.length > 0 && !this.reloads.answered) {
+      this.update({ conversations: cached, loading: false });
+    }
+    await this._loadBlacklist();
+    await this._loadFriends();
+    await this._reload();
+  }
+
+  async _loadBlacklist(): Promise<void> {
+    try {
+      const blacklist = await this.deps.getBlacklist();
+      if (!this.disposed) this.update({ blacklist });
+    } catch {
+      // Nothing is hidden that cannot be matched.
+    }
+  }
+
+  async _loadFriends(): Promise<void> {
+    try {
+      const friends = listItems(await this.deps.listFriends());
+      if (!this.disposed) this.update({ friends });
+    } catch {
+      // Only used to recognise blocked chats without a peer UID.
+    }
+  }
+
+  _reload(): Promise<void> {
+    return this.reloads.run(
+      async () => listItems(await this.deps.listConversations()).map((record) => ({ ...record })),
+      async (list, isCurrent) => {
+        // Saved even when the tab is gone: notifications read the mute flags from this copy.
+        await this.deps.saveCachedConversations(list).catch(() => undefined);
+        if (!this.disposed && isCurrent()) this.update({ conversations: list, loading: false, lastError: false });
+      },
+      () => {
+        if (!this.disposed) this.update({ loading: false, lastError: true });
+      },
+    );
+  }
+
+  /** Pull-to-refresh: the indicator stays until the reload has ended. */
+  async refresh(): Promise<void> {
+    this.update({ refreshing: true });
+    await this._reload();
+    if (!this.disposed) this.update({ refreshing: false });
+  }
+
+  openChat(record: JsonObject): void {
+    const uid = peerUid(record);
+    void this.deps.push(routePath('Chat', { id: textForm(record.id) }), {
+      title: titleOf(record),
+      type: typeof record.type === 'string' ? record.type : 'private',
+      ...(uid !== null ? { peer_uid: uid } : {}),
+    });
+  }
+
+  startGroupChat(): void {
+    if (this.deps.ensureCreateGroup()) void this.deps.push(routePath('CreateGroup'));
+  }
+
+  _optionsOf(record: JsonObject): OptionEntry[] {
+    const entries: OptionEntry[] = [];
+    if (isGroup(record)) entries.push({ option: 'groupDetails', label: '群详情' });
+    entries.push({ option: 'pin', label: isPinned(record) ? '取消置顶' : '置顶会话' });
+    entries.push({ option: 'mute', label: isMuted(record) ? '取消免打扰' : '开启免打扰' });
+    if (!isGroup(record)) entries.push({ option: 'remark', label: '设置备注' });
+    entries.push({ option: 'delete', label: '删除对话', destructive: true });
+    return entries;
+  }
+
+  async _showConversationOptions(record: JsonObject): Promise<void> {
+    const entries = this._optionsOf(record);
+    const index = await this.deps.chooseOption(entries);
+    if (index === null || this.disposed) return;
+    switch (entries[index]?.option) {
+      case 'groupDetails':
+        void this.deps.push(routePath('GroupDetail', { id: textForm(record.id) }));
+        break;
+      case 'pin':
+        await this._togglePinMute(record, { pinned: !isPinned(record) });
+        break;
+      case 'mute':
+        await this._togglePinMute(record, { muted: !isMuted(record) });
+        break;
+      case 'remark':
+        await this._showRemarkDialog(record);
+        break;
+      case 'delete':
+        await this._deleteConversation(record);
+        break;
+      default:
+        break;
+    }
+  }
+
+  async _togglePinMute(record: JsonObject, change: { muted?: boolean; pinned?: boolean }): Promise<void> {
+    const id = textForm(record.id);
+    try {
+      await this.deps.setPreferences(id, change.muted ?? isMuted(record), change.pinned ?? isPinned(record));
+      await this._reload();
+    } catch (error) {
+      if (!this.disposed) this.deps.showToast(errorText(error));
+    }
+  }
+
+  async _showRemarkDialog(record: JsonObject): Promise<void> {
+    try {
+      const friends = listItems(await this.deps.listFriends());
+      const friend = friendOfConversation(record, friends);
+      if (!friend || this.disposed) return;
+      const uid = textForm(friend.uid);
+      const typed = await this.deps.askRemark();
+      if (typed === null || this.disposed) return;
+      const remark = typed.trim();
+      await this.deps.setRemark(uid, remark);
+      if (this.disposed) return;
+      this.deps.showToast(remark !== '' ? `备注: ${remark}` : '已清除备注');
+      void this._reload();
+    } catch {
+      if (!this.disposed) this.deps.showToast('设置备注失败');
+    }
+  }
+
+  async _deleteConversation(record: JsonObject): Promise<void> {
+    const id = textForm(record.id);
+    if (!(await this.deps.confirmDelete()) || this.disposed) return;
+    const serverOk = await this.deps.deleteConversation(id).then(
+      () => true,
+      () => false,
+    );
+    // The local copy goes whatever the cache says; a row left on screen would contradict the tap.
+    await this.deps.deleteCachedConversation(id).catch(() => undefined);
+    if (this.disposed) return;
+    this.update({ conversations: this.state.value.conversations.filter((row) => textForm(row.id) !== id) });
+    if (serverOk) await this._reload();
+    else this.deps.showToast('已删除本地记录，服务端同步失败');
+  }
+
+  private _setupRefreshListeners(): void {
+    this.cancels.push(
+      this.deps.conversationSignals.subscribe(() => {
+        if (!this.disposed) void this._reload();
+      }),
+      this.deps.contactsSignals.subscribe(() => {
+        if (this.disposed) return;
+        // A blacklist change can only be matched against friends as they are now.
+        void this._loadBlacklist();
+        void this._loadFriends();
+        void this._reload();
+      }),
+    );
+  }
+
+  private update(change: Partial<ConversationsState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}
