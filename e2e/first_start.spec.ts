@@ -122,17 +122,6 @@ test('a path outside the route table shows a plain page with a way back', async 
   await expectLoginForm(page);
 });
 
-test('a screen still to be built shows its title and its notice inside the window', async ({ page }) => {
-  await page.goto(`${runOrigin()}/`);
-  await expectLoginForm(page);
-  await privacyDialog(page).getByRole('button', { name: '关闭' }).click();
-
-  await openInApp(page, '/chat/42');
-  await expect(page.getByText('聊天')).toBeVisible();
-  await expect(page.getByText('该功能即将上线，敬请期待')).toBeInViewport();
-  await expectNoPageScroll(page);
-});
-
 test('with the server gone, a stored session leads to the login screen', async ({ page }) => {
   const server = await startCompanionServer();
   try {

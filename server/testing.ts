@@ -96,7 +96,8 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
   });
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `port` 0 (the default) takes a free one; a test that restarts its server gives the port it had. */
+export async function startTestServer(options: Partial<ServerOptions> = {}, port = 0): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
   const reportDir = mkdtempSync(join(tmpdir(), 'luyan-reports-'));
   let offset = 0;
@@ -106,11 +107,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...options },
     (bare) => recordRequests(bare, requests),
   );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    origin: `http://127.0.0.1:${address.port}`,
+    wsUrl: `ws://127.0.0.1:${address.port}/ws`,
     requests,
     clearRequests: () => {
       requests.length = 0;

@@ -390,10 +390,20 @@ describe('bad frames and dead connections', () => {
     await socket.close();
   });
 
-  it('closes a connection that sends a frame over 64 KiB, and others keep working', async () => {
+  it('refuses a text far over the limit with a reason, and the connection goes on serving', async () => {
+    const socket = await TestSocket.open(server, alice.access_token);
+    for (const text of ['x'.repeat(70 * 1024), '\u0001'.repeat(120_000)]) {
+      const reply = await socket.sendMessage(textBody(text));
+      expect(reply.body).toEqual({ code: 'message_too_long', message: expect.any(String) });
+    }
+    expect((await socket.sendMessage(textBody('after'))).body).toMatchObject({ msg_type: 'text' });
+    await socket.close();
+  });
+
+  it('closes a connection that sends a frame over 1 MiB, and others keep working', async () => {
     const socket = await TestSocket.open(server, alice.access_token);
     const closed = new Promise<number>((resolve) => socket.socket.on('close', (code) => resolve(code)));
-    socket.send(JSON.stringify({ op: 1003, req_id: 'big', body: textBody('x'.repeat(70 * 1024)) }));
+    socket.send(JSON.stringify({ op: 1003, req_id: 'big', body: textBody('x'.repeat(1024 * 1024)) }));
     expect(await closed).toBe(1009);
     const other = await TestSocket.open(server, alice.access_token);
     expect((await other.sendMessage(textBody('after'))).body).toMatchObject({ msg_type: 'text' });

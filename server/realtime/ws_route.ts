@@ -14,7 +14,13 @@ import type { UserRow } from '../store';
 import type { HubConnection } from './hub';
 import { SendRateLimiter } from './send_rate';
 
-export const MAX_FRAME_BYTES = 64 * 1024;
+/**
+ * Far above the largest text a send may carry (5,000 characters, at most
+ * about 60 KiB even when every one is escaped), so that a text that is too
+ * long reaches the checks and is refused with a reason the sender sees,
+ * rather than ending the connection and with it every send still waiting.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 const SUBPROTOCOL = 'bearer';
 
 /** The browser cannot set headers on a handshake, so the web build offers `bearer, <token>` as subprotocols. */

@@ -1,5 +1,4 @@
-// The screen of each route, given what its route carries. Screens still to
-// come stand as titled placeholders until they are built.
+// The screen of each route, given what its route carries.
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
@@ -7,6 +6,7 @@ import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
 import { BlacklistPage } from '@/features/blacklist/blacklist_page';
+import { ChatScreen } from '@/features/chat/chat_page';
 import { AddFriendPage } from '@/features/contacts/add_friend_page';
 import { UserProfilePage } from '@/features/contacts/user_profile_page';
 import { CreateGroupPage } from '@/features/group/create_group_page';
@@ -20,7 +20,6 @@ import { ReportPage } from '@/features/report/report_page';
 import { SplashPage } from '@/features/splash/splash_page';
 
 import { NotFoundPage } from './pages/not_found_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { chatRouteArgs, editProfileArgs, type InnerScreenName, MISSING_PARAMETER, type RouteName } from './route_table';
 import { appRouter, NOT_FOUND_ROUTE, type StackParamList } from './router';
 
@@ -29,8 +28,9 @@ export type RouteScreenProps = StackScreenProps<StackParamList>;
 const parameter = (props: RouteScreenProps, name: string): string => props.route.params?.[name] ?? MISSING_PARAMETER;
 
 function ChatRoute(props: RouteScreenProps) {
-  const args = chatRouteArgs(parameter(props, 'id'), appRouter.extraOf(props.route.key));
-  return <PlaceholderPage title={args.title ?? '聊天'} />;
+  const extra = appRouter.extraOf(props.route.key);
+  const args = chatRouteArgs(parameter(props, 'id'), extra);
+  return <ChatScreen key={args.conversationId} route={{ ...args, type: args.conversationType }} fromAddress={extra === undefined} />;
 }
 
 function EditProfileRoute(props: RouteScreenProps) {

@@ -1,13 +1,21 @@
 import type { ComponentType } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
+/** A picture's own size in pixels. */
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
 export interface CachedImageProps {
   /** Network address of the picture. */
   uri: string;
-  /** Size and shape of the box; the picture covers it and is cropped to it. */
+  /** Size and shape of the box. */
   style?: StyleProp<ImageStyle>;
-  /** The picture is ready to show. */
-  onLoad?: () => void;
+  /** How the picture fills the box: cropped to cover it (the default) or shrunk to fit inside it. */
+  fit?: 'cover' | 'contain';
+  /** The picture is ready to show; its own size when the platform tells it. */
+  onLoad?: (size: ImageSize | null) => void;
   /** The picture could not be fetched or decoded. */
   onError?: () => void;
   testID?: string;

@@ -10,6 +10,8 @@ const { colors, styles: themed } = AppTheme.light;
 
 type TitleBarProps = {
   title: string;
+  /** A small grey second line under the title (a chat's presence). */
+  subtitle?: string;
   /** Shows the back button when given. */
   onBack?: () => void;
   centerTitle?: boolean;
@@ -22,7 +24,7 @@ type TitleBarProps = {
 export const TITLE_BAR_HEIGHT = 56;
 
 /** The white bar at the top of a screen, reaching under the status bar. */
-export function TitleBar({ title, onBack, centerTitle = false, actions, scrolled = false }: TitleBarProps) {
+export function TitleBar({ title, subtitle, onBack, centerTitle = false, actions, scrolled = false }: TitleBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[themed.titleBar, scrolled ? themed.titleBarScrolled : null, styles.layer, { paddingTop: insets.top }]}>
@@ -34,9 +36,16 @@ export function TitleBar({ title, onBack, centerTitle = false, actions, scrolled
         ) : (
           <View style={centerTitle ? styles.edge : styles.inset} />
         )}
-        <Text accessibilityRole="header" numberOfLines={1} style={[themed.titleText, styles.title, centerTitle ? styles.centred : null]}>
-          {title}
-        </Text>
+        <View style={styles.title}>
+          <Text accessibilityRole="header" numberOfLines={1} style={[themed.titleText, centerTitle ? styles.centred : null]}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text numberOfLines={1} style={[styles.subtitle, centerTitle ? styles.centred : null]}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
         <View style={[styles.actions, centerTitle ? styles.edge : null]}>{actions}</View>
       </View>
     </View>
@@ -50,6 +59,7 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   edge: { width: 48 },
   title: { flex: 1 },
+  subtitle: { fontSize: 12, color: colors.textSecondary, marginTop: 1 },
   inset: { width: 12 },
   centred: { textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minWidth: 48 },

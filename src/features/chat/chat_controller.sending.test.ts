@@ -1,0 +1,358 @@
+// Sending, the pending queue, retries and recalls, against the companion
+// server (and a bare `ws` peer where the server must hold or drop a reply).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { JsonObject } from '@/data/records';
+import { makeTemporaryDirectory } from '@/platform/files/index.node';
+import {
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+  TINY_PNG,
+} from '@/testing/api_fixture';
+import { pause, waitUntil } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
+
+import {
+  IMAGE_FAILED_PREFIX,
+  IMAGE_QUEUED_TOAST,
+  RECALL_FAILED_TOAST,
+  RETRY_FAILED_PREFIX,
+  SEND_QUEUED_TOAST,
+  SEND_REFUSED_PREFIX,
+} from './chat_controller';
+import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
+
+let server: TestServer;
+let peer: WsPeer;
+const devices: ChatDevice[] = [];
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  peer = await WsPeer.start();
+});
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) device.shutDown();
+  for (const socket of sockets.splice(0)) await socket.close();
+});
+
+afterAll(async () => {
+  await pause(50);
+  await peer.close();
+  await server.close();
+});
+
+async function deviceOf(user: RegisteredUser, options?: Parameters<typeof chatDevice>[2]) {
+  const device = await chatDevice(server, user, options);
+  devices.push(device);
+  return device;
+}
+
+/** Two friends, their conversation, Alice's phone and Bob listening. */
+async function pair(options?: Parameters<typeof chatDevice>[2]) {
+  const alice = await registerUser(server, { nickname: 'Alice' });
+  const bob = await registerUser(server, { nickname: 'Bob' });
+  await makeFriends(server, alice, bob);
+  const conversationId = String(await openPrivateConversation(server, alice, bob));
+  const phone = await deviceOf(alice, options);
+  const bobHears = await TestSocket.open(server, bob.access_token);
+  sockets.push(bobHears);
+  const arrivedAtBob = () => bobHears.frames.filter((frame) => frame.op === 1005).map((frame) => frame.body as JsonObject);
+  return { alice, bob, conversationId, phone, arrivedAtBob };
+}
+
+const queued = (clientId: string, text: string, sender: number): JsonObject => ({
+  message_id: 0,
+  conversation_id: 0,
+  seq: 0,
+  sender_user_id: sender,
+  client_msg_id: clientId,
+  msg_type: 'text',
+  content: { text },
+  local_status: 'queued',
+  created_at: '2026-01-01T08:00:00.000000',
+});
+
+/** The peer's connection that received the first send frame among those accepted after `before`. */
+async function connectionWithSend(before: number) {
+  await waitUntil(() => peer.connections.slice(before).some((c) => c.frames.length > 0), 'a send frame at the peer');
+  return peer.connections.slice(before).find((c) => c.frames.length > 0)!;
+}
+
+const pendingIds = async (device: ChatDevice, conversationId: string) =>
+  (await device.store.loadPendingMessages(conversationId)).map((record) => record.client_msg_id);
+
+function pictureFile(): { uri: string; fileName: string; mimeType: string } {
+  const path = join(makeTemporaryDirectory('luyan-pictures-'), 'cat.png');
+  writeFileSync(path, TINY_PNG);
+  return { uri: path, fileName: 'cat.png', mimeType: 'image/png' };
+}
+
+describe('sending a text', () => {
+  test('a reply in time: the server page replaces the list, the queue is empty, the chat is read', async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    const sending = controller._send('你好');
+    expect(controller.state().sending).toBe(true);
+    expect(shownTexts(controller)).toEqual(['你好 (queued)']);
+    await sending;
+    expect(controller.state().sending).toBe(false);
+    expect(shownTexts(controller)).toEqual(['你好']);
+    expect(controller.state().messages[0].seq).toBe(1);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    expect(readMarks(server, conversationId).at(-1)).toBe(1);
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+    expect(phone.toasts).toEqual([]);
+  });
+
+  test.each([
+    ['no reply within 10 seconds', 'hold'],
+    ['the connection is lost while waiting', 'drop'],
+  ] as const)('%s: queued once, with the toast', async (_name, serverDoes) => {
+    const { conversationId, phone } = await pair({ wsUrl: peer.url });
+    const before = peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    const sending = controller._send('等一等');
+    const connection = await connectionWithSend(before);
+    if (serverDoes === 'hold') await phone.clock.advance(10_000);
+    else connection.socket.terminate();
+    await sending;
+    expect(shownTexts(controller)).toEqual(['等一等 (queued)']);
+    expect(phone.toasts).toEqual([SEND_QUEUED_TOAST]);
+    expect(await pendingIds(phone, conversationId)).toEqual([controller.state().messages[0].client_msg_id]);
+    expect(controller.state().sending).toBe(false);
+  });
+
+  test('a refused text keeps the error mark and the reason, leaves the queue, and a tap tries it once more', async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    const tooLong = '长'.repeat(5001);
+    await controller._send(tooLong);
+    const [refused] = controller.state().messages;
+    expect(refused).toMatchObject({ local_status: 'failed', content: { text: tooLong } });
+    expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+
+    // Later sends replace the list with the server's page; the refused one stays in view.
+    await controller._send('短的');
+    expect(controller.state().messages.map((r) => r.local_status ?? 'sent')).toEqual(['sent', 'failed']);
+
+    await controller._retryPendingMessage(refused);
+    expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`, `${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
+    expect(controller.state().messages[1].local_status).toBe('failed');
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    expect(arrivedAtBob().map((m) => (m.content as JsonObject).text)).toEqual(['短的']);
+  });
+
+  test.each([
+    ['the queue cannot be written: the record leaves the list and the send fails, so the field keeps the text', 'pending'],
+    ['the list cannot be written: the queued message still goes out', 'messages'],
+  ] as const)('%s', async (_name, broken) => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    const store = phone.store;
+    const full = () => Promise.reject(new Error('存储已满'));
+    const brokenStore = {
+      loadMessages: (id: string) => store.loadMessages(id),
+      loadPendingMessages: (id: string) => store.loadPendingMessages(id),
+      savePendingMessages: broken === 'pending' ? full : (id: string, list: readonly JsonObject[]) => store.savePendingMessages(id, list),
+      saveMessages: broken === 'messages' ? full : (id: string, list: readonly JsonObject[]) => store.saveMessages(id, list),
+    };
+    const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: brokenStore });
+    await ready();
+    const sent = controller._send('存不下');
+    if (broken === 'pending') {
+      await expect(sent).rejects.toThrow('存储已满');
+      expect(controller.state().messages).toEqual([]);
+      expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}存储已满`]);
+    } else {
+      await sent;
+      await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+      expect(phone.toasts).toEqual([]);
+    }
+    expect(controller.state().sending).toBe(false);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+  });
+});
+
+describe('the pending queue', () => {
+  test('a flush of three where the second fails: the first leaves the queue, the others stay in order and in view', async () => {
+    const { alice, conversationId, phone } = await pair({ wsUrl: peer.url });
+    const me = alice.user.user_id;
+    await phone.store.savePendingMessages(conversationId, [queued('q1', '一', me), queued('q2', '二', me), queued('q3', '三', me)]);
+    const before = peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    const connection = await peer.connection(before);
+    // Replies to the first send and drops the connection at the second.
+    const answer = (text: string) => {
+      const frame = JSON.parse(text) as { req_id: string; body: JsonObject };
+      if (frame.body.client_msg_id === 'q1') connection.socket.send(JSON.stringify({ op: 1004, req_id: frame.req_id, body: { message_id: 5, seq: 1 } }));
+      else connection.socket.terminate();
+    };
+    connection.frames.forEach(answer);
+    connection.socket.on('message', (data) => answer(String(data)));
+    await ready();
+    expect(await pendingIds(phone, conversationId)).toEqual(['q2', 'q3']);
+    expect(shownTexts(controller)).toEqual(['二 (queued)', '三 (queued)']);
+    expect(connection.frames).toHaveLength(2);
+  });
+
+  test('a refused record in a flush leaves the queue with the error mark, and the flush goes on', async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const me = alice.user.user_id;
+    await phone.store.savePendingMessages(conversationId, [queued('q1', '一', me), queued('q2', '长'.repeat(5001), me), queued('q3', '三', me)]);
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    expect(controller.state().messages.map((r) => [(r.content as JsonObject).text === '一' ? '一' : (r.content as JsonObject).text === '三' ? '三' : 'long', r.local_status ?? 'sent'])).toEqual([
+      ['一', 'sent'],
+      ['三', 'sent'],
+      ['long', 'failed'],
+    ]);
+    await waitUntil(() => arrivedAtBob().length === 2, 'both good ones at Bob');
+    expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
+  });
+
+  test("another account's queued records are neither shown nor sent, and stay in the file", async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    await phone.store.savePendingMessages(conversationId, [
+      queued('mine', '我的', alice.user.user_id),
+      queued('theirs', '别人的', alice.user.user_id + 1000),
+      queued('nobody', '无主的', 0),
+    ]);
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    expect(shownTexts(controller)).toEqual(['我的', '无主的']);
+    expect(await pendingIds(phone, conversationId)).toEqual(['theirs']);
+    await waitUntil(() => arrivedAtBob().length === 2, 'two at Bob');
+  });
+
+  test('a retry sends a queued record; one without a client id does nothing; a failed retry says why', async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    await phone.api.storage.clearSession();
+    phone.wsClient.disconnect();
+    await controller._send('断网时');
+    const [record] = controller.state().messages;
+    expect(record.local_status).toBe('queued');
+
+    await controller._retryPendingMessage(record);
+    expect(phone.toasts).toEqual([SEND_QUEUED_TOAST, `${RETRY_FAILED_PREFIX}missing access token`]);
+
+    await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
+    server.clearRequests();
+    await controller._retryPendingMessage({ ...record, client_msg_id: null });
+    expect(server.requests).toHaveLength(0);
+
+    await controller._retryPendingMessage(record);
+    expect(shownTexts(controller)).toEqual(['断网时']);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+  });
+
+  test.each([
+    ['a text', 'text'],
+    ['a picture', 'image'],
+  ] as const)('%s sent while the app closes before the reply is queued, and arrives once at the next opening', async (_name, kind) => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair({ wsUrl: peer.url });
+    phone.picker.enqueue(pictureFile());
+    const before = peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    void (kind === 'text' ? controller._send('关机前') : controller._pickAndSendImage());
+    await connectionWithSend(before);
+    // The process is gone: nothing of the old phone runs on, only its files stay.
+    phone.crash();
+
+    const restarted = await deviceOf(alice, { documents: phone.documents });
+    const reopened = restarted.open({ conversationId });
+    await reopened.ready();
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
+    await pause(100);
+    expect(arrivedAtBob()).toHaveLength(1);
+    expect(arrivedAtBob()[0].msg_type).toBe(kind);
+    expect(reopened.controller.state().messages).toHaveLength(1);
+    expect(reopened.controller.state().messages[0].local_status).toBeUndefined();
+    expect(await pendingIds(restarted, conversationId)).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  test('a picked picture is uploaded and sent; Bob gets its address', async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    phone.picker.enqueue(pictureFile());
+    await controller._pickAndSendImage();
+    await waitUntil(() => arrivedAtBob().length === 1, 'the picture at Bob');
+    const url = (arrivedAtBob()[0].content as JsonObject).url as string;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/);
+    expect(controller.state().messages).toMatchObject([{ msg_type: 'image', content: { url } }]);
+    expect(phone.toasts).toEqual([]);
+  });
+
+  test.each<[string, (phone: ChatDevice) => Partial<ChatDevice['dependencies']>, string]>([
+    [
+      'an upload answer without an address',
+      (phone) => ({ conversationApi: { ...holdingHistory(phone, 'older', gate()), uploadImage: async () => ({}) } }),
+      `${IMAGE_FAILED_PREFIX}图片上传失败`,
+    ],
+    ['a gallery that cannot open', (phone) => (phone.picker.enqueue(new Error('没有相册权限')), {}), `${IMAGE_FAILED_PREFIX}没有相册权限`],
+  ])('%s: the toast says so and nothing is added', async (_name, replace, toast) => {
+    const { conversationId, phone } = await pair();
+    const { controller, ready } = phone.open({ conversationId }, replace(phone));
+    await ready();
+    phone.picker.enqueue(pictureFile());
+    await controller._pickAndSendImage();
+    expect(phone.toasts).toEqual([toast]);
+    expect(controller.state().messages).toEqual([]);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+  });
+
+  test('a picture uploaded but not sent waits in the queue with its address', async () => {
+    const { conversationId, phone } = await pair({ wsUrl: peer.url });
+    const before = peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    phone.picker.enqueue(pictureFile());
+    const sending = controller._pickAndSendImage();
+    const connection = await connectionWithSend(before);
+    connection.socket.terminate();
+    await sending;
+    expect(phone.toasts).toEqual([IMAGE_QUEUED_TOAST]);
+    const [waiting] = await phone.store.loadPendingMessages(conversationId);
+    expect(waiting).toMatchObject({ msg_type: 'image', local_status: 'queued', content: { url: expect.stringMatching(/\/uploads\//) } });
+  });
+});
+
+describe('recalling', () => {
+  test('within the window both sides see the recall; after it the server refuses and the message stays', async () => {
+    const { conversationId, phone } = await pair();
+    const bobHears = sockets[0];
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    await controller._send('说错了');
+    await controller._send('这条留着');
+    const [wrong, kept] = controller.state().messages;
+
+    await controller._recallMessage(wrong);
+    expect(controller.state().messages[0]).toMatchObject({ is_recalled: true, status: 'recalled', content: {} });
+    await bobHears.next((frame) => frame.op === 1006 && frame.body?.message_id === wrong.message_id);
+
+    server.advanceTime(121);
+    await controller._recallMessage(kept);
+    expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
+    expect(controller.state().messages[1]).toMatchObject({ content: { text: '这条留着' } });
+    expect(controller.state().messages[1].is_recalled).toBe(false);
+  });
+});

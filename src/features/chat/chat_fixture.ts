@@ -1,0 +1,158 @@
+// A phone for chat tests: the real endpoint groups, real-time client and cache
+// store on the node platform, a manual clock, a scripted gallery and toasts
+// collected, against the companion server (or a bare `ws` peer for the
+// real-time channel when a test needs replies that never come).
+import { WsClient } from '@/core/network/ws_client';
+import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
+import type { JsonObject } from '@/data/records';
+import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
+import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
+import { openSocket } from '@/platform/websocket/index.node';
+import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+import { clientFor, type RegisteredUser, type TestServer, TestSocket } from '@/testing/api_fixture';
+import { ManualClock } from '@/testing/manual_clock';
+import { waitUntil } from '@/testing/wait_until';
+
+import { ActiveChats } from './active_chats';
+import { ChatController, type ChatDependencies, type ChatRoute } from './chat_controller';
+
+export type DeviceOptions = {
+  /** The documents directory of an earlier device: the same phone after the app was closed. */
+  documents?: string;
+  /** Where the real-time channel goes; the server's own by default. */
+  wsUrl?: string;
+};
+
+export type ChatDevice = Awaited<ReturnType<typeof chatDevice>>;
+
+/** A signed-in phone of `user`; `open` creates a chat screen on it. */
+export async function chatDevice(server: TestServer, user: RegisteredUser, options: DeviceOptions = {}) {
+  const api = clientFor(server.origin);
+  await api.storage.saveSession(user.access_token, user.refresh_token);
+  const documents = options.documents ?? makeTemporaryDirectory();
+  const files = new NodeFileSystem(documents);
+  const store = new ChatCacheStore(cacheDirectoryIn(documents), files);
+  await store.initialize();
+  const clock = new ManualClock(Date.now());
+  const wsClient = new WsClient(api.storage, { url: options.wsUrl ?? server.wsUrl, openSocket, clock });
+  const hooks = { activeConversationId: null as string | null };
+  const bus = new ConversationRefreshBus();
+  let refreshSignals = 0;
+  bus.stream.subscribe(() => (refreshSignals += 1));
+  const toasts: string[] = [];
+  const picker = new ScriptedImagePicker();
+  const lifecycle = new ManualAppLifecycle();
+  const screens: ChatController[] = [];
+  const dependencies: ChatDependencies = {
+    userApi: api.userApi,
+    conversationApi: api.conversationApi,
+    chatCacheStore: store,
+    wsClient,
+    conversationRefreshBus: bus,
+    imagePicker: picker,
+    lifecycle,
+    activeChats: new ActiveChats(hooks),
+    clock,
+    showToast: (message) => toasts.push(message),
+    nextFrame: () => Promise.resolve(),
+  };
+
+  return {
+    api,
+    user,
+    documents,
+    store,
+    clock,
+    wsClient,
+    hooks,
+    toasts,
+    picker,
+    lifecycle,
+    dependencies,
+    get refreshSignals() {
+      return refreshSignals;
+    },
+    /** Creates the chat screen; `ready` waits until it has loaded and flushed. */
+    open(route: Partial<ChatRoute> & { conversationId: string }, replace: Partial<ChatDependencies> = {}) {
+      const controller = new ChatController(
+        { title: null, type: null, peerUid: null, ...route },
+        { ...dependencies, ...replace },
+      );
+      let ready = false;
+      controller.start(() => (ready = true));
+      screens.push(controller);
+      return { controller, ready: () => waitUntil(() => ready, 'the chat screen to be ready', 5_000) };
+    },
+    /**
+     * The process dies: its screens are gone and nothing of it runs on. The
+     * connection is left as it is (a dead process fails no sends), so a send
+     * still waiting never reaches its failure path.
+     */
+    crash() {
+      for (const screen of screens.splice(0)) screen.dispose();
+    },
+    /** The app goes away: its screens close and its connection ends. */
+    shutDown() {
+      for (const screen of screens.splice(0)) screen.dispose();
+      wsClient.disconnect();
+    },
+  };
+}
+
+/** The texts of the messages shown, each with its local status when it has one. */
+export function shownTexts(controller: ChatController): string[] {
+  return controller.state().messages.map((record) => {
+    const content = record.content as JsonObject | undefined;
+    const text = typeof content?.text === 'string' ? content.text : typeof content?.url === 'string' ? 'image' : '';
+    return record.local_status ? `${text} (${String(record.local_status)})` : text;
+  });
+}
+
+/** Sends texts into the conversation as `user` over a real connection of theirs, one after another. */
+export async function say(server: TestServer, user: RegisteredUser, conversationId: string | number, ...texts: string[]): Promise<JsonObject[]> {
+  const socket = await TestSocket.open(server, user.access_token);
+  const stored: JsonObject[] = [];
+  try {
+    for (const text of texts) {
+      const body = { conversation_id: String(conversationId), client_msg_id: `seed-${Math.random()}`, msg_type: 'text', content: { text } };
+      stored.push((await socket.sendMessage(body)).body as JsonObject);
+    }
+  } finally {
+    await socket.close();
+  }
+  return stored;
+}
+
+/** A door a test opens when it wants the held work to go on. */
+export function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/**
+ * The device's history requests, with the answers of the chosen kind held
+ * back until the gate opens (the request itself reaches the server at once,
+ * so the answer is as old as the moment it was asked).
+ */
+export function holdingHistory(device: ChatDevice, which: 'latest' | 'older', door: { opened: Promise<void> }): ChatDependencies['conversationApi'] {
+  const real = device.api.conversationApi;
+  return {
+    listMessages: async (conversationId, options = {}) => {
+      const answer = await real.listMessages(conversationId, options);
+      if ((options.beforeSeq === undefined) === (which === 'latest')) await door.opened;
+      return answer;
+    },
+    markRead: (conversationId, seq) => real.markRead(conversationId, seq),
+    recallMessage: (conversationId, id) => real.recallMessage(conversationId, id),
+    uploadImage: (conversationId, file) => real.uploadImage(conversationId, file),
+  };
+}
+
+/** The read positions the device has sent for the conversation, in order. */
+export function readMarks(server: TestServer, conversationId: string | number): number[] {
+  return server.requests
+    .filter((request) => request.method === 'POST' && request.path === `/v1/conversations/${conversationId}/read`)
+    .map((request) => (JSON.parse(request.rawBody) as { read_seq: number }).read_seq);
+}

@@ -1,0 +1,65 @@
+// What a frame of the real-time feed means to a chat screen, read once so the
+// screen only decides what to do with it.
+import { _asInt, _messageId, chatPresence, isJsonObject, type JsonObject, type Presence, textForm } from '@/data/records';
+
+const NEW_MESSAGE_OP = 1005;
+const RECALL_OPS = [1006, 1010];
+const READ_OP = 1007;
+const PRESENCE_OP = 1013;
+
+export type ChatFrame =
+  | { kind: 'recall'; conversationId: string; messageId: number }
+  | { kind: 'read'; conversationId: string; readerUserId: number; readSeq: number }
+  | { kind: 'presence'; uid: string; presence: Presence }
+  | { kind: 'message'; conversationId: string; record: JsonObject }
+  | { kind: 'other' };
+
+function bodyOf(frame: JsonObject): JsonObject {
+  return isJsonObject(frame.body) ? frame.body : {};
+}
+
+/** The frame's kind name: its "event", else the body's "event", else the body's "type"; "" when none. */
+function kindName(frame: JsonObject): string {
+  const body = bodyOf(frame);
+  const name = frame.event ?? body.event ?? body.type;
+  return typeof name === 'string' ? name : '';
+}
+
+/**
+ * Reads one frame. An "op" must be an integer: a frame with any other "op"
+ * is recognised by its kind name alone, and never as a new message.
+ */
+export function readChatFrame(frame: JsonObject): ChatFrame {
+  const op = typeof frame.op === 'number' && Number.isInteger(frame.op) ? frame.op : frame.op === undefined ? 0 : null;
+  const name = kindName(frame);
+  const body = bodyOf(frame);
+  const conversationId = textForm(body.conversation_id);
+  if ((op !== null && RECALL_OPS.includes(op)) || name === 'message_recalled') {
+    return { kind: 'recall', conversationId, messageId: _messageId(body) };
+  }
+  if (op === READ_OP || name === 'message_read' || name === 'conversation_read') {
+    return {
+      kind: 'read',
+      conversationId,
+      readerUserId: _asInt(body.user_id ?? body.reader_user_id),
+      readSeq: _asInt(body.read_seq ?? body.seq),
+    };
+  }
+  if (op === PRESENCE_OP || name === 'presence' || name === 'user_presence') {
+    const uid = body.uid ?? body.user_uid;
+    return { kind: 'presence', uid: uid === undefined ? '' : textForm(uid), presence: chatPresence(body) };
+  }
+  if (op === NEW_MESSAGE_OP) return { kind: 'message', conversationId, record: body };
+  return { kind: 'other' };
+}
+
+/**
+ * The server's reason when a send reply refuses the message (its body is the
+ * error {"code", "message"} and nothing was stored); null when the reply
+ * carries the stored message.
+ */
+export function sendRefusal(reply: JsonObject): string | null {
+  const body = reply.body;
+  if (!isJsonObject(body) || body.code === undefined) return null;
+  return typeof body.message === 'string' && body.message !== '' ? body.message : textForm(body.code);
+}

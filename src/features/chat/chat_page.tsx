@@ -1,0 +1,263 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
+import { AppTheme } from '@/core/theme/app_theme';
+import { clock } from '@/platform/clock';
+import { imagePicker } from '@/platform/image_picker';
+import { appLifecycle } from '@/platform/lifecycle';
+import { AppBootstrap } from '@/root/bootstrap';
+import { appRouter } from '@/root/router';
+import { DialogFrame, showActionSheet, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
+import { showToast } from '@/shared/toast';
+import { CrossGlyph } from '@/shared/ui/glyphs';
+import { TitleBar } from '@/shared/ui/title_bar';
+
+import { activeChats } from './active_chats';
+import { ChatController, type ChatRoute } from './chat_controller';
+import { ArrowDownGlyph, MegaphoneGlyph, MoreGlyph, PeopleGlyph } from './chat_glyphs';
+import { jumpButtonLabel, presenceLine } from './chat_labels';
+import { ChatMenu } from './chat_menu';
+import { chatRouteFromConversations } from './chat_route_lookup';
+import { GroupNoticeController, type GroupNoticeState } from './group_notice_controller';
+import { InputBar } from './input_bar/input_bar';
+import { MessageList } from './message_list/message_list';
+
+const { colors } = AppTheme.light;
+
+const NOTICE_MAX_HEIGHT = 300;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function presentNotice(notice: string): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <DialogFrame
+        title={
+          <View style={styles.noticeTitle}>
+            <MegaphoneGlyph size={20} color={colors.primary} />
+            <Text style={styles.noticeTitleText}>群公告</Text>
+          </View>
+        }
+        buttons={[{ label: '我知道了', onPress: () => close(true), color: colors.primary }]}
+      >
+        <ScrollView style={styles.noticeScroll} testID="notice-popup">
+          <Text style={styles.noticeText}>{notice}</Text>
+        </ScrollView>
+      </DialogFrame>
+    ),
+    { dismissValue: false },
+  );
+}
+
+type Screen = { chat: ChatController; notice: GroupNoticeController; menu: ChatMenu };
+
+function createScreen(route: ChatRoute): Screen {
+  const services = {
+    userApi: AppBootstrap.userApi,
+    conversationApi: AppBootstrap.conversationApi,
+    chatCacheStore: AppBootstrap.chatCacheStore,
+    conversationRefreshBus: AppBootstrap.conversationRefreshBus,
+  };
+  const chat = new ChatController(route, {
+    ...services,
+    wsClient: AppBootstrap.wsClient,
+    imagePicker,
+    lifecycle: appLifecycle,
+    activeChats,
+    clock,
+    showToast: (message) => showToast(message),
+    nextFrame,
+  });
+  const notice = new GroupNoticeController(route.conversationId, {
+    groupApi: AppBootstrap.groupApi,
+    getReadNoticeHash,
+    saveReadNoticeHash,
+    presentNotice,
+  });
+  const menu = new ChatMenu(route, {
+    ...services,
+    friendApi: AppBootstrap.friendApi,
+    showActionSheet,
+    showConfirmDialog,
+    showInputDialog,
+    showToast: (message) => showToast(message),
+    push: (path) => void appRouter.push(path),
+    close: () => appRouter.close(),
+  });
+  return { chat, notice, menu };
+}
+
+function IconButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
+      {children}
+    </Pressable>
+  );
+}
+
+function NoticeBanner({ notice, onOpen, onClose }: { notice: string; onOpen: () => void; onClose: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="群公告" onPress={onOpen} style={styles.banner} testID="notice-banner">
+      <MegaphoneGlyph size={16} color={colors.primary} />
+      <Text style={styles.bannerLabel}>群公告</Text>
+      <Text numberOfLines={1} style={styles.bannerText}>
+        {notice}
+      </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="关闭群公告" onPress={onClose} hitSlop={10} style={styles.bannerClose}>
+        <CrossGlyph size={14} color={colors.textSecondary} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function JumpButton({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.jump} testID="jump-button">
+      <ArrowDownGlyph size={14} color={colors.primary} />
+      <Text style={styles.jumpText}>{jumpButtonLabel(count)}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The chat of a route. Opened by its address alone (no extra: the browser's
+ * forward button, a link), it first looks up the conversation's title, kind
+ * and peer, which the address does not carry.
+ */
+export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddress: boolean }) {
+  const [resolved, setResolved] = useState<ChatRoute | null>(fromAddress ? null : route);
+  const conversationId = route.conversationId;
+  useEffect(() => {
+    if (resolved) return;
+    let live = true;
+    void chatRouteFromConversations(conversationId, {
+      cached: () => AppBootstrap.chatCacheStore.loadConversations(),
+      fresh: () => AppBootstrap.conversationApi.list(),
+    }).then((found) => {
+      if (live) setResolved(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [resolved, conversationId]);
+  if (resolved) return <ChatPage route={resolved} />;
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="聊天" onBack={() => appRouter.close()} />
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    </View>
+  );
+}
+
+/** One conversation: its title and actions, the messages and the input bar. */
+export function ChatPage({ route }: { route: ChatRoute }) {
+  const [screen] = useState(() => createScreen(route));
+  const { chat, notice, menu } = screen;
+  useEffect(() => {
+    chat.start(chat.isGroup ? () => void notice._loadGroupNotice() : undefined);
+    return () => {
+      chat.dispose();
+      notice.dispose();
+      menu.dispose();
+    };
+  }, [chat, notice, menu]);
+  const state = useSyncExternalStore(chat.subscribe, chat.state, chat.state);
+  const noticeState: GroupNoticeState = useSyncExternalStore(notice.subscribe, notice.state, notice.state);
+
+  const actions = (
+    <>
+      {chat.isGroup ? (
+        <IconButton label="群设置" onPress={() => void appRouter.push(`/groups/${encodeURIComponent(route.conversationId)}`)}>
+          <PeopleGlyph size={22} color={colors.text} />
+        </IconButton>
+      ) : null}
+      <IconButton label="更多" onPress={() => void menu._showChatMenu()}>
+        <MoreGlyph size={22} color={colors.text} />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title={route.title ?? '聊天'}
+        subtitle={presenceLine(state.peerOnline, chat.isGroup)}
+        onBack={() => appRouter.close()}
+        actions={actions}
+      />
+      {state.loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+          {noticeState.noticeBannerVisible && noticeState.notice !== '' ? (
+            <NoticeBanner notice={noticeState.notice} onOpen={notice.openFromBanner} onClose={notice._dismissNoticeBanner} />
+          ) : null}
+          <View style={styles.list}>
+            <MessageList
+              messages={state.messages}
+              currentUserId={state.myUserId}
+              currentUserAvatarUrl={state.myAvatarUrl}
+              hasMoreHistory={state.hasMore}
+              loadingMore={state.loadingMore}
+              onLoadMore={chat.loadMore}
+              onRetry={chat.retry}
+              onRecall={chat.recall}
+              scrollController={chat.scrollController}
+              peerReadSeq={state.peerReadSeq}
+              showReadReceipts={!chat.isGroup}
+            />
+            {state.showJumpButton ? <JumpButton count={state.newMessageCount} onPress={chat.jumpToBottom} /> : null}
+          </View>
+          <InputBar onSend={chat.send} onPickImage={chat.pickAndSendImage} sending={state.sending} />
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EDEDED' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 14,
+    paddingRight: 6,
+    minHeight: 40,
+    backgroundColor: '#FFF8E6',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#F2E2B8',
+  },
+  bannerLabel: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  bannerText: { flex: 1, fontSize: 13, color: colors.text },
+  bannerClose: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  noticeTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, marginBottom: 12 },
+  noticeTitleText: { fontSize: 18, fontWeight: '600', color: colors.text },
+  noticeScroll: { maxHeight: NOTICE_MAX_HEIGHT },
+  noticeText: { fontSize: 15, lineHeight: 22, color: colors.text },
+  jump: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.bar,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.15)',
+  },
+  jumpText: { fontSize: 13, color: colors.primary, fontWeight: '500' },
+});

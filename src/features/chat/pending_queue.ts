@@ -1,0 +1,65 @@
+import { type ChatCacheStore, conversationFileKey } from '@/core/storage/chat_cache_store';
+import type { JsonObject } from '@/data/records';
+
+import { clientMsgIdOf } from './message_merge';
+
+/** One chain per pending file, shared by every chat screen of the process (two may show the same conversation). */
+const chains = new Map<string, Promise<unknown>>();
+
+/**
+ * A conversation's pending file: the local records that wait for the server,
+ * in the order they were queued. Every change is a load, a change and a save;
+ * they run strictly one after another, so no addition or removal made by a
+ * send, a flush or a retry running at the same time is lost.
+ */
+export class PendingQueue {
+  private readonly key: string;
+
+  constructor(
+    private readonly store: Pick<ChatCacheStore, 'loadPendingMessages' | 'savePendingMessages'>,
+    private readonly conversationId: string,
+  ) {
+    this.key = conversationFileKey(conversationId);
+  }
+
+  /** The queued records, read after every change started before. */
+  load(): Promise<JsonObject[]> {
+    return this._inTurn(() => this.store.loadPendingMessages(this.conversationId));
+  }
+
+  /** Appends the record unless one with its client id is queued already. */
+  add(record: JsonObject): Promise<void> {
+    const clientId = clientMsgIdOf(record);
+    return this._change((list) => (list.some((queued) => clientMsgIdOf(queued) === clientId) ? null : [...list, record]));
+  }
+
+  remove(clientId: string): Promise<void> {
+    return this._change((list) => {
+      const rest = list.filter((queued) => clientMsgIdOf(queued) !== clientId);
+      return rest.length === list.length ? null : rest;
+    });
+  }
+
+  /** `change` answers the new list, or null to leave the file as it is. */
+  private _change(change: (list: JsonObject[]) => JsonObject[] | null): Promise<void> {
+    return this._inTurn(async () => {
+      const next = change(await this.store.loadPendingMessages(this.conversationId));
+      if (next) await this.store.savePendingMessages(this.conversationId, next);
+    });
+  }
+
+  private _inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const previous = chains.get(this.key) ?? Promise.resolve();
+    const run = previous.then(step, step);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    chains.set(this.key, settled);
+    // The chain forgets itself once idle, so finished conversations leave nothing behind.
+    void settled.then(() => {
+      if (chains.get(this.key) === settled) chains.delete(this.key);
+    });
+    return run;
+  }
+}
