@@ -7,10 +7,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
 import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
-import { answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerOrigin, withPublicUrls } from './http/public_urls';
+import { requestLogSerializers } from './http/request_log';
 import { serveWebClient } from './http/web_client';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
@@ -29,6 +32,8 @@ const JSON_BODY_LIMIT = 256 * 1024;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 /** Every process asks once an interval; one purge within this time anywhere answers for them all. */
 const PURGE_SKIP_WITHIN_MS = PURGE_INTERVAL_MS * 0.9;
+/** How often unfinished requests are checked against the time-out, at the finest. */
+const MIN_TIMEOUT_CHECK_MS = 100;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
 
@@ -41,11 +46,21 @@ export async function buildServer(
   instrument?: (app: FastifyInstance) => void,
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
+  const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
-    logger: options.logger && { level: options.logRequests ? 'info' : 'error' },
+    logger: options.logger && {
+      level: options.logRequests ? 'info' : 'error',
+      serializers: requestLogSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // A request whose headers and body have not all arrived in time is cut with 408. Node
+    // applies the request limit only when the headers' own (60 s by default) is no longer.
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
   });
   // Users whom another process's start or death put on- or offline are announced from here.
   const onPresence = (userId: number, online: boolean) => {
@@ -59,6 +74,11 @@ export async function buildServer(
 
   instrument?.(app);
   installErrorHandling(app);
+  app.addHook('onSend', async (request, reply, payload) =>
+    typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')
+      ? withPublicUrls(payload, answerOrigin(options, request))
+      : payload,
+  );
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
   await app.register(fastifyWebsocket, {
@@ -67,9 +87,9 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, PURGE_SKIP_WITHIN_MS).catch((error: unknown) => {
-      app.log.error({ err: error }, 'purge failed');
-    });
+    context.store
+      .purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS, PURGE_SKIP_WITHIN_MS)
+      .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {

@@ -12,6 +12,7 @@ import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus
 import { clientFor, type RegisteredUser } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 
+import { contentIdentity } from './history_check';
 import { KillableFileSystem } from './killable_files';
 
 /** Where a device reaches the server: straight, or through the fault proxy. */
@@ -22,9 +23,7 @@ export interface Route {
 
 /** The text that names a message in the checks: its text, or the picture's address. */
 export function messageIdentity(record: JsonObject): string {
-  const content = isJsonObject(record.content) ? record.content : {};
-  if (typeof content.text === 'string') return content.text;
-  return typeof content.url === 'string' ? content.url : '';
+  return contentIdentity(isJsonObject(record.content) ? record.content : {});
 }
 
 /**

@@ -31,10 +31,21 @@ export interface HistoryVerdict {
   outOfOrder: number;
 }
 
-/** The text that identifies a message: its text, or the picture's address for images. */
-function identity(message: Message): string {
-  return message.content?.text ?? message.content?.url ?? '';
+/**
+ * What identifies a message wherever it was read: its text, or for a picture
+ * the path of its address, since the origin in front is that of the reader.
+ */
+export function contentIdentity(content: { text?: unknown; url?: unknown } | undefined): string {
+  if (typeof content?.text === 'string') return content.text;
+  if (typeof content?.url !== 'string') return '';
+  try {
+    return new URL(content.url).pathname;
+  } catch {
+    return content.url;
+  }
 }
+
+const identity = (message: Message) => contentIdentity(message.content);
 
 /**
  * Compares what was sent with what the server holds: each sent message must

@@ -1,5 +1,6 @@
 // The real-time events the server sends, by op code, and who receives them.
 import type { ServerContext } from '../context';
+import type { RealtimeHub } from '../realtime/hub';
 import { messageRecord, presence } from '../records';
 import type { MessageRow, UserRow } from '../store';
 
@@ -14,12 +15,12 @@ export const Op = {
 } as const;
 
 /** A new message reaches every connection of every member, the sender's own included. */
-export async function announceMessage(context: ServerContext, message: MessageRow): Promise<void> {
-  announceMessageTo(context, await context.store.memberIds(message.conversation_id), message);
+export async function announceMessage({ store, hub }: ServerContext, message: MessageRow): Promise<void> {
+  deliverMessage(hub, await store.memberIds(message.conversation_id), message);
 }
 
-/** The same, to members already read: a batch reads them all at once and announces in order. */
-export function announceMessageTo({ hub }: ServerContext, memberIds: number[], message: MessageRow): void {
+/** The announcement of a new message to members already looked up. */
+export function deliverMessage(hub: RealtimeHub, memberIds: number[], message: MessageRow): void {
   hub.deliver(memberIds, { op: Op.NEW_MESSAGE, body: messageRecord(message) });
 }
 

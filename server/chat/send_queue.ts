@@ -6,15 +6,21 @@
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import type { MessageRow } from '../store';
-import { announceMessageTo } from './events';
+import { deliverMessage } from './events';
 import { type OutgoingMessage, toNewMessage } from './post_message';
 import { checkSend } from './send_message';
 
 /** The stored message, or why the send was refused (nothing stored then). */
 export type SendOutcome = { message: MessageRow } | { error: ApiError };
 
+/** Who sent: the user, and the origin their connection was opened with (picture addresses name it). */
+export interface Sender {
+  userId: number;
+  origin: string;
+}
+
 interface QueuedSend {
-  senderId: number;
+  sender: Sender;
   body: unknown;
   done: (outcome: SendOutcome) => void;
 }
@@ -31,8 +37,8 @@ export class SendQueue {
     private readonly onUnexpected: (error: unknown) => void,
   ) {}
 
-  submit(senderId: number, body: unknown, done: (outcome: SendOutcome) => void): void {
-    this.queued.push({ senderId, body, done });
+  submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
+    this.queued.push({ sender, body, done });
     if (this.queued.length === 1 && !this.flushing) setImmediate(() => void this.flush());
   }
 
@@ -67,24 +73,27 @@ export class SendQueue {
       return;
     }
     // Stored messages are answered even when their announcement cannot be made.
-    let audiences: (number[] | undefined)[] = [];
+    const audiences = new Map<number, Promise<number[]>>();
+    for (const { message, created } of appended) {
+      const conversationId = message.conversation_id;
+      if (created && !audiences.has(conversationId)) audiences.set(conversationId, this.context.store.memberIds(conversationId));
+    }
+    let memberIds = new Map<number, number[]>();
     try {
-      audiences = await Promise.all(
-        appended.map(({ message, created }) => (created ? this.context.store.memberIds(message.conversation_id) : undefined)),
-      );
+      memberIds = new Map(await Promise.all([...audiences].map(async ([id, members]) => [id, await members] as const)));
     } catch (error) {
       this.onUnexpected(error);
     }
-    appended.forEach(({ message }, index) => {
+    appended.forEach(({ message, created }, index) => {
       accepted[index].send.done({ message });
-      const audience = audiences[index];
-      if (audience) announceMessageTo(this.context, audience, message);
+      const audience = memberIds.get(message.conversation_id);
+      if (created && audience) deliverMessage(this.context.hub, audience, message);
     });
   }
 
   private async check(send: QueuedSend): Promise<Awaited<ReturnType<typeof checkSend>> | { error: ApiError }> {
     try {
-      return await checkSend(this.context, send.senderId, send.body);
+      return await checkSend(this.context, send.sender, send.body);
     } catch (error) {
       return { error: this.asApiError(error) };
     }

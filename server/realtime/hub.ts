@@ -1,8 +1,11 @@
 // Fan-out of real-time events to open connections, and presence (a user is
 // online while at least one connection is open). `LocalHub` keeps both in this
 // process's memory; `RedisHub` (redis_hub.ts) shares them between processes.
+import { withPublicUrls } from '../http/public_urls';
 
 export interface HubConnection {
+  /** The origin that upload addresses in its frames are made absolute with. */
+  readonly origin: string;
   send(text: string): void;
   /** Holds writes until `uncork`, so frames sent together leave in one write. */
   cork(): void;
@@ -14,13 +17,15 @@ export interface RealtimeHub {
   attach(userId: number, connection: HubConnection): Promise<boolean>;
   /** Answers true when this was the user's last open connection anywhere. */
   detach(userId: number, connection: HubConnection): Promise<boolean>;
-  /** Sends the frame to every open connection of each user. */
+  /** Sends the frame to every open connection of each user, with upload addresses for each connection's origin. */
   deliver(userIds: Iterable<number>, frame: object): void;
   /** Sends a frame to one connection (a reply). */
   sendTo(connection: HubConnection, frame: object): void;
   /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
   batched(work: () => Promise<void>): Promise<void>;
   isOnline(userId: number): Promise<boolean>;
+  /** The user's open connections to this process. */
+  connectionCount(userId: number): number;
   close(): Promise<void>;
 }
 
@@ -53,6 +58,10 @@ export class LocalConnections {
     return this.connections.has(userId);
   }
 
+  count(userId: number): number {
+    return this.connections.get(userId)?.size ?? 0;
+  }
+
   users(): number[] {
     return [...this.connections.keys()];
   }
@@ -61,14 +70,24 @@ export class LocalConnections {
     this.connections.clear();
   }
 
-  deliverText(userIds: Iterable<number>, text: string): void {
+  /** Writes a frame, given as its JSON text, to every connection of each user here. */
+  deliver(userIds: Iterable<number>, json: string): void {
+    // Connections almost always share one origin, so each origin's text is made once.
+    const texts = new Map<string, string>();
     for (const userId of new Set(userIds)) {
-      for (const connection of this.connections.get(userId) ?? []) this.write(connection, text);
+      for (const connection of this.connections.get(userId) ?? []) {
+        let text = texts.get(connection.origin);
+        if (text === undefined) {
+          text = withPublicUrls(json, connection.origin);
+          texts.set(connection.origin, text);
+        }
+        this.write(connection, text);
+      }
     }
   }
 
   sendTo(connection: HubConnection, frame: object): void {
-    this.write(connection, JSON.stringify(frame));
+    this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
   async batched(work: () => Promise<void>): Promise<void> {
@@ -105,7 +124,7 @@ export class LocalHub implements RealtimeHub {
   }
 
   deliver(userIds: Iterable<number>, frame: object): void {
-    this.local.deliverText(userIds, JSON.stringify(frame));
+    this.local.deliver(userIds, JSON.stringify(frame));
   }
 
   sendTo(connection: HubConnection, frame: object): void {
@@ -118,6 +137,10 @@ export class LocalHub implements RealtimeHub {
 
   async isOnline(userId: number): Promise<boolean> {
     return this.local.has(userId);
+  }
+
+  connectionCount(userId: number): number {
+    return this.local.count(userId);
   }
 
   async close(): Promise<void> {

@@ -8,7 +8,15 @@ import { RedisHub } from './redis_hub';
 
 const connection = (): HubConnection & { frames: string[] } => {
   const frames: string[] = [];
-  return { frames, send: (text) => frames.push(text), cork: () => {}, uncork: () => {} };
+  return {
+    origin: 'http://127.0.0.1',
+    frames,
+    send: (text) => {
+      frames.push(text);
+    },
+    cork: () => {},
+    uncork: () => {},
+  };
 };
 
 describeWithSharedServices('the Redis hub', (services) => {

@@ -139,9 +139,9 @@ export class RedisHub implements RealtimeHub {
   deliver(userIds: Iterable<number>, frame: object): void {
     const users = [...new Set(userIds)];
     if (users.length === 0) return;
-    const text = JSON.stringify(frame);
-    this.local.deliverText(users, text);
-    this.commands.publish(this.keys.frames, `${this.processId}\n${users.join(',')}\n${text}`).catch(this.onError);
+    const json = JSON.stringify(frame);
+    this.local.deliver(users, json);
+    this.commands.publish(this.keys.frames, `${this.processId}\n${users.join(',')}\n${json}`).catch(this.onError);
   }
 
   sendTo(connection: HubConnection, frame: object): void {
@@ -150,6 +150,10 @@ export class RedisHub implements RealtimeHub {
 
   batched(work: () => Promise<void>): Promise<void> {
     return this.local.batched(work);
+  }
+
+  connectionCount(userId: number): number {
+    return this.local.count(userId);
   }
 
   /** A closed hub holds nobody and asks Redis nothing. */
@@ -185,7 +189,7 @@ export class RedisHub implements RealtimeHub {
     const second = message.indexOf('\n', first + 1);
     if (first < 0 || second < 0 || message.slice(0, first) === this.processId) return;
     const users = message.slice(first + 1, second).split(',').map(Number);
-    this.local.deliverText(users, message.slice(second + 1));
+    this.local.deliver(users, message.slice(second + 1));
   }
 
   /** Keeps this process alive in Redis and reaps the dead. */

@@ -80,21 +80,25 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
   });
 
   it('counts failed logins made at once against one limit', async () => {
-    const counted = await Promise.all(Array.from({ length: 10 }, (_, index) => stores[index % 2].recordLoginFailure('13700000000', 100, 0, 5)));
-    expect(counted.filter(Boolean)).toHaveLength(5);
-    expect(await stores[0].loginFailuresSince('13700000000', 0)).toBe(5);
+    const limits = { fromAddress: 5, total: 7 };
+    const attempt = (index: number) => stores[index % 2].recordLoginFailure('13700000000', `10.0.0.${index % 3}`, 100, 0, limits);
+    const counted = await Promise.all(Array.from({ length: 12 }, (_, index) => attempt(index)));
+    expect(counted.filter(Boolean)).toHaveLength(7);
+    expect(await stores[0].loginFailuresSince('13700000000', '10.0.0.0', 0)).toMatchObject({ total: 7 });
+    const fromOne = await Promise.all(Array.from({ length: 8 }, () => stores[1].recordLoginFailure('13700000001', '10.0.0.9', 100, 0, limits)));
+    expect(fromOne.filter(Boolean)).toHaveLength(5);
   });
 
   it('purges once per interval across the stores', async () => {
     const hour = 60 * 60 * 1000;
     const expired = async (hash: string) => stores[0].saveToken(hash, alice, 'access', 1);
     await expired('old-1');
-    await Promise.all(stores.map((store) => store.purgeExpired(10 * hour, 0, hour)));
+    await Promise.all(stores.map((store) => store.purgeExpired(10 * hour, 0, 0, hour)));
     expect(await stores[0].tokenOwner('old-1', 'access', 0)).toBeUndefined();
     await expired('old-2');
-    await stores[1].purgeExpired(10 * hour + 1000, 0, hour);
+    await stores[1].purgeExpired(10 * hour + 1000, 0, 0, hour);
     expect(await stores[0].tokenOwner('old-2', 'access', 0)).toBe(alice);
-    await stores[1].purgeExpired(11 * hour, 0, hour);
+    await stores[1].purgeExpired(11 * hour, 0, 0, hour);
     expect(await stores[0].tokenOwner('old-2', 'access', 0)).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ export interface UserRow {
   password_hash: string;
   nickname: string;
   bio: string;
+  /** A path of this server's ("/uploads/…") or empty. */
   avatar_url: string;
   is_vip: number;
   created_at: number;
@@ -45,6 +46,13 @@ export interface VerificationCodeRow {
   failed_attempts: number;
 }
 
+export type CodeEventKind = 'sent' | 'wrong';
+
+export interface LoginFailureCounts {
+  fromAddress: number;
+  total: number;
+}
+
 export interface CredentialStore {
   saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): Promise<void>;
   /** The user of a token of that kind that has not expired at `now`. */
@@ -53,17 +61,25 @@ export interface CredentialStore {
   /** Replaces any earlier code of the phone. */
   saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
   deleteCode(phone: string): Promise<void>;
-  /** Counts one wrong guess and answers the count so far. */
+  /** Counts one wrong guess against the current code and answers the count so far. */
   countCodeFailure(phone: string): Promise<number>;
+  /** Codes sent and wrong codes tried, kept per phone whatever becomes of the codes themselves. */
+  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): Promise<void>;
+  codeEventsSince(phone: string, kind: CodeEventKind, since: number): Promise<number>;
   /**
-   * Counts a failed login, unless `limit` failures after `since` are counted already: answers
-   * whether it was counted. Check and count are one step, so attempts made together cannot all pass.
+   * Counts a failed login unless the limits are reached already (failures since `since` from
+   * the address, or of the phone from anywhere): answers whether it was counted. Check and
+   * count are one step, so attempts made together, through any process, cannot all pass.
    */
-  recordLoginFailure(phone: string, at: number, since: number, limit: number): Promise<boolean>;
-  loginFailuresSince(phone: string, since: number): Promise<number>;
-  clearLoginFailures(phone: string): Promise<void>;
-  /** Drops what has expired, unless a purge ran less than `notWithinMs` ago (by another process too). */
-  purgeExpired(now: number, failuresBefore: number, notWithinMs: number): Promise<void>;
+  recordLoginFailure(phone: string, clientAddress: string, at: number, since: number, limits: LoginFailureCounts): Promise<boolean>;
+  loginFailuresSince(phone: string, clientAddress: string, since: number): Promise<LoginFailureCounts>;
+  /** Forgets the failures of the phone from that address (a login from there succeeded). */
+  clearLoginFailures(phone: string, clientAddress: string): Promise<void>;
+  /**
+   * Drops expired tokens, and failures and code events from before the given times, unless
+   * a purge ran less than `notWithinMs` ago (by another process too).
+   */
+  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number, notWithinMs: number): Promise<void>;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -216,6 +232,7 @@ export interface MessageStore {
 
 export interface UploadRow {
   name: string;
+  /** The path it is served under ("/uploads/<name>"); answers put an origin in front. */
   url: string;
   owner_id: number;
   content_type: string;
@@ -226,6 +243,8 @@ export interface UploadRow {
 export interface UploadStore {
   saveUpload(upload: UploadRow): Promise<void>;
   upload(name: string): Promise<UploadRow | undefined>;
+  /** Bytes the user has uploaded since then. */
+  uploadedBytesSince(ownerId: number, since: number): Promise<number>;
 }
 
 /** Uploads (pictures and avatars, served) or pictures sent with reports (never served). */
@@ -273,6 +292,8 @@ export interface ReportStore {
   /** Stores the report with its pictures in one transaction; answers its id. */
   saveReport(report: NewReport): Promise<number>;
   report(id: number): Promise<ReportRow | undefined>;
+  /** Bytes of the pictures the user has sent with reports since then. */
+  reportedBytesSince(reporterId: number, since: number): Promise<number>;
 }
 
 export interface Store

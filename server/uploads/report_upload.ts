@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { ReportPicture } from '../store';
 import { imageKindOf } from './image_kind';
-import { MAX_IMAGE_BYTES, uploadReadError } from './image_upload';
+import { MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
 import { removePicture, savePicture } from './picture_storage';
 
 export const MAX_REPORT_PICTURES = 9;
@@ -53,6 +53,7 @@ async function keepPicture({ pictures, options }: ServerContext, data: Buffer): 
  */
 export async function receiveReport(context: ServerContext, request: FastifyRequest): Promise<ReceivedReport> {
   const pictures: ReportPicture[] = [];
+  let allowance = await uploadAllowance(context, request.userId);
   let description: string | undefined;
   try {
     const parts = request.parts({
@@ -65,7 +66,10 @@ export async function receiveReport(context: ServerContext, request: FastifyRequ
         description = part.value;
       } else {
         if (part.fieldname !== 'images') throw badRequest('invalid_upload', '上传的内容无效，请重新选择图片');
-        pictures.push(await keepPicture(context, await part.toBuffer()));
+        const data = await part.toBuffer();
+        if (data.length > allowance) throw quotaReached();
+        allowance -= data.length;
+        pictures.push(await keepPicture(context, data));
       }
     }
     return { description: checkedDescription(description), pictures };

@@ -2,17 +2,19 @@
 // as a hash or a count, never as the secret itself.
 import type { Pool } from 'pg';
 
-import type { CredentialStore, VerificationCodeRow } from '../types';
+import type { CredentialStore, LoginFailureCounts, VerificationCodeRow } from '../types';
 import { firstRow, inTransaction, type Queryable } from './pool';
 
 const PURGE_LOCK = 0x6c7579616e02;
 
-async function countFailures(db: Queryable, phone: string, since: number): Promise<number> {
-  const row = await firstRow<{ count: number }>(db, 'SELECT COUNT(*) AS count FROM login_failures WHERE phone = $1 AND failed_at > $2', [
-    phone,
-    since,
-  ]);
-  return row!.count;
+async function countFailures(db: Queryable, phone: string, clientAddress: string, since: number): Promise<LoginFailureCounts> {
+  const row = await firstRow<LoginFailureCounts>(
+    db,
+    `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE client_address = $2) AS "fromAddress"
+     FROM login_failures WHERE phone = $1 AND failed_at > $3`,
+    [phone, clientAddress, since],
+  );
+  return row!;
 }
 
 export function postgresCredentialStore(pool: Pool): CredentialStore {
@@ -53,20 +55,30 @@ export function postgresCredentialStore(pool: Pool): CredentialStore {
       );
       return row?.failed_attempts ?? 0;
     },
+    async recordCodeEvent(phone, kind, at) {
+      await pool.query('INSERT INTO verification_events (phone, kind, at) VALUES ($1, $2, $3)', [phone, kind, at]);
+    },
+    codeEventsSince: async (phone, kind, since) =>
+      (await firstRow<{ count: number }>(
+        pool,
+        'SELECT COUNT(*) AS count FROM verification_events WHERE phone = $1 AND kind = $2 AND at > $3',
+        [phone, kind, since],
+      ))!.count,
     // The lock on the phone makes concurrent attempts, from any process, count one after the other.
-    recordLoginFailure: (phone, at, since, limit) =>
+    recordLoginFailure: (phone, clientAddress, at, since, limits) =>
       inTransaction(pool, async (client) => {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('luyan login ' || $1))", [phone]);
-        if ((await countFailures(client, phone, since)) >= limit) return false;
-        await client.query('INSERT INTO login_failures (phone, failed_at) VALUES ($1, $2)', [phone, at]);
+        const counted = await countFailures(client, phone, clientAddress, since);
+        if (counted.fromAddress >= limits.fromAddress || counted.total >= limits.total) return false;
+        await client.query('INSERT INTO login_failures (phone, client_address, failed_at) VALUES ($1, $2, $3)', [phone, clientAddress, at]);
         return true;
       }),
-    loginFailuresSince: (phone, since) => countFailures(pool, phone, since),
-    async clearLoginFailures(phone) {
-      await pool.query('DELETE FROM login_failures WHERE phone = $1', [phone]);
+    loginFailuresSince: (phone, clientAddress, since) => countFailures(pool, phone, clientAddress, since),
+    async clearLoginFailures(phone, clientAddress) {
+      await pool.query('DELETE FROM login_failures WHERE phone = $1 AND client_address = $2', [phone, clientAddress]);
     },
     // Every process asks every hour; the lock and the time of the last run let one of them do it.
-    async purgeExpired(now, failuresBefore, notWithinMs) {
+    async purgeExpired(now, failuresBefore, codeEventsBefore, notWithinMs) {
       await inTransaction(pool, async (client) => {
         const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS locked', [PURGE_LOCK]);
         if (!rows[0].locked) return;
@@ -78,6 +90,7 @@ export function postgresCredentialStore(pool: Pool): CredentialStore {
         if (due.rowCount === 0) return;
         await client.query('DELETE FROM session_tokens WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM login_failures WHERE failed_at <= $1', [failuresBefore]);
+        await client.query('DELETE FROM verification_events WHERE at <= $1', [codeEventsBefore]);
       });
     },
   };

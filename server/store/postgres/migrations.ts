@@ -37,8 +37,16 @@ const MIGRATIONS: string[] = [
     failed_attempts INTEGER NOT NULL DEFAULT 0
   );
 
+  CREATE TABLE verification_events (
+    phone TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX verification_events_phone ON verification_events(phone, kind, at);
+
   CREATE TABLE login_failures (
     phone TEXT NOT NULL,
+    client_address TEXT NOT NULL DEFAULT '',
     failed_at BIGINT NOT NULL
   );
   CREATE INDEX login_failures_phone ON login_failures(phone, failed_at);
@@ -104,6 +112,7 @@ const MIGRATIONS: string[] = [
     size INTEGER NOT NULL,
     created_at BIGINT NOT NULL
   );
+  CREATE INDEX uploads_owner ON uploads(owner_id, created_at);
 
   -- Every process serves every picture, so the bytes live here rather than on one machine's disk.
   CREATE TABLE reports (
@@ -121,6 +130,7 @@ const MIGRATIONS: string[] = [
     size INTEGER NOT NULL,
     PRIMARY KEY (report_id, position)
   );
+  CREATE INDEX reports_reporter ON reports(reporter_id, created_at);
 
   CREATE TABLE picture_bytes (
     name TEXT PRIMARY KEY,

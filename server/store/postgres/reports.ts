@@ -23,6 +23,13 @@ export function postgresReportStore(pool: Pool): ReportStore {
         }
         return id;
       }),
+    reportedBytesSince: async (reporterId, since) =>
+      (await firstRow<{ bytes: number }>(
+        pool,
+        `SELECT COALESCE(SUM(p.size), 0)::bigint AS bytes FROM report_pictures p JOIN reports r ON r.id = p.report_id
+         WHERE r.reporter_id = $1 AND r.created_at > $2`,
+        [reporterId, since],
+      ))!.bytes,
     async report(id) {
       const row = await firstRow<Omit<ReportRow, 'pictures'>>(pool, 'SELECT * FROM reports WHERE id = $1', [id]);
       if (!row) return undefined;

@@ -12,5 +12,11 @@ export function postgresUploadStore(pool: Pool): UploadStore {
       );
     },
     upload: (name) => firstRow<UploadRow>(pool, 'SELECT * FROM uploads WHERE name = $1', [name]),
+    uploadedBytesSince: async (ownerId, since) =>
+      (await firstRow<{ bytes: number }>(
+        pool,
+        'SELECT COALESCE(SUM(size), 0)::bigint AS bytes FROM uploads WHERE owner_id = $1 AND created_at > $2',
+        [ownerId, since],
+      ))!.bytes,
   };
 }
