@@ -18,6 +18,11 @@ export interface LoadPlan {
   warmupMs: number;
   measureMs: number;
   workerIndex: number;
+  /**
+   * Distinct for every run: a client id used by an earlier run on the same conversations would
+   * be answered as a repeat, stored and announced to nobody, and no delivery would be measured.
+   */
+  runId: string;
   /** Each connection sends one message per interval; without it, the next as soon as the last is acknowledged. */
   intervalMs?: number;
 }
@@ -63,7 +68,7 @@ async function prepare(plan: LoadPlan) {
   const sendNext = (index: number) => {
     if (!running) return;
     counter += 1;
-    const id = `w${plan.workerIndex}-${counter}`;
+    const id = `${plan.runId}-w${plan.workerIndex}-${counter}`;
     const { socket, conversationId } = connections[index];
     sent.set(id, { start: now(), sender: index, acked: false, delivered: false });
     socket.send(

@@ -110,7 +110,11 @@ function cpuSeconds(pid: number): number {
   }
 }
 
+/** Numbers the runs of this benchmark, so no two of them send the same client ids. */
+let runCounter = 0;
+
 async function runLoad(serverPids: number[], wsUrls: string[], relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
+  const runId = `r${(runCounter += 1)}`;
   const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
   const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
   const ready = workers.map((worker, workerIndex) => {
@@ -121,6 +125,7 @@ async function runLoad(serverPids: number[], wsUrls: string[], relay: boolean, p
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
       workerIndex,
+      runId,
       intervalMs,
     };
     const answer = next(worker);
