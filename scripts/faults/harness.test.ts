@@ -20,12 +20,6 @@ describe('judging the stored history', () => {
   ])('%s', (_, history, verdict) => {
     expect(judgeHistory(sent, history)).toEqual(verdict);
   });
-
-  it('takes a picture answered under another origin for the same picture', () => {
-    const picture = [{ sender: 'a', text: 'http://127.0.0.1:9001/uploads/p.png' }];
-    const history = [{ seq: 1, sender_user_id: 1, content: { url: 'http://127.0.0.1:9000/uploads/p.png' } }];
-    expect(judgeHistory(picture, history)).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0 });
-  });
 });
 
 describe('the fault proxy', () => {

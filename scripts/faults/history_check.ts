@@ -1,4 +1,7 @@
+import type { JsonObject } from '@/data/records';
 import { api, type TestServer } from '@/testing/api_fixture';
+
+import { messageIdentity } from './fault_device';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };
 
@@ -31,18 +34,8 @@ export interface HistoryVerdict {
   outOfOrder: number;
 }
 
-/**
- * What identifies a sent text or picture address. A picture's address carries
- * the origin its answer was asked at (the proxy's for the phones, the server's
- * for the harness), so addresses are compared by path.
- */
-function comparable(text: string): string {
-  return /^https?:\/\//.test(text) ? new URL(text).pathname : text;
-}
-
-/** The text that identifies a message: its text, or the picture's address for images. */
 function identity(message: Message): string {
-  return comparable(message.content?.text ?? message.content?.url ?? '');
+  return messageIdentity(message as unknown as JsonObject);
 }
 
 /**
@@ -60,7 +53,7 @@ export function judgeHistory(sent: SentMessage[], stored: Message[]): HistoryVer
   let outOfOrder = 0;
   const lastSeqBySender = new Map<string, number>();
   for (const message of sent) {
-    const seqs = seqsByText.get(comparable(message.text)) ?? [];
+    const seqs = seqsByText.get(message.text) ?? [];
     if (seqs.length === 0) {
       lost += 1;
       continue;
