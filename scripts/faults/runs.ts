@@ -14,7 +14,7 @@ export interface RunSize {
 }
 
 /** Limits a person never meets, raised further so a harness typing at machine speed does not either. */
-const SERVER_ENVIRONMENT = { SENDS_PER_SECOND: '100000', SEND_BURST: '100000' };
+const SERVER_ENVIRONMENT = { SEND_RATE_PER_SECOND: '100000', SEND_RATE_BURST: '100000' };
 
 async function startServer(): Promise<ServerProcess> {
   const server = new ServerProcess(await freePort(), SERVER_ENVIRONMENT);
