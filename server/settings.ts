@@ -45,8 +45,8 @@ export interface ServerOptions {
   /** Time for a whole request (headers and body) to arrive; a slower one is cut with 408. */
   requestTimeoutSeconds: number;
   /** Messages a user may send per second over time, and at once after a pause. */
-  sendsPerSecond: number;
-  sendBurst: number;
+  sendRatePerSecond: number;
+  sendRateBurst: number;
   /** Real-time connections one user may have open at once. */
   connectionsPerUser: number;
   /** Bytes one user may upload within a day. */
@@ -85,8 +85,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   codeSendsPerDay: 10,
   codeGuessesPerDay: 10,
   requestTimeoutSeconds: 30,
-  sendsPerSecond: 50,
-  sendBurst: 200,
+  sendRatePerSecond: 50,
+  sendRateBurst: 200,
   connectionsPerUser: 20,
   uploadBytesPerDay: 1024 * 1024 * 1024,
   connectionQueueBytes: 4 * 1024 * 1024,

@@ -24,7 +24,7 @@
  * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone
  * - `loginFailureLimit` (5) failed logins per phone and client address, `loginPhoneFailureLimit` (30)
  *   per phone, within `loginFailureWindowSeconds` (900)
- * - `sendsPerSecond` (50) and `sendBurst` (200) per user, `connectionsPerUser` (20),
+ * - `sendRatePerSecond` (50) and `sendRateBurst` (200) per user, `connectionsPerUser` (20),
  *   `uploadBytesPerDay` (1 GiB), `connectionQueueBytes` (4 MiB), `requestTimeoutSeconds` (30)
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`

@@ -12,7 +12,6 @@ import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus
 import { clientFor, type RegisteredUser } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 
-import { contentIdentity } from './history_check';
 import { KillableFileSystem } from './killable_files';
 
 /** Where a device reaches the server: straight, or through the fault proxy. */
@@ -21,9 +20,15 @@ export interface Route {
   wsUrl: string;
 }
 
-/** The text that names a message in the checks: its text, or the picture's address. */
+/**
+ * The text that names a message in the checks: its text, or the picture's
+ * path (the server writes addresses with the origin each reader used, and the
+ * phones reach it through the proxy).
+ */
 export function messageIdentity(record: JsonObject): string {
-  return contentIdentity(isJsonObject(record.content) ? record.content : {});
+  const content = isJsonObject(record.content) ? record.content : {};
+  if (typeof content.text === 'string') return content.text;
+  return typeof content.url === 'string' ? content.url.replace(/^[a-z]+:\/\/[^/]+/, '') : '';
 }
 
 /**

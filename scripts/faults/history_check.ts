@@ -1,4 +1,7 @@
+import type { JsonObject } from '@/data/records';
 import { api, type TestServer } from '@/testing/api_fixture';
+
+import { messageIdentity } from './fault_device';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };
 
@@ -31,21 +34,9 @@ export interface HistoryVerdict {
   outOfOrder: number;
 }
 
-/**
- * What identifies a message wherever it was read: its text, or for a picture
- * the path of its address, since the origin in front is that of the reader.
- */
-export function contentIdentity(content: { text?: unknown; url?: unknown } | undefined): string {
-  if (typeof content?.text === 'string') return content.text;
-  if (typeof content?.url !== 'string') return '';
-  try {
-    return new URL(content.url).pathname;
-  } catch {
-    return content.url;
-  }
+function identity(message: Message): string {
+  return messageIdentity(message as unknown as JsonObject);
 }
-
-const identity = (message: Message) => contentIdentity(message.content);
 
 /**
  * Compares what was sent with what the server holds: each sent message must

@@ -270,7 +270,7 @@ describe('limits on volume', () => {
   let receiver: RegisteredUser;
   let conversation: number;
   beforeAll(async () => {
-    limited = await startTestServer({ sendsPerSecond: 1, sendBurst: 3, connectionsPerUser: 2 });
+    limited = await startTestServer({ sendRatePerSecond: 1, sendRateBurst: 3, connectionsPerUser: 2 });
     sender = await registerUser(limited);
     receiver = await registerUser(limited);
     await makeFriends(limited, sender, receiver);
@@ -314,7 +314,7 @@ describe('limits on volume', () => {
   });
 
   it('closes a connection that stops reading once its unsent frames pass the limit, and serves the others', async () => {
-    const slow = await startTestServer({ connectionQueueBytes: 256 * 1024, sendsPerSecond: 100_000, sendBurst: 100_000 });
+    const slow = await startTestServer({ connectionQueueBytes: 256 * 1024, sendRatePerSecond: 100_000, sendRateBurst: 100_000 });
     try {
       const writer = await registerUser(slow);
       const reader = await registerUser(slow);

@@ -67,7 +67,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
   const sockets = new Set<WebSocket>();
   const sending: Sending = {
     queue: new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed')),
-    rate: new SendRateLimiter(options.sendsPerSecond, options.sendBurst, options.clock),
+    rate: new SendRateLimiter(options.sendRatePerSecond, options.sendRateBurst, options.clock),
   };
 
   // A connection that has not answered the previous ping by the next one is gone.
