@@ -1,6 +1,6 @@
 import { WsClient } from '@/core/network/ws_client';
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
-import { isJsonObject, type JsonObject } from '@/data/records';
+import type { JsonObject } from '@/data/records';
 import { ActiveChats } from '@/features/chat/active_chats';
 import { ChatController } from '@/features/chat/chat_controller';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
@@ -12,19 +12,13 @@ import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus
 import { clientFor, type RegisteredUser } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 
+import { messageIdentity } from './history_check';
 import { KillableFileSystem } from './killable_files';
 
 /** Where a device reaches the server: straight, or through the fault proxy. */
 export interface Route {
   origin: string;
   wsUrl: string;
-}
-
-/** The text that names a message in the checks: its text, or the picture's address. */
-export function messageIdentity(record: JsonObject): string {
-  const content = isJsonObject(record.content) ? record.content : {};
-  if (typeof content.text === 'string') return content.text;
-  return typeof content.url === 'string' ? content.url : '';
 }
 
 /**

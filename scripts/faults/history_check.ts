@@ -1,4 +1,6 @@
-// eslint-disable-next-line no-restricted-imports -- the companion server is a sibling of scripts/; the browser tests judge history with this too, without the client's modules
+import { isJsonObject, type JsonObject } from '@/data/records';
+
+// eslint-disable-next-line no-restricted-imports -- the companion server is a sibling of scripts/; the browser run judges history with this too, without the client's modules
 import { api, type TestServer } from '../../server/testing';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };
@@ -19,6 +21,17 @@ export async function serverHistory(server: Pick<TestServer, 'origin'>, token: s
   return pages.flat();
 }
 
+/**
+ * The text that names a message in the checks: its text, or the picture's
+ * path (the server writes addresses with the origin each reader used, and the
+ * phones reach it through the proxy).
+ */
+export function messageIdentity(record: JsonObject): string {
+  const content = isJsonObject(record.content) ? record.content : {};
+  if (typeof content.text === 'string') return content.text;
+  return typeof content.url === 'string' ? content.url.replace(/^[a-z]+:\/\/[^/]+/, '') : '';
+}
+
 /** One message the harness had a client send, in the order that sender sent them. */
 export interface SentMessage {
   sender: string;
@@ -32,9 +45,8 @@ export interface HistoryVerdict {
   outOfOrder: number;
 }
 
-/** The text that identifies a message: its text, or the picture's address for images. */
 function identity(message: Message): string {
-  return message.content?.text ?? message.content?.url ?? '';
+  return messageIdentity(message as unknown as JsonObject);
 }
 
 /**

@@ -1,5 +1,7 @@
+import type { JsonObject } from '@/data/records';
+
 import { FaultProxy } from './fault_proxy';
-import { serverHistory } from './history_check';
+import { messageIdentity, serverHistory } from './history_check';
 import { reachable, Sender, sendSideBySide, tallyRun, twoFriends } from './scenario';
 import type { SeededRandom } from './seeded_random';
 import { freePort, ServerProcess } from './server_process';
@@ -49,7 +51,8 @@ export async function serverCrashRun(random: SeededRandom, size: RunSize): Promi
       await server.kill();
       await new Promise((resolve) => setTimeout(resolve, random.between(0, 200)));
       await server.start();
-      const stored = new Set((await serverHistory(reachable(server.origin), users[0].access_token, conversationId)).map((m) => m.content?.text ?? m.content?.url ?? ''));
+      const history = await serverHistory(reachable(server.origin), users[0].access_token, conversationId);
+      const stored = new Set(history.map((message) => messageIdentity(message as unknown as JsonObject)));
       lostAcknowledged += acknowledged.filter((text) => !stored.has(text)).length;
       for (const sender of senders) comeBackAfter.add(sender);
     };

@@ -12,8 +12,8 @@ import {
   TINY_PNG,
 } from '@/testing/api_fixture';
 
-import { FaultDevice, messageIdentity, type Route } from './fault_device';
-import { judgeHistory, type SentMessage, serverHistory } from './history_check';
+import { FaultDevice, type Route } from './fault_device';
+import { judgeHistory, messageIdentity, type SentMessage, serverHistory } from './history_check';
 import type { SeededRandom } from './seeded_random';
 import type { RunTally } from './tally';
 
