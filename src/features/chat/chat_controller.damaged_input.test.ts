@@ -7,58 +7,19 @@ import { join } from 'node:path';
 
 import { cacheDirectoryIn } from '@/core/storage/chat_cache_store';
 import type { JsonObject } from '@/data/records';
-import {
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  startTestServer,
-  type TestServer,
-  TestSocket,
-} from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
-import { WsPeer } from '@/testing/ws_peer';
 
 import type { ChatDependencies } from './chat_controller';
-import { type ChatDevice, chatDevice, say, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatTestBed, type DeviceOptions, say, shownTexts } from './chat_fixture';
 
-let server: TestServer;
-let peer: WsPeer;
-const devices: ChatDevice[] = [];
-const sockets: TestSocket[] = [];
+const bed = chatTestBed();
+const { pair } = bed;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  peer = await WsPeer.start();
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) device.shutDown();
-  for (const socket of sockets.splice(0)) await socket.close();
-});
-
-afterAll(async () => {
-  await pause(50);
-  await peer.close();
-  await server.close();
-});
-
-async function deviceOf(user: RegisteredUser, options?: Parameters<typeof chatDevice>[2]) {
-  const device = await chatDevice(server, user, options);
-  devices.push(device);
-  return device;
-}
-
-async function pair(options?: Parameters<typeof chatDevice>[2]) {
-  const alice = await registerUser(server, { nickname: 'Alice' });
-  const bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  const conversationId = String(await openPrivateConversation(server, alice, bob));
-  const phone = await deviceOf(alice, options);
-  const bobHears = await TestSocket.open(server, bob.access_token);
-  sockets.push(bobHears);
-  const textsAtBob = () => bobHears.frames.filter((frame) => frame.op === 1005).map((frame) => ((frame.body as JsonObject).content as JsonObject).text);
-  return { alice, bob, conversationId, phone, textsAtBob };
+/** The friends' chat, with the texts that reached Bob. */
+async function chatWithBob(options?: DeviceOptions) {
+  const setting = await pair(options);
+  const textsAtBob = () => setting.arrivedAtBob().map((body) => (body.content as JsonObject).text);
+  return { ...setting, textsAtBob };
 }
 
 /** The device's endpoints with the server's history answers changed by `change` on their way back. */
@@ -83,12 +44,12 @@ const cacheFile = (device: ChatDevice, name: string) => join(cacheDirectoryIn(de
 
 describe('frames of the wrong shape', () => {
   test('are dropped one by one; the chat applies the good frames around them and still marks read and sends', async () => {
-    const { bob, conversationId, phone } = await pair({ wsUrl: peer.url });
-    const [stored] = await say(server, bob, conversationId, '第一条');
-    const before = peer.connections.length;
+    const { bob, conversationId, phone } = await chatWithBob({ wsUrl: bed.peer.url });
+    const [stored] = await say(bed.server, bob, conversationId, '第一条');
+    const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId, peerUid: String(bob.user.uid) });
     await ready();
-    const connection = await peer.connection(before);
+    const connection = await bed.peer.connection(before);
     const presence = controller.state().peerOnline;
     const good: JsonObject = { conversation_id: Number(conversationId), sender_user_id: bob.user.user_id, msg_type: 'text', content: { text: '好的' } };
     const message = (body: JsonObject) => JSON.stringify({ op: 1005, body: { ...good, ...body } });
@@ -159,8 +120,8 @@ describe('frames of the wrong shape', () => {
 
 describe('history with gaps and repeats', () => {
   test('a page that repeats a message shows it once; an older page that overlaps the list adds only what is new', async () => {
-    const { bob, conversationId, phone } = await pair();
-    const stored = await say(server, bob, conversationId, ...Array.from({ length: 25 }, (_, n) => `第${n + 1}条`));
+    const { bob, conversationId, phone } = await chatWithBob();
+    const stored = await say(bed.server, bob, conversationId, ...Array.from({ length: 25 }, (_, n) => `第${n + 1}条`));
     // The newest page names its last message twice; the older one starts again inside the newest.
     const repeating = answeringHistory(phone, (items, beforeSeq) => (beforeSeq === undefined ? [...items, items[items.length - 1]] : [...items, stored[5], stored[6]]));
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: repeating });
@@ -172,8 +133,8 @@ describe('history with gaps and repeats', () => {
   });
 
   test('an older page that does not reach further back ends the paging instead of asking for it again and again', async () => {
-    const { bob, conversationId, phone } = await pair();
-    const stored = await say(server, bob, conversationId, ...Array.from({ length: 21 }, (_, n) => `第${n + 1}条`));
+    const { bob, conversationId, phone } = await chatWithBob();
+    const stored = await say(bed.server, bob, conversationId, ...Array.from({ length: 21 }, (_, n) => `第${n + 1}条`));
     // A server with a gap: asked for what comes before, it answers the newest page again.
     const stuck = answeringHistory(phone, (items) => items, { ignoreBeforeSeq: true });
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: stuck });
@@ -188,8 +149,8 @@ describe('history with gaps and repeats', () => {
 
 describe('damaged cache files', () => {
   test('a message file cut short: the chat goes on to the server page and its save replaces the file', async () => {
-    const { bob, conversationId, phone } = await pair();
-    await say(server, bob, conversationId, '服务器上的');
+    const { bob, conversationId, phone } = await chatWithBob();
+    await say(bed.server, bob, conversationId, '服务器上的');
     writeFileSync(cacheFile(phone, `messages_${conversationId}.json`), '[{"message_id":1,"content":{"te');
     const { controller, ready } = phone.open({ conversationId });
     await ready();
@@ -198,7 +159,7 @@ describe('damaged cache files', () => {
   });
 
   test('a pending file cut short is kept aside; the whole records in it are still sent, and new sends queue again', async () => {
-    const { alice, conversationId, phone, textsAtBob } = await pair();
+    const { alice, conversationId, phone, textsAtBob } = await chatWithBob();
     const me = alice.user.user_id;
     const record = (id: string, text: string) => ({ message_id: 0, seq: 0, sender_user_id: me, client_msg_id: id, msg_type: 'text', content: { text }, local_status: 'queued' });
     const whole = JSON.stringify([record('q1', '一'), record('q2', '二'), record('q3', '三')]);
@@ -220,7 +181,7 @@ describe('damaged cache files', () => {
   });
 
   test('a pending file that a send finds damaged is not replaced by a queue of one', async () => {
-    const { alice, conversationId, phone, textsAtBob } = await pair();
+    const { alice, conversationId, phone, textsAtBob } = await chatWithBob();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     await phone.api.storage.clearSession();

@@ -7,18 +7,8 @@ import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_stor
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
-import {
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  startTestServer,
-  type TestServer,
-  TestSocket,
-  TINY_PNG,
-} from '@/testing/api_fixture';
+import { TINY_PNG } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
-import { WsPeer } from '@/testing/ws_peer';
 
 import {
   type ChatController,
@@ -29,47 +19,10 @@ import {
   SEND_QUEUED_TOAST,
   SEND_REFUSED_PREFIX,
 } from './chat_controller';
-import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
 
-let server: TestServer;
-let peer: WsPeer;
-const devices: ChatDevice[] = [];
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  peer = await WsPeer.start();
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) device.shutDown();
-  for (const socket of sockets.splice(0)) await socket.close();
-});
-
-afterAll(async () => {
-  await pause(50);
-  await peer.close();
-  await server.close();
-});
-
-async function deviceOf(user: RegisteredUser, options?: Parameters<typeof chatDevice>[2]) {
-  const device = await chatDevice(server, user, options);
-  devices.push(device);
-  return device;
-}
-
-/** Two friends, their conversation, Alice's phone and Bob listening. */
-async function pair(options?: Parameters<typeof chatDevice>[2]) {
-  const alice = await registerUser(server, { nickname: 'Alice' });
-  const bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  const conversationId = String(await openPrivateConversation(server, alice, bob));
-  const phone = await deviceOf(alice, options);
-  const bobHears = await TestSocket.open(server, bob.access_token);
-  sockets.push(bobHears);
-  const arrivedAtBob = () => bobHears.frames.filter((frame) => frame.op === 1005).map((frame) => frame.body as JsonObject);
-  return { alice, bob, conversationId, phone, arrivedAtBob };
-}
+const bed = chatTestBed();
+const { deviceOf, pair } = bed;
 
 const queued = (clientId: string, text: string, sender: number): JsonObject => ({
   message_id: 0,
@@ -85,8 +38,8 @@ const queued = (clientId: string, text: string, sender: number): JsonObject => (
 
 /** The peer's connection that received the first send frame among those accepted after `before`. */
 async function connectionWithSend(before: number) {
-  await waitUntil(() => peer.connections.slice(before).some((c) => c.frames.length > 0), 'a send frame at the peer');
-  return peer.connections.slice(before).find((c) => c.frames.length > 0)!;
+  await waitUntil(() => bed.peer.connections.slice(before).some((c) => c.frames.length > 0), 'a send frame at the peer');
+  return bed.peer.connections.slice(before).find((c) => c.frames.length > 0)!;
 }
 
 const pendingIds = async (device: ChatDevice, conversationId: string) =>
@@ -111,7 +64,7 @@ describe('sending a text', () => {
     expect(shownTexts(controller)).toEqual(['你好']);
     expect(controller.state().messages[0].seq).toBe(1);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
-    expect(readMarks(server, conversationId).at(-1)).toBe(1);
+    expect(readMarks(bed.server, conversationId).at(-1)).toBe(1);
     await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
     expect(phone.toasts).toEqual([]);
   });
@@ -120,8 +73,8 @@ describe('sending a text', () => {
     ['no reply within 10 seconds', 'hold'],
     ['the connection is lost while waiting', 'drop'],
   ] as const)('%s: queued once, with the toast', async (_name, serverDoes) => {
-    const { conversationId, phone } = await pair({ wsUrl: peer.url });
-    const before = peer.connections.length;
+    const { conversationId, phone } = await pair({ wsUrl: bed.peer.url });
+    const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     const sending = controller._send('等一等');
@@ -190,12 +143,12 @@ describe('sending a text', () => {
 
 describe('the pending queue', () => {
   test('a flush of three where the second fails: the first leaves the queue, the others stay in order and in view', async () => {
-    const { alice, conversationId, phone } = await pair({ wsUrl: peer.url });
+    const { alice, conversationId, phone } = await pair({ wsUrl: bed.peer.url });
     const me = alice.user.user_id;
     await phone.store.savePendingMessages(conversationId, [queued('q1', '一', me), queued('q2', '二', me), queued('q3', '三', me)]);
-    const before = peer.connections.length;
+    const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
-    const connection = await peer.connection(before);
+    const connection = await bed.peer.connection(before);
     // Replies to the first send and drops the connection at the second.
     const answer = (text: string) => {
       const frame = JSON.parse(text) as { req_id: string; body: JsonObject };
@@ -254,9 +207,9 @@ describe('the pending queue', () => {
     expect(phone.toasts).toEqual([SEND_QUEUED_TOAST, `${RETRY_FAILED_PREFIX}missing access token`]);
 
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
-    server.clearRequests();
+    bed.server.clearRequests();
     await controller._retryPendingMessage({ ...record, client_msg_id: null });
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
 
     await controller._retryPendingMessage(record);
     expect(shownTexts(controller)).toEqual(['断网时']);
@@ -268,9 +221,9 @@ describe('the pending queue', () => {
     ['a text', 'text'],
     ['a picture', 'image'],
   ] as const)('%s sent while the app closes before the reply is queued, and arrives once at the next opening', async (_name, kind) => {
-    const { alice, conversationId, phone, arrivedAtBob } = await pair({ wsUrl: peer.url });
+    const { alice, conversationId, phone, arrivedAtBob } = await pair({ wsUrl: bed.peer.url });
     phone.picker.enqueue(pictureFile());
-    const before = peer.connections.length;
+    const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     void (kind === 'text' ? controller._send('关机前') : controller._pickAndSendImage());
@@ -324,8 +277,8 @@ describe('pictures', () => {
   });
 
   test('a picture uploaded but not sent waits in the queue with its address', async () => {
-    const { conversationId, phone } = await pair({ wsUrl: peer.url });
-    const before = peer.connections.length;
+    const { conversationId, phone } = await pair({ wsUrl: bed.peer.url });
+    const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     phone.picker.enqueue(pictureFile());
@@ -341,8 +294,7 @@ describe('pictures', () => {
 
 describe('recalling', () => {
   test('within the window both sides see the recall; after it the server refuses and the message stays', async () => {
-    const { conversationId, phone } = await pair();
-    const bobHears = sockets[0];
+    const { conversationId, phone, bobHears } = await pair();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     await controller._send('说错了');
@@ -353,7 +305,7 @@ describe('recalling', () => {
     expect(controller.state().messages[0]).toMatchObject({ is_recalled: true, status: 'recalled', content: {} });
     await bobHears.next((frame) => frame.op === 1006 && frame.body?.message_id === wrong.message_id);
 
-    server.advanceTime(121);
+    bed.server.advanceTime(121);
     await controller._recallMessage(kept);
     expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
     expect(controller.state().messages[1]).toMatchObject({ content: { text: '这条留着' } });

@@ -10,9 +10,19 @@ import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
-import { clientFor, type RegisteredUser, type TestServer, TestSocket } from '@/testing/api_fixture';
+import {
+  clientFor,
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+} from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
-import { waitUntil } from '@/testing/wait_until';
+import { pause, waitUntil } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
 
 import { ActiveChats } from './active_chats';
 import { ChatController, type ChatDependencies, type ChatRoute } from './chat_controller';
@@ -155,4 +165,58 @@ export function readMarks(server: TestServer, conversationId: string | number): 
   return server.requests
     .filter((request) => request.method === 'POST' && request.path === `/v1/conversations/${conversationId}/read`)
     .map((request) => (JSON.parse(request.rawBody) as { read_seq: number }).read_seq);
+}
+
+/**
+ * What a test file of sending needs: the companion server and a bare `ws`
+ * peer for the whole file, and the phones and listening sockets each test
+ * made, closed after it. Call it at the top of the file.
+ */
+export function chatTestBed() {
+  let server: TestServer;
+  let peer: WsPeer;
+  const devices: ChatDevice[] = [];
+  const sockets: TestSocket[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    peer = await WsPeer.start();
+  });
+  afterEach(async () => {
+    for (const device of devices.splice(0)) device.shutDown();
+    for (const socket of sockets.splice(0)) await socket.close();
+  });
+  afterAll(async () => {
+    await pause(50);
+    await peer.close();
+    await server.close();
+  });
+
+  const deviceOf = async (user: RegisteredUser, options?: DeviceOptions) => {
+    const device = await chatDevice(server, user, options);
+    devices.push(device);
+    return device;
+  };
+
+  return {
+    get server() {
+      return server;
+    },
+    get peer() {
+      return peer;
+    },
+    deviceOf,
+    /** Two friends, their conversation, Alice's phone and Bob listening. */
+    async pair(options?: DeviceOptions) {
+      const alice = await registerUser(server, { nickname: 'Alice' });
+      const bob = await registerUser(server, { nickname: 'Bob' });
+      await makeFriends(server, alice, bob);
+      const conversationId = String(await openPrivateConversation(server, alice, bob));
+      const phone = await deviceOf(alice, options);
+      const bobHears = await TestSocket.open(server, bob.access_token);
+      sockets.push(bobHears);
+      const arrivedAtBob = () => bobHears.frames.filter((frame) => frame.op === 1005).map((frame) => frame.body as JsonObject);
+      return { alice, bob, conversationId, phone, bobHears, arrivedAtBob };
+    },
+  };
 }
