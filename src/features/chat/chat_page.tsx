@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
@@ -12,6 +12,7 @@ import { DialogFrame, showActionSheet, showConfirmDialog, showDialog, showInputD
 import { showToast } from '@/shared/toast';
 import { CrossGlyph } from '@/shared/ui/glyphs';
 import { TitleBar } from '@/shared/ui/title_bar';
+import { useControllerState } from '@/shared/use_screen_controller';
 
 import { activeChats } from './active_chats';
 import { ChatController, type ChatRoute } from './chat_controller';
@@ -166,8 +167,8 @@ export function ChatPage({ route }: { route: ChatRoute }) {
       menu.dispose();
     };
   }, [chat, notice, menu]);
-  const state = useSyncExternalStore(chat.subscribe, chat.state, chat.state);
-  const noticeState: GroupNoticeState = useSyncExternalStore(notice.subscribe, notice.state, notice.state);
+  const state = useControllerState(chat);
+  const noticeState: GroupNoticeState = useControllerState(notice);
 
   const actions = (
     <>
