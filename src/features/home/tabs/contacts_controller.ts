@@ -1,10 +1,9 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { routePath } from '@/root/route_table';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type ContactsState = {
   friends: JsonObject[];

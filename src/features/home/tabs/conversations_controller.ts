@@ -1,9 +1,8 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { conversationRowPresence, type JsonObject, listItems, peerUid, type Presence, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type FilterKey = 'all' | 'unread' | 'private' | 'group';
 

@@ -1,11 +1,10 @@
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { type ValueNotifier } from '@/core/utils/value_notifier';
 import { type JsonObject, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
 import type { ConfirmDialogOptions } from '@/shared/dialogs';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type ProfileState = {
   profile: JsonObject | null;
