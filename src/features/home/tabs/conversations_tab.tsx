@@ -9,10 +9,11 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { PlusGlyph } from '@/shared/ui/glyphs';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
-import { MutedBellGlyph, PlusGlyph } from '../home_glyphs';
+import { MutedBellGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import {
@@ -67,7 +68,7 @@ export function ConversationsTab() {
   const [controller, state] = useScreenController(createController, (controller) => controller.start());
   const startGroupChat = (
     <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
-      <PlusGlyph size={22} color={colors.text} />
+      <PlusGlyph size={22} color={colors.text} span={0.7} />
     </TitleAction>
   );
   const loading = state.loading && state.conversations.length === 0;
