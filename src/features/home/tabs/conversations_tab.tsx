@@ -10,6 +10,7 @@ import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 import { PlusGlyph } from '@/shared/ui/glyphs';
+import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
@@ -26,7 +27,7 @@ import {
   titleOf,
   unreadCountOf,
 } from './conversations_controller';
-import { TabList, TabScreen, TitleAction } from './tab_chrome';
+import { TabList, TabScreen } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 24;
