@@ -1,9 +1,10 @@
 // What the three home tabs share around their content: the centred title
 // bar with its one action, the first-load spinner and the pull-down list.
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
+import { pullToRefresh } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 
 import { RowSeparator } from '../row_separator';
@@ -26,10 +27,6 @@ export function TabScreen({ title, action, background = '#FFFFFF', loading, chil
       )}
     </View>
   );
-}
-
-export function pullToRefresh(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />;
 }
 
 type TabListProps<Item> = {
