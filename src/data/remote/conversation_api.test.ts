@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, makeFriends, openPrivateConversation, registerUser, startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
+import { clientFor, makeFriends, openPrivateConversation, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -20,8 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function signedIn() {
-  const fixture = clientFor(server.origin);
-  fixture.stored.set('access_token', alice.access_token);
+  const fixture = signedInClient(server.origin, alice);
   server.clearRequests();
   return fixture.conversationApi;
 }

@@ -5,11 +5,11 @@ import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { PushService } from '@/services/push/push_service';
 import {
-  clientFor,
   makeFriends,
   openPrivateConversation,
   type RegisteredUser,
   registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
   TestSocket,
@@ -145,8 +145,7 @@ describe('the global listener against the companion server', () => {
   afterAll(() => server.close());
 
   async function homeOf(user: RegisteredUser, cached: JsonObject[] = []) {
-    const api = clientFor(server.origin);
-    await api.storage.saveSession(user.access_token, user.refresh_token);
+    const api = signedInClient(server.origin, user);
     const ws = new WsClient(api.storage, { url: server.wsUrl, openSocket, clock });
     sockets.push(ws);
     const platform = new RecordingNotifications();
