@@ -275,7 +275,7 @@ export class TestSocket {
   }
 
   /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
-  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+  static async open(server: Pick<TestServer, 'wsUrl'>, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
     const socket =
       form === 'header'
         ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
