@@ -10,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
   TestSocket,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
@@ -33,10 +34,7 @@ afterAll(async () => {
 
 /** Two friends and their conversation, the first one's phone signed in. */
 async function pair() {
-  const alice = await registerUser(server, { nickname: 'Alice' });
-  const bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  const conversationId = String(await openPrivateConversation(server, alice, bob));
+  const { alice, bob, conversationId } = await twoFriends(server);
   const phone = await deviceOf(alice);
   return { alice, bob, conversationId, phone };
 }

@@ -5,14 +5,12 @@ import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { PushService } from '@/services/push/push_service';
 import {
-  clientFor,
-  makeFriends,
-  openPrivateConversation,
   type RegisteredUser,
-  registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
   TestSocket,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
@@ -132,10 +130,7 @@ describe('the global listener against the companion server', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    alice = await registerUser(server, { nickname: 'Alice' });
-    bob = await registerUser(server, { nickname: 'Bob' });
-    await makeFriends(server, alice, bob);
-    conversationId = String(await openPrivateConversation(server, alice, bob));
+    ({ alice, bob, conversationId } = await twoFriends(server));
   });
   afterEach(async () => {
     for (const home of homes.splice(0)) home.dispose();
@@ -145,8 +140,7 @@ describe('the global listener against the companion server', () => {
   afterAll(() => server.close());
 
   async function homeOf(user: RegisteredUser, cached: JsonObject[] = []) {
-    const api = clientFor(server.origin);
-    await api.storage.saveSession(user.access_token, user.refresh_token);
+    const api = signedInClient(server.origin, user);
     const ws = new WsClient(api.storage, { url: server.wsUrl, openSocket, clock });
     sockets.push(ws);
     const platform = new RecordingNotifications();
