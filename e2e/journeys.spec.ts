@@ -1,0 +1,183 @@
+// Three people using the whole app as they would: each in a browser of their
+// own, reaching every screen by tapping from the home screen. Accounts after
+// the first and friendships may be made through the server's interface; what
+// a journey checks is always done through the screens.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { type ApiAccount, befriendByApi, expectHome, logIn, privacyDialog, registerByApi, runOrigin, screenshot } from './app_page';
+import { bubble, person, sendPicture, sendText, untilToastsGone } from './chat_steps';
+import { longPress, openTab, postedNotifications, RECORD_NOTIFICATIONS } from './home_screen';
+
+/** A browser of the account's own, with notifications recorded and the clipboard readable, logged in through the form. */
+async function phoneOf(browser: Browser, account: ApiAccount): Promise<Page> {
+  const context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: runOrigin() });
+  await context.addInitScript(RECORD_NOTIFICATIONS);
+  const page = await context.newPage();
+  await page.goto(`${runOrigin()}/`);
+  await privacyDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await logIn(page, account.phone, account.password);
+  await expectHome(page);
+  return page;
+}
+
+const conversationRow = (page: Page, title: string) => page.getByTestId('conversation-row').filter({ hasText: title });
+const toast = (page: Page) => page.getByTestId('toast');
+const sheetButton = (page: Page, label: string) => page.getByTestId('bottom-sheet').getByRole('button', { name: label });
+/** The topmost screen's back button: screens below stay in the page. */
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).last();
+
+test('a friend added by UID is chatted with: text and picture, unread then read, recall and copy', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const origin = runOrigin();
+  const a = await person(browser, origin, '阿鹭');
+  const bAccount = await registerByApi(a.page.request, '白鹭');
+  const b = await phoneOf(browser, bAccount);
+
+  // A adds B from the contacts tab and lands in their chat.
+  await untilToastsGone(a.page);
+  await openTab(a.page, '通讯录');
+  await a.page.getByRole('button', { name: '添加好友' }).first().click();
+  await a.page.getByLabel('UID', { exact: true }).fill(String(bAccount.uid));
+  await screenshot(a.page, 'journey1_add_friend');
+  await a.page.getByRole('button', { name: '添加好友' }).last().click();
+  await expect(a.page).toHaveURL(/\/chat\/\d+$/);
+  await expect(a.page.getByRole('heading', { name: '白鹭' })).toBeVisible();
+  await expect(a.page.getByLabel('输入消息')).toBeVisible();
+
+  await sendText(a.page, '你好，我是阿鹭');
+  await sendText(a.page, '这句发错了');
+  await sendPicture(a.page);
+  await expect(a.page.getByTestId('image-bubble-picture')).toBeVisible();
+  await expect(a.page.getByText('未读', { exact: true })).toHaveCount(3);
+  await untilToastsGone(a.page);
+  await screenshot(a.page, 'journey1_sent_unread');
+
+  // B, on the home screen, sees the conversation arrive with its count and a notification.
+  const row = conversationRow(b, '阿鹭');
+  await expect(row.getByTestId('unread-pill')).toHaveText('3');
+  await expect(row).toContainText('[图片]');
+  await expect.poll(async () => (await postedNotifications(b)).map((n) => n.title)).toContain('阿鹭');
+  await screenshot(b, 'journey1_peer_list_unread');
+
+  await row.click();
+  await expect(b.getByRole('heading', { name: '阿鹭' })).toBeVisible();
+  await expect(bubble(b, '你好，我是阿鹭')).toBeVisible();
+  await expect(b.getByTestId('image-bubble-picture')).toBeVisible();
+  await expect(a.page.getByText('已读', { exact: true })).toHaveCount(3);
+  await expect(a.page.getByText('未读', { exact: true })).toHaveCount(0);
+  await screenshot(a.page, 'journey1_sent_read');
+
+  // A recalls one; both see the note in its place.
+  await longPress(a.page, bubble(a.page, '这句发错了'));
+  await screenshot(a.page, 'journey1_message_options');
+  await sheetButton(a.page, '撤回').click();
+  await expect(a.page.getByText('你撤回了一条消息')).toBeVisible();
+  await expect(b.getByText('对方撤回了一条消息')).toBeVisible();
+  await expect(bubble(b, '这句发错了')).toHaveCount(0);
+
+  // B copies the other one.
+  await longPress(b, bubble(b, '你好，我是阿鹭'));
+  await expect(sheetButton(b, '撤回')).toHaveCount(0);
+  await sheetButton(b, '复制').click();
+  await expect(toast(b)).toHaveText('已复制');
+  expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('你好，我是阿鹭');
+  await screenshot(b, 'journey1_peer_chat');
+
+  // Back on the list, B's row has been read.
+  await back(b).click();
+  await expectHome(b);
+  await expect(row.getByTestId('unread-pill')).toHaveCount(0);
+  await screenshot(b, 'journey1_peer_list_read');
+});
+
+test('a group is created, given a notice, a member muted and let speak again, then left and dismissed', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const origin = runOrigin();
+  const a = await person(browser, origin, '阿鹭');
+  const bAccount = await registerByApi(a.page.request, '白鹭');
+  const cAccount = await registerByApi(a.page.request, '苍鹭');
+  const aAccount = { ...bAccount, accessToken: a.token, uid: a.uid, userId: a.userId };
+  for (const friend of [bAccount, cAccount]) await befriendByApi(a.page.request, aAccount, friend);
+  const [b, c] = await Promise.all([phoneOf(browser, bAccount), phoneOf(browser, cAccount)]);
+
+  // A starts the group from the conversation list's action and lands in its chat.
+  await untilToastsGone(a.page);
+  await a.page.reload();
+  await expectHome(a.page);
+  await a.page.getByRole('button', { name: '发起群聊' }).click();
+  await a.page.getByLabel('群名称').fill('湿地观鸟');
+  await a.page.getByRole('checkbox', { name: '选择 白鹭' }).click();
+  await a.page.getByRole('checkbox', { name: '选择 苍鹭' }).click();
+  await a.page.getByRole('button', { name: '创建群聊 (2 人)' }).click();
+  await expect(a.page).toHaveURL(/\/chat\/\d+$/);
+  await expect(a.page.getByRole('heading', { name: '湿地观鸟' })).toBeVisible();
+  await screenshot(a.page, 'journey2_group_created');
+
+  // The notice, from the chat's group settings.
+  await a.page.getByRole('button', { name: '群设置' }).click();
+  await a.page.getByRole('button', { name: '群公告' }).click();
+  await a.page.getByPlaceholder('输入群公告内容').fill('周日清晨六点湿地公园南门集合');
+  await a.page.getByRole('button', { name: '确定' }).click();
+  await expect(a.page.getByText('周日清晨六点湿地公园南门集合')).toBeVisible();
+  await screenshot(a.page, 'journey2_group_detail');
+  await back(a.page).click();
+  await expect(a.page.getByLabel('输入消息')).toBeVisible();
+
+  // B and C meet the notice once as a popup, then as the banner.
+  for (const [page, name] of [[b, 'b'], [c, 'c']] as const) {
+    await conversationRow(page, '湿地观鸟').click();
+    const popup = page.getByTestId('notice-popup');
+    await expect(popup).toContainText('周日清晨六点湿地公园南门集合');
+    await screenshot(page, `journey2_notice_popup_${name}`);
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect(page.getByTestId('notice-banner')).toBeVisible();
+    await back(page).click();
+    await expectHome(page);
+    await conversationRow(page, '湿地观鸟').click();
+    await expect(page.getByTestId('notice-banner')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(popup).toHaveCount(0);
+  }
+
+  // A mutes C from group management.
+  await a.page.getByRole('button', { name: '群设置' }).click();
+  await a.page.getByRole('button', { name: '群管理' }).click();
+  await a.page.getByRole('button', { name: /^禁言列表/ }).click();
+  await a.page.getByLabel('苍鹭', { exact: true }).getByRole('button', { name: '禁言' }).click();
+  await a.page.getByRole('button', { name: '10分钟' }).click();
+  await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('1人');
+
+  // C's message is refused, marked, and the server's reason is shown.
+  await sendText(c, '我还能说话吗');
+  await expect(toast(c)).toHaveText('发送失败：你已被禁言');
+  const failedMark = c.getByLabel('发送失败，点按重试');
+  await expect(failedMark).toBeVisible();
+  await screenshot(c, 'journey2_muted_send_refused');
+
+  // Lifted, C's retry goes through and B gets it.
+  await a.page.getByRole('button', { name: /^禁言列表/ }).click();
+  await a.page.getByLabel('苍鹭', { exact: true }).getByRole('button', { name: '解除' }).click();
+  await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('0人');
+  await failedMark.click();
+  await expect(failedMark).toHaveCount(0);
+  await expect(bubble(b, '我还能说话吗')).toBeVisible();
+  await expect(bubble(c, '我还能说话吗')).toHaveCount(1);
+  await screenshot(c, 'journey2_retried');
+
+  // C quits from the chat's group settings; A dismisses the group.
+  await c.getByRole('button', { name: '群设置' }).click();
+  await c.getByRole('button', { name: '退出群聊' }).click();
+  await c.getByRole('button', { name: '退出', exact: true }).click();
+  await expectHome(c);
+  await expect(conversationRow(c, '湿地观鸟')).toHaveCount(0);
+
+  await back(a.page).click();
+  await expect(a.page.getByText('群聊详情').last()).toBeVisible();
+  await a.page.getByRole('button', { name: '解散群聊' }).click();
+  await a.page.getByRole('button', { name: '解散', exact: true }).click();
+  await expectHome(a.page);
+  await expect(conversationRow(a.page, '湿地观鸟')).toHaveCount(0);
+  await expect(conversationRow(b, '湿地观鸟')).toHaveCount(0);
+  await screenshot(a.page, 'journey2_dismissed');
+});
