@@ -5,7 +5,8 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { type ApiAccount, befriendByApi, expectHome, logIn, privacyDialog, registerByApi, runOrigin, screenshot } from './app_page';
-import { bubble, person, sendPicture, sendText, untilToastsGone } from './chat_steps';
+import { befriend, bubble, type Person, person, sendAs, sendPicture, sendText, untilToastsGone } from './chat_steps';
+import { solidPng } from './pictures';
 import { longPress, openTab, postedNotifications, RECORD_NOTIFICATIONS } from './home_screen';
 
 /** A browser of the account's own, with notifications recorded and the clipboard readable, logged in through the form. */
@@ -180,4 +181,86 @@ test('a group is created, given a notice, a member muted and let speak again, th
   await expect(conversationRow(a.page, '湿地观鸟')).toHaveCount(0);
   await expect(conversationRow(b, '湿地观鸟')).toHaveCount(0);
   await screenshot(a.page, 'journey2_dismissed');
+});
+
+test('a remark, the blacklist and an edited profile show wherever the friend and the user appear', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const origin = runOrigin();
+  const a = await person(browser, origin, '阿鹭');
+  const bAccount = await registerByApi(a.page.request, '白鹭');
+  const bPerson = { nickname: '白鹭', token: bAccount.accessToken, uid: bAccount.uid, userId: bAccount.userId } as Person;
+  const conversationId = await befriend(origin, a, bPerson);
+  await sendAs(origin, bPerson, conversationId, ['早上好']);
+  await sendAs(origin, a, conversationId, ['早，今天去湿地吗']);
+  const b = await phoneOf(browser, bAccount);
+  await untilToastsGone(a.page);
+
+  // The remark, from the chat menu's profile.
+  await conversationRow(a.page, '白鹭').click();
+  await a.page.getByRole('button', { name: '更多' }).click();
+  await screenshot(a.page, 'journey3_chat_menu');
+  await sheetButton(a.page, '查看资料').click();
+  await expect(a.page).toHaveURL(new RegExp(`/user/${bAccount.uid}$`));
+  await a.page.getByRole('button', { name: '设置备注' }).click();
+  await a.page.getByPlaceholder('输入备注名').fill('小白');
+  await a.page.getByRole('button', { name: '保存' }).click();
+  await expect(a.page.getByText('备注: 小白', { exact: true }).last()).toBeVisible();
+  await screenshot(a.page, 'journey3_profile_remark');
+  await back(a.page).click();
+  await expect(a.page.getByLabel('输入消息')).toBeVisible();
+  await back(a.page).click();
+  await expectHome(a.page);
+  await expect(conversationRow(a.page, '小白')).toBeVisible();
+  await openTab(a.page, '通讯录');
+  await expect(a.page.getByTestId('friend-row').filter({ hasText: '小白' })).toBeVisible();
+  await screenshot(a.page, 'journey3_contacts_remark');
+
+  // The blacklist hides the chat and the friend until lifted.
+  await openTab(a.page, '我');
+  await a.page.getByRole('button', { name: '黑名单' }).click();
+  const blacklisted = a.page.getByRole('switch', { name: /加入黑名单$/ });
+  await expect(blacklisted).toHaveCount(1);
+  await blacklisted.click();
+  await expect(blacklisted).toBeChecked();
+  await screenshot(a.page, 'journey3_blacklist_on');
+  await back(a.page).click();
+  await openTab(a.page, '消息');
+  await expect(conversationRow(a.page, '小白')).toHaveCount(0);
+  await openTab(a.page, '通讯录');
+  await expect(a.page.getByTestId('friend-row').filter({ hasText: '小白' })).toHaveCount(0);
+  await openTab(a.page, '我');
+  await a.page.getByRole('button', { name: '黑名单' }).click();
+  await blacklisted.click();
+  await expect(blacklisted).not.toBeChecked();
+  await back(a.page).click();
+  await openTab(a.page, '消息');
+  await expect(conversationRow(a.page, '小白')).toBeVisible();
+
+  // A new nickname and avatar: the profile tab and B's chat show them after a reload.
+  await openTab(a.page, '我');
+  await a.page.getByRole('button', { name: '编辑资料' }).click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('button', { name: '更换头像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(300, 300, [30, 120, 200]) });
+  await a.page.getByLabel('昵称').fill('鹭鹭');
+  await screenshot(a.page, 'journey3_edit_profile');
+  await a.page.getByRole('button', { name: '保存' }).click();
+  await expect(toast(a.page)).toHaveText('资料已更新');
+  const profileCard = a.page.getByRole('button', { name: '个人资料' });
+  await expect(profileCard).toContainText('鹭鹭');
+  await a.page.reload();
+  await expectHome(a.page);
+  await openTab(a.page, '我');
+  await expect(profileCard).toContainText('鹭鹭');
+  await expect(profileCard.getByTestId('avatar-image')).toBeVisible();
+  await screenshot(a.page, 'journey3_profile_tab');
+
+  await b.reload();
+  await expectHome(b);
+  await conversationRow(b, '鹭鹭').click();
+  await expect(b.getByRole('heading', { name: '鹭鹭' })).toBeVisible();
+  // The innermost element holding both the bubble and a picture avatar is the message's row.
+  const aRow = b.getByTestId('message-list').locator('div').filter({ has: bubble(b, '早，今天去湿地吗') }).filter({ has: b.getByTestId('avatar-image') });
+  await expect(aRow.last()).toBeVisible();
+  await screenshot(b, 'journey3_peer_sees_new_profile');
 });
