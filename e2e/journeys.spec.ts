@@ -6,8 +6,9 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { type ApiAccount, befriendByApi, expectHome, logIn, privacyDialog, registerByApi, runOrigin, screenshot } from './app_page';
 import { befriend, bubble, type Person, person, sendAs, sendPicture, sendText, untilToastsGone } from './chat_steps';
-import { solidPng } from './pictures';
+import { startCompanionServer } from './companion_server';
 import { longPress, openTab, postedNotifications, RECORD_NOTIFICATIONS } from './home_screen';
+import { solidPng } from './pictures';
 
 /** A browser of the account's own, with notifications recorded and the clipboard readable, logged in through the form. */
 async function phoneOf(browser: Browser, account: ApiAccount): Promise<Page> {
@@ -263,4 +264,48 @@ test('a remark, the blacklist and an edited profile show wherever the friend and
   const aRow = b.getByTestId('message-list').locator('div').filter({ has: bubble(b, '早，今天去湿地吗') }).filter({ has: b.getByTestId('avatar-image') });
   await expect(aRow.last()).toBeVisible();
   await screenshot(b, 'journey3_peer_sees_new_profile');
+});
+
+test('a message sent while the server is down waits with its clock, and arrives once when the chat is opened again', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const store = `${process.env.TMPDIR ?? '/tmp'}/luyan-journey-${Date.now()}.db`;
+  let server = await startCompanionServer({ databasePath: store });
+  const port = Number(new URL(server.origin).port);
+  const origin = server.origin;
+  try {
+    const a = await person(browser, origin, '阿鹭');
+    const b = await person(browser, origin, '白鹭');
+    await befriend(origin, a, b);
+    await untilToastsGone(a.page);
+    await a.page.reload();
+    await expectHome(a.page);
+    await conversationRow(a.page, '白鹭').click();
+    await sendText(a.page, '先发一句');
+    await expect(a.page.getByText('未读', { exact: true })).toBeVisible();
+    await untilToastsGone(b.page);
+    await conversationRow(b.page, '阿鹭').click();
+    await expect(bubble(b.page, '先发一句')).toBeVisible();
+
+    await server.close();
+    await sendText(a.page, '断网时发的');
+    await expect(toast(a.page)).toHaveText('网络异常，消息已加入离线队列');
+    await expect(a.page.getByLabel('等待发送，点按重试')).toBeVisible();
+    await expect(a.page.getByLabel('输入消息')).toHaveValue('');
+    await screenshot(a.page, 'journey4_queued');
+
+    server = await startCompanionServer({ databasePath: store }, port);
+    await back(a.page).click();
+    await expectHome(a.page);
+    await conversationRow(a.page, '白鹭').click();
+    await expect(bubble(a.page, '断网时发的')).toHaveCount(1);
+    await expect(a.page.getByLabel('等待发送，点按重试')).toHaveCount(0, { timeout: 40_000 });
+    await screenshot(a.page, 'journey4_delivered');
+    await expect(bubble(b.page, '断网时发的')).toBeVisible({ timeout: 40_000 });
+    await b.page.waitForTimeout(1000);
+    await expect(bubble(b.page, '断网时发的')).toHaveCount(1);
+    await expect(bubble(a.page, '断网时发的')).toHaveCount(1);
+    await screenshot(b.page, 'journey4_peer_received');
+  } finally {
+    await server.close();
+  }
 });
