@@ -292,6 +292,7 @@ test('a message sent while the server is down waits with its clock, and arrives 
     await expect(a.page.getByLabel('等待发送，点按重试')).toBeVisible();
     await expect(a.page.getByLabel('输入消息')).toHaveValue('');
     await screenshot(a.page, 'journey4_queued');
+    await expect(toast(a.page)).toHaveCount(0, { timeout: 6_000 });
 
     server = await startCompanionServer({ databasePath: store }, port);
     await back(a.page).click();
@@ -299,6 +300,8 @@ test('a message sent while the server is down waits with its clock, and arrives 
     await conversationRow(a.page, '白鹭').click();
     await expect(bubble(a.page, '断网时发的')).toHaveCount(1);
     await expect(a.page.getByLabel('等待发送，点按重试')).toHaveCount(0, { timeout: 40_000 });
+    // Delivered at the reopening: no word of a network failure any more.
+    await expect(toast(a.page)).toHaveCount(0);
     await screenshot(a.page, 'journey4_delivered');
     await expect(bubble(b.page, '断网时发的')).toBeVisible({ timeout: 40_000 });
     await b.page.waitForTimeout(1000);
