@@ -29,6 +29,18 @@ describe('settings from the environment', () => {
       ACCESS_TOKEN_LIFETIME_SECONDS: '600',
       REFRESH_TOKEN_LIFETIME_SECONDS: '86400',
       RECALL_WINDOW_SECONDS: '300',
+      CODE_SENDS_PER_HOUR: '3',
+      CODE_SENDS_PER_DAY: '6',
+      CODE_GUESSES_PER_DAY: '8',
+      LOGIN_FAILURE_LIMIT: '4',
+      LOGIN_PHONE_FAILURE_LIMIT: '40',
+      LOGIN_FAILURE_WINDOW_SECONDS: '600',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      SEND_RATE_PER_SECOND: '10',
+      SEND_RATE_BURST: '30',
+      CONNECTIONS_PER_USER: '5',
+      UPLOAD_MB_PER_DAY: '200',
+      CONNECTION_QUEUE_KB: '1024',
       LOG_REQUESTS: 'true',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
@@ -42,6 +54,18 @@ describe('settings from the environment', () => {
       accessTokenLifetimeSeconds: 600,
       refreshTokenLifetimeSeconds: 86400,
       recallWindowSeconds: 300,
+      codeSendsPerHour: 3,
+      codeSendsPerDay: 6,
+      codeGuessesPerDay: 8,
+      loginFailureLimit: 4,
+      loginPhoneFailureLimit: 40,
+      loginFailureWindowSeconds: 600,
+      requestTimeoutSeconds: 20,
+      sendRatePerSecond: 10,
+      sendRateBurst: 30,
+      connectionsPerUser: 5,
+      uploadBytesPerDay: 200 * 1024 * 1024,
+      connectionQueueBytes: 1024 * 1024,
       logRequests: true,
     });
   });
@@ -52,6 +76,8 @@ describe('settings from the environment', () => {
     ['VERIFICATION_ENABLED', 'maybe'],
     ['ACCESS_TOKEN_LIFETIME_SECONDS', '-5'],
     ['ACCESS_TOKEN_LIFETIME_SECONDS', '1.5'],
+    ['SEND_RATE_PER_SECOND', '0'],
+    ['UPLOAD_MB_PER_DAY', 'lots'],
     ['PUBLIC_ORIGIN', 'http://host/with/path'],
     ['PUBLIC_ORIGIN', 'ftp://host'],
   ])('refuses %s=%p with a message naming it', (name, value) => {
@@ -60,5 +86,19 @@ describe('settings from the environment', () => {
       optionsFrom({ [name]: value }, '/web');
     };
     expect(read).toThrow(name);
+  });
+
+  it('reads the PostgreSQL and Redis addresses, and refuses other schemes without repeating the address', () => {
+    const env = { DATABASE_URL: 'postgres://luyan:s3cret@db:5432/luyan', REDIS_URL: 'redis://cache:6379', REDIS_KEY_PREFIX: 'staging:' };
+    expect(optionsFrom(env, '/web')).toMatchObject({ databaseUrl: env.DATABASE_URL, redisUrl: env.REDIS_URL, redisKeyPrefix: 'staging:' });
+    for (const [name, value] of [
+      ['DATABASE_URL', 'mysql://luyan:s3cret@db/luyan'],
+      ['DATABASE_URL', 'not an address s3cret'],
+      ['REDIS_URL', 'http://cache:s3cret@host'],
+    ]) {
+      const read = () => optionsFrom({ [name]: value }, '/web');
+      expect(read).toThrow(name);
+      expect(read).not.toThrow('s3cret');
+    }
   });
 });

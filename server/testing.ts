@@ -21,12 +21,18 @@
  * - `revealCodes` (true): the code-sending answer carries "debug_code"
  * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
  * - `recallWindowSeconds` (120)
- * - `loginFailureLimit` (5) failed logins per phone within `loginFailureWindowSeconds` (900)
+ * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone
+ * - `loginFailureLimit` (5) failed logins per phone and client address, `loginPhoneFailureLimit` (30)
+ *   per phone, within `loginFailureWindowSeconds` (900)
+ * - `sendRatePerSecond` (50) and `sendRateBurst` (200) per user, `connectionsPerUser` (20),
+ *   `uploadBytesPerDay` (1 GiB), `connectionQueueBytes` (4 MiB), `requestTimeoutSeconds` (30)
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`
  * - `publicOrigin`: defaults to the origin the request was made to
+ * - `store`: "sqlite" (in memory) or "postgres" (a schema of its own, with the
+ *   Redis hub); by default the kind of the running jest project (testing_engines.ts)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +45,8 @@ import WebSocket from 'ws';
 import { buildServer } from './app';
 import type { ServerContext } from './context';
 import type { ServerOptions } from './settings';
+import type { PicturePlace } from './store';
+import { currentStoreKind, type StoreKind, testEngines } from './testing_engines';
 
 export interface RecordedRequest {
   method: string;
@@ -63,6 +71,8 @@ export interface TestServer {
   advanceTime(seconds: number): void;
   /** The server's store, hub and settings, for assertions that the interface cannot make. */
   context: ServerContext;
+  /** The names of the pictures kept, wherever the store keeps them. */
+  storedPictures(place: PicturePlace): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -93,14 +103,18 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
 }
 
 /** `port` 0 (the default) takes a free one; a test that restarts its server gives the port it had. */
-export async function startTestServer(options: Partial<ServerOptions> = {}, port = 0): Promise<TestServer> {
+export async function startTestServer(
+  { store = currentStoreKind(), ...options }: Partial<ServerOptions> & { store?: StoreKind } = {},
+  port = 0,
+): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
   const reportDir = mkdtempSync(join(tmpdir(), 'luyan-reports-'));
+  const engines = await testEngines(store);
   let offset = 0;
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...options },
+    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...engines.options, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port, host: '127.0.0.1' });
@@ -116,16 +130,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, port
       offset += seconds * 1000;
     },
     context: app.context,
+    storedPictures: async (place) => engines.pictureNames?.(place) ?? readdirSync(place === 'uploads' ? uploadDir : reportDir),
     // Closing twice is allowed: a test may stop the server mid-way and again in its clean-up.
     close: async () => {
       if (closed) return;
       closed = true;
       await app.close();
+      await engines.drop();
       rmSync(uploadDir, { recursive: true, force: true });
       rmSync(reportDir, { recursive: true, force: true });
     },
   };
 }
+
+/** What the helpers need of a server: a test server, or a server process started by a test. */
+export type ServerUnderTest = Pick<TestServer, 'origin' | 'wsUrl'> & { context: { options: Pick<ServerOptions, 'verificationEnabled'> } };
 
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
@@ -144,10 +163,11 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (response) => {
+    const settings = { method: options.method ?? 'GET', headers: options.headers, localAddress: options.from };
+    const request = httpRequest(url, settings, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -163,18 +183,21 @@ function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
   return { status: answer.status, body: (text === '' ? {} : JSON.parse(text)) as T };
 }
 
-/** One JSON request to the server; the answer's status and decoded body (whatever the status). */
+/**
+ * One JSON request to the server; the answer's status and decoded body (whatever the status).
+ * `from` is the client address to send from: any of 127.0.0.0/8 reaches the test server.
+ */
 export async function api<T = Record<string, unknown>>(
-  server: TestServer,
+  server: ServerUnderTest,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body }));
+  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body, from: options.from }));
 }
 
 /** The own user record ("user_id", "uid", "nickname", …). */
@@ -203,7 +226,7 @@ export function uniquePhone(): string {
  * verification is enabled). Phone, password ("secret123") and nickname default.
  */
 export async function registerUser(
-  server: TestServer,
+  server: ServerUnderTest,
   fields: { phone?: string; password?: string; nickname?: string } = {},
 ): Promise<RegisteredUser> {
   const phone = fields.phone ?? uniquePhone();
@@ -224,7 +247,7 @@ export async function registerUser(
 }
 
 /** Makes the two users friends (one request by UID, as the client sends it). */
-export async function makeFriends(server: TestServer, user: RegisteredUser, other: RegisteredUser): Promise<void> {
+export async function makeFriends(server: ServerUnderTest, user: RegisteredUser, other: RegisteredUser): Promise<void> {
   const answer = await api(server, 'POST', '/v1/friends/requests', {
     token: user.access_token,
     body: { uid: other.user.uid, message: 'hello' },
@@ -233,7 +256,7 @@ export async function makeFriends(server: TestServer, user: RegisteredUser, othe
 }
 
 /** The id of the private conversation between two friends. */
-export async function openPrivateConversation(server: TestServer, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
+export async function openPrivateConversation(server: ServerUnderTest, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/conversations/private', {
     token: user.access_token,
     body: { uid: friend.user.uid },
@@ -243,7 +266,7 @@ export async function openPrivateConversation(server: TestServer, user: Register
 }
 
 /** Creates a group of the owner and the owner's friends given; answers its conversation id. */
-export async function createGroup(server: TestServer, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
+export async function createGroup(server: ServerUnderTest, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/groups', {
     token: owner.access_token,
     body: { name, uids: members.map((member) => member.user.uid) },
@@ -274,12 +297,20 @@ export class TestSocket {
     });
   }
 
-  /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
-  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+  /**
+   * Opens "/ws" with the token in the "Authorization" header, or offered as the
+   * subprotocol pair the web build uses; `headers` go with the handshake (a forged Host, say).
+   */
+  static async open(
+    server: ServerUnderTest,
+    token: string,
+    form: 'header' | 'subprotocol' = 'header',
+    headers: Record<string, string> = {},
+  ): Promise<TestSocket> {
     const socket =
       form === 'header'
-        ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
-        : new WebSocket(server.wsUrl, ['bearer', token]);
+        ? new WebSocket(server.wsUrl, { headers: { ...headers, authorization: `Bearer ${token}` } })
+        : new WebSocket(server.wsUrl, ['bearer', token], { headers });
     const opened = new TestSocket(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -338,9 +369,9 @@ export interface MultipartFile {
 
 /** One multipart request: the text fields first, then the files, each part in the order given. */
 export async function postMultipart(
-  server: TestServer,
+  server: ServerUnderTest,
   path: string,
-  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[] },
+  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[]; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
   const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
@@ -354,17 +385,17 @@ export async function postMultipart(
     chunks.push(Buffer.from(head), file.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body: Buffer.concat(chunks) }));
 }
 
 /** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
 export function uploadFile(
-  server: TestServer,
+  server: ServerUnderTest,
   path: string,
-  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
+  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
-  const { token, fieldName, ...file } = options;
-  return postMultipart(server, path, { token, files: [{ field: fieldName ?? 'file', ...file }] });
+  const { token, fieldName, headers, ...file } = options;
+  return postMultipart(server, path, { token, headers, files: [{ field: fieldName ?? 'file', ...file }] });
 }

@@ -5,7 +5,6 @@
 // same run; the ratio says what a long history costs.
 import { chromium, type Page } from '@playwright/test';
 
-// eslint-disable-next-line no-restricted-imports -- the companion server is a sibling of scripts/, not part of src/
 import { makeFriends, openPrivateConversation, registerUser, startTestServer } from '../../server/testing';
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
 import { findChromium } from '../find_chromium';

@@ -6,15 +6,21 @@
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import type { MessageRow } from '../store';
-import { announceMessage } from './events';
+import { deliverMessage } from './events';
 import { type OutgoingMessage, toNewMessage } from './post_message';
 import { checkSend } from './send_message';
 
 /** The stored message, or why the send was refused (nothing stored then). */
 export type SendOutcome = { message: MessageRow } | { error: ApiError };
 
+/** Who sent: the user, and the origin their connection was opened with (picture addresses name it). */
+export interface Sender {
+  userId: number;
+  origin: string;
+}
+
 interface QueuedSend {
-  senderId: number;
+  sender: Sender;
   body: unknown;
   done: (outcome: SendOutcome) => void;
 }
@@ -24,45 +30,73 @@ const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错�
 
 export class SendQueue {
   private queued: QueuedSend[] = [];
+  private flushing = false;
 
   constructor(
     private readonly context: ServerContext,
     private readonly onUnexpected: (error: unknown) => void,
   ) {}
 
-  submit(senderId: number, body: unknown, done: (outcome: SendOutcome) => void): void {
-    this.queued.push({ senderId, body, done });
-    if (this.queued.length === 1) setImmediate(() => this.flush());
+  submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
+    this.queued.push({ sender, body, done });
+    if (this.queued.length === 1 && !this.flushing) setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
+  /** One batch at a time, so that a sender's messages are stored in the order they were sent. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
     const batch = this.queued.splice(0, BATCH_LIMIT);
-    if (this.queued.length > 0) setImmediate(() => this.flush());
-    this.context.hub.batched(() => this.store(batch));
+    try {
+      await this.context.hub.batched(() => this.store(batch));
+    } catch (error) {
+      this.onUnexpected(error);
+    } finally {
+      this.flushing = false;
+      if (this.queued.length > 0) setImmediate(() => void this.flush());
+    }
   }
 
-  private store(batch: QueuedSend[]): void {
+  private async store(batch: QueuedSend[]): Promise<void> {
     const accepted: { send: QueuedSend; message: OutgoingMessage }[] = [];
-    for (const send of batch) {
-      try {
-        const checked = checkSend(this.context, send.senderId, send.body);
-        if ('stored' in checked) send.done({ message: checked.stored });
-        else accepted.push({ send, message: checked.message });
-      } catch (error) {
-        send.done({ error: this.asApiError(error) });
-      }
-    }
+    const checked = await Promise.all(batch.map((send) => this.check(send)));
+    checked.forEach((result, index) => {
+      const send = batch[index];
+      if ('error' in result) send.done({ error: result.error });
+      else if ('stored' in result) send.done({ message: result.stored });
+      else accepted.push({ send, message: result.message });
+    });
     let appended;
     try {
-      appended = this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+      appended = await this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
     } catch (error) {
       for (const { send } of accepted) send.done({ error: this.asApiError(error) });
       return;
     }
+    // Stored messages are answered even when their announcement cannot be made.
+    const audiences = new Map<number, Promise<number[]>>();
+    for (const { message, created } of appended) {
+      const conversationId = message.conversation_id;
+      if (created && !audiences.has(conversationId)) audiences.set(conversationId, this.context.store.memberIds(conversationId));
+    }
+    let memberIds = new Map<number, number[]>();
+    try {
+      memberIds = new Map(await Promise.all([...audiences].map(async ([id, members]) => [id, await members] as const)));
+    } catch (error) {
+      this.onUnexpected(error);
+    }
     appended.forEach(({ message, created }, index) => {
       accepted[index].send.done({ message });
-      if (created) announceMessage(this.context, message);
+      const audience = memberIds.get(message.conversation_id);
+      if (created && audience) deliverMessage(this.context.hub, audience, message);
     });
+  }
+
+  private async check(send: QueuedSend): Promise<Awaited<ReturnType<typeof checkSend>> | { error: ApiError }> {
+    try {
+      return await checkSend(this.context, send.sender, send.body);
+    } catch (error) {
+      return { error: this.asApiError(error) };
+    }
   }
 
   private asApiError(error: unknown): ApiError {

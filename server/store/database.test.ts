@@ -2,7 +2,10 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { openSqliteStore } from '.';
+import { MIGRATIONS } from './migrations';
 
 describe('the database file', () => {
   let dir: string;
@@ -11,14 +14,14 @@ describe('the database file', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps what was written across a restart and leaves no log behind after closing', () => {
+  it('keeps what was written across a restart and leaves no log behind after closing', async () => {
     const path = join(dir, 'luyan.db');
     const store = openSqliteStore(path);
-    const created = store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
+    const created = await store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
     if (!('user' in created)) throw new Error('user not created');
-    const other = store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
+    const other = await store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
     if (!('user' in other)) throw new Error('user not created');
-    const conversation = store.privateConversation(created.user.id, other.user.id, 1);
+    const conversation = await store.privateConversation(created.user.id, other.user.id, 1);
     const messages = Array.from({ length: 50 }, (_, index) => ({
       conversationId: conversation.id,
       senderId: created.user.id,
@@ -27,15 +30,41 @@ describe('the database file', () => {
       content: JSON.stringify({ text: `第 ${index} 条` }),
       now: 2,
     }));
-    store.appendMessages(messages);
-    store.close();
+    await store.appendMessages(messages);
+    await store.close();
     expect(!existsSync(`${path}-wal`) || statSync(`${path}-wal`).size === 0).toBe(true);
 
     const reopened = openSqliteStore(path);
-    expect(reopened.userByUid(12345678)?.nickname).toBe('鹭');
-    expect(reopened.history(conversation.id, undefined, 100).map((message) => message.seq)).toEqual(
+    expect((await reopened.userByUid(12345678))?.nickname).toBe('鹭');
+    expect((await reopened.history(conversation.id, undefined, 100)).map((message) => message.seq)).toEqual(
       Array.from({ length: 50 }, (_, index) => index + 1),
     );
-    reopened.close();
+    await reopened.close();
+  });
+
+  it('keeps upload addresses stored by the first schema as paths from then on, and leaves texts alone', async () => {
+    const path = join(dir, 'luyan.db');
+    const first = new Database(path);
+    first.exec(MIGRATIONS[0]);
+    first.pragma('user_version = 1');
+    const name = `${'a'.repeat(32)}.png`;
+    const old = `http://192.168.1.5:8080/uploads/${name}`;
+    first.exec(`
+      INSERT INTO users (id, uid, phone, password_hash, nickname, avatar_url, created_at)
+        VALUES (1, 12345678, '13800138000', 'scrypt$x', '鹭', '${old}', 1), (2, 87654321, '13800138001', 'scrypt$x', '言', 'https://elsewhere.example/a.png', 1);
+      INSERT INTO uploads (name, url, owner_id, content_type, size, created_at) VALUES ('${name}', '${old}', 1, 'image/png', 10, 1);
+      INSERT INTO conversations (id, type, private_key, last_seq, created_at, updated_at) VALUES (1, 'private', '1:2', 2, 1, 1);
+      INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at) VALUES
+        (1, 1, 1, 'm1', 'image', '{"url":"${old}"}', 1),
+        (1, 2, 1, 'm2', 'text', '{"text":"${old}"}', 1);
+    `);
+    first.close();
+
+    const store = openSqliteStore(path);
+    expect((await store.upload(name))?.url).toBe(`/uploads/${name}`);
+    const avatars = [(await store.userById(1))?.avatar_url, (await store.userById(2))?.avatar_url];
+    expect(avatars).toEqual([`/uploads/${name}`, 'https://elsewhere.example/a.png']);
+    expect((await store.history(1, undefined, 10)).map((message) => JSON.parse(message.content))).toEqual([{ url: `/uploads/${name}` }, { text: old }]);
+    await store.close();
   });
 });

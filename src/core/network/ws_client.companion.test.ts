@@ -48,7 +48,8 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const client of clients.splice(0)) client.disconnect();
   // The server handles a closed socket after the close handshake; let it do so before its store closes.
-  await waitUntil(() => !server.context.hub.isOnline(alice.user.user_id) && !server.context.hub.isOnline(bob.user.user_id), 'both sides offline');
+  const offline = async (userId: number) => !(await server.context.hub.isOnline(userId));
+  await waitUntil(async () => (await offline(alice.user.user_id)) && (await offline(bob.user.user_id)), 'both sides offline');
 });
 
 afterAll(async () => {

@@ -105,7 +105,7 @@ describe('against the companion server', () => {
   ])('files a report %s, which the server stores with its reporter', async (_case, names) => {
     const answer = await signedIn().submitReport('他骚扰我', names.map(pictureFile));
     expect(requestLines()).toEqual(['POST /v1/reports']);
-    const report = server.context.store.report(answer.report_id as number);
+    const report = await server.context.store.report(answer.report_id as number);
     expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他骚扰我' });
     expect(report?.pictures).toHaveLength(names.length);
   });

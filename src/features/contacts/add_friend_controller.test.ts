@@ -42,7 +42,7 @@ describe('AddFriendController against the companion server', () => {
       ['/v1/friends/requests', JSON.stringify({ uid: bob.user.uid, message: 'hello' })],
       ['/v1/conversations/private', JSON.stringify({ uid: bob.user.uid })],
     ]);
-    const conversations = server.context.store.conversationsOf(alice.user.user_id);
+    const conversations = await server.context.store.conversationsOf(alice.user.user_id);
     expect(screen.results).toEqual([
       { open_chat: true, conversation_id: String(conversations[0].id), title: 'Bob', type: 'private', peer_uid: String(bob.user.uid) },
     ]);

@@ -114,9 +114,12 @@ describe('UserProfileController against the companion server', () => {
     const profile = openProfile(server.origin, alice, String(dave.user.uid));
     await profile.controller._load();
     await profile.controller.addFriend();
-    const [conversation] = server.context.store.conversationsOf(alice.user.user_id).filter((row) => server.context.store.peerOf(row.id, alice.user.user_id)?.id === dave.user.user_id);
+    const { store } = server.context;
+    const rows = await store.conversationsOf(alice.user.user_id);
+    const peers = await Promise.all(rows.map((row) => store.peerOf(row.id, alice.user.user_id)));
+    const conversation = rows.find((_, index) => peers[index]?.id === dave.user.user_id);
     expect(profile.toasts).toEqual(['已成为好友']);
-    expect(profile.pushed).toEqual([[`/chat/${conversation.id}`, { title: 'Dave', type: 'private', peer_uid: String(dave.user.uid) }]]);
+    expect(profile.pushed).toEqual([[`/chat/${conversation?.id}`, { title: 'Dave', type: 'private', peer_uid: String(dave.user.uid) }]]);
     expect(profile.controller.state.value.busy).toBe(false);
   });
 

@@ -141,7 +141,7 @@ describe('the global listener against the companion server', () => {
   afterEach(async () => {
     for (const home of homes.splice(0)) home.dispose();
     for (const socket of sockets.splice(0)) socket.disconnect();
-    await waitUntil(() => !server.context.hub.isOnline(bob.user.user_id), 'Bob offline');
+    await waitUntil(async () => !(await server.context.hub.isOnline(bob.user.user_id)), 'Bob offline');
   });
   afterAll(() => server.close());
 
@@ -201,6 +201,6 @@ describe('the global listener against the companion server', () => {
     await started;
     await pause();
     expect(bobHome.subscriptions()).toBe(0);
-    expect(server.context.hub.isOnline(bob.user.user_id)).toBe(false);
+    expect(await server.context.hub.isOnline(bob.user.user_id)).toBe(false);
   });
 });

@@ -53,7 +53,7 @@ describe('ReportController against the companion server', () => {
     expect(screen.controller.state.value.submitting).toBe(true);
     await submitting;
 
-    const report = server.context.store.report((reportsStored += 1));
+    const report = await server.context.store.report((reportsStored += 1));
     expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他在群里发广告' });
     expect(report?.pictures).toHaveLength(count);
     expect(screen.toasts).toEqual([{ message: '提交成功', backgroundColor: SUBMITTED_TOAST_COLOR }]);

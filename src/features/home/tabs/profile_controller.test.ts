@@ -238,7 +238,7 @@ describe('ProfileTab logout and deactivation', () => {
     expect(tab.dialogs).toEqual(['退出登录', '退出登录']);
     expect(tab.went).toEqual(['/login']);
     expect(await client.storage.getAccessToken()).toBeNull();
-    await waitUntil(() => !server.context.hub.isOnline(tab.controller.state.value.profile!.user_id as number), 'offline');
+    await waitUntil(async () => !(await server.context.hub.isOnline(tab.controller.state.value.profile!.user_id as number)), 'offline');
     expect(server.requests).toEqual([]);
     expect(await client.cache.loadConversations()).toEqual([{ id: 1, title: '留着' }]);
     expect(await client.storage.getBlacklist()).toEqual(['99']);
