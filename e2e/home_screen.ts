@@ -13,7 +13,7 @@ import {
 import { expectHome, logIn, privacyDialog, sendTextsAs } from './app_page';
 
 export async function openTab(page: Page, label: '消息' | '通讯录' | '我'): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** Holds a finger (the mouse) on the element past the long-press delay. */

@@ -16,6 +16,7 @@ function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer:
   const toasts: string[] = [];
   const pushed: [string, JsonObject][] = [];
   const clock = new ManualClock();
+  const remarkSignals = { count: 0 };
   const controller = new UserProfileController(uid, {
     userApi,
     friendApi,
@@ -23,9 +24,10 @@ function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer:
     showToast: (message) => toasts.push(message),
     push: (path, extra) => pushed.push([path, extra]),
     askRemark: async () => remarkAnswer,
+    remarkChanged: () => (remarkSignals.count += 1),
     clock,
   });
-  return { controller, toasts, pushed, clock };
+  return { controller, toasts, pushed, clock, remarkSignals };
 }
 
 describe('UserProfileController against the companion server', () => {
@@ -84,6 +86,8 @@ describe('UserProfileController against the companion server', () => {
     expect(profile.toasts).toEqual([toast]);
     expect(server.requests[0].rawBody).toBe(JSON.stringify({ remark: answer?.trim() }));
     expect(await remarkOnServer()).toBe(stored);
+    // The conversation list and the contacts show the friend by remark, so they must reload.
+    expect(profile.remarkSignals.count).toBe(1);
   });
 
   it.each<[string, string | null, string[]]>([
@@ -95,12 +99,14 @@ describe('UserProfileController against the companion server', () => {
     await profile.controller._setRemark();
     expect(profile.toasts).toEqual(toasts);
     expect(server.requests).toEqual([]);
+    expect(profile.remarkSignals.count).toBe(0);
   });
 
   it('says setting failed when the server refuses the remark', async () => {
     const profile = openProfile(server.origin, alice, String(bob.user.uid), '长'.repeat(40));
     await profile.controller._setRemark();
     expect(profile.toasts).toEqual(['设置失败']);
+    expect(profile.remarkSignals.count).toBe(0);
   });
 
   it('adds a stranger and opens the chat titled with the nickname', async () => {

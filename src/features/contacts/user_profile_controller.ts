@@ -23,6 +23,8 @@ export interface UserProfileDependencies {
   push(path: string, extra: JsonObject): void;
   /** Asks for the remark: the text as typed, null when cancelled. */
   askRemark(): Promise<string | null>;
+  /** The lists that show the friend by remark reload; called even when the screen has gone meanwhile. */
+  remarkChanged(): void;
   clock: Clock;
 }
 
@@ -126,6 +128,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
     }
     try {
       await this.deps.friendApi.setRemark(this.uid, remark);
+      this.deps.remarkChanged();
       if (!this.disposed) this.deps.showToast(remark !== '' ? `备注: ${remark}` : '已清除备注');
     } catch {
       if (!this.disposed) this.deps.showToast('设置失败');

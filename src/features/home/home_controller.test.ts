@@ -27,6 +27,7 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
     me: async () => ({ user_id: OWN_ID }),
     connect: async () => undefined,
     subscribeToEvents: () => () => undefined,
+    subscribeToReconnections: () => () => undefined,
     markRead: async (cid, seq) => did.push(`markRead ${cid} ${seq}`),
     loadCachedConversations: async (): Promise<JsonObject[]> => [
       { id: 1, title: '小明', muted: false },
@@ -153,6 +154,7 @@ describe('the global listener against the companion server', () => {
         subscriptions += 1;
         return ws.messages.subscribe(listener);
       },
+      subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
       markRead: (cid, seq) => api.conversationApi.markRead(cid, seq),
       loadCachedConversations: async () => cached,
       showMessageNotification: (...args) => new PushService(platform, clock).showMessageNotification(...args),
