@@ -33,8 +33,8 @@ export default tseslint.config(
     },
   },
   {
-    // The benchmark drives the server's own process and engine helpers.
-    files: ['scripts/bench/**/*.ts'],
+    // The benchmark and the fault runs drive the server's own process and engine helpers.
+    files: ['scripts/bench/**/*.ts', 'scripts/faults/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!server/)', message: 'Import from "@/..." instead.' }] }],
     },

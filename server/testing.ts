@@ -302,7 +302,7 @@ export class TestSocket {
    * subprotocol pair the web build uses; `headers` go with the handshake (a forged Host, say).
    */
   static async open(
-    server: ServerUnderTest,
+    server: Pick<TestServer, 'wsUrl'>,
     token: string,
     form: 'header' | 'subprotocol' = 'header',
     headers: Record<string, string> = {},

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/data/records';
 
-// eslint-disable-next-line no-restricted-imports -- the companion server is a sibling of scripts/; the browser run judges history with this too, without the client's modules
+// The server's helpers, not the client's: the browser run judges history with this too, and cannot load the client's platform modules.
 import { api, type TestServer } from '../../server/testing';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };

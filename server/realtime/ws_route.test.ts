@@ -334,7 +334,8 @@ describe('limits on volume', () => {
     } finally {
       await slow.close();
     }
-  });
+    // Hundreds of sends one after another: on PostgreSQL each is a round trip, on a busy machine slow.
+  }, 60_000);
 });
 
 describe('presence', () => {

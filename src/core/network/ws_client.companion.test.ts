@@ -9,12 +9,10 @@ import { openSocket as openNodeSocket } from '@/platform/websocket/index.node';
 import { openSocket as openBrowserSocket } from '@/platform/websocket/index.web';
 import type { OpenSocket } from '@/platform/websocket/types';
 import {
-  makeFriends,
-  openPrivateConversation,
   type RegisteredUser,
-  registerUser,
   startTestServer,
   type TestServer,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -39,10 +37,7 @@ const clients: WsClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  alice = await registerUser(server, { nickname: 'Alice' });
-  bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  conversationId = String(await openPrivateConversation(server, alice, bob));
+  ({ alice, bob, conversationId } = await twoFriends(server));
 });
 
 afterEach(async () => {

@@ -10,16 +10,7 @@ import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
-import {
-  clientFor,
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  startTestServer,
-  type TestServer,
-  TestSocket,
-} from '@/testing/api_fixture';
+import { type RegisteredUser, signedInClient, startTestServer, type TestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
@@ -38,8 +29,7 @@ export type ChatDevice = Awaited<ReturnType<typeof chatDevice>>;
 
 /** A signed-in phone of `user`; `open` creates a chat screen on it. */
 export async function chatDevice(server: TestServer, user: RegisteredUser, options: DeviceOptions = {}) {
-  const api = clientFor(server.origin);
-  await api.storage.saveSession(user.access_token, user.refresh_token);
+  const api = signedInClient(server.origin, user);
   const documents = options.documents ?? makeTemporaryDirectory();
   const files = new NodeFileSystem(documents);
   const store = new ChatCacheStore(cacheDirectoryIn(documents), files);
@@ -208,10 +198,7 @@ export function chatTestBed() {
     deviceOf,
     /** Two friends, their conversation, Alice's phone and Bob listening. */
     async pair(options?: DeviceOptions) {
-      const alice = await registerUser(server, { nickname: 'Alice' });
-      const bob = await registerUser(server, { nickname: 'Bob' });
-      await makeFriends(server, alice, bob);
-      const conversationId = String(await openPrivateConversation(server, alice, bob));
+      const { alice, bob, conversationId } = await twoFriends(server);
       const phone = await deviceOf(alice, options);
       const bobHears = await TestSocket.open(server, bob.access_token);
       sockets.push(bobHears);
