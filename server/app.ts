@@ -7,9 +7,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
 import type { ServerContext } from './context';
-import { answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
+import { answerOrigin, withPublicUrls } from './http/public_urls';
+import { requestLogSerializers } from './http/request_log';
 import { serveWebClient } from './http/web_client';
 import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
@@ -27,6 +30,8 @@ import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 const JSON_BODY_LIMIT = 256 * 1024;
 /** Expired tokens and failed logins outside the window are dropped this often. */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** How often unfinished requests are checked against the time-out, at the finest. */
+const MIN_TIMEOUT_CHECK_MS = 100;
 
 export type ChatServer = FastifyInstance & { context: ServerContext };
 
@@ -43,14 +48,29 @@ export async function buildServer(
   mkdirSync(options.reportDir, { recursive: true });
   const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
 
+  const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
-    logger: options.logger && { level: options.logRequests ? 'info' : 'error' },
+    logger: options.logger && {
+      level: options.logRequests ? 'info' : 'error',
+      serializers: requestLogSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // A request whose headers and body have not all arrived in time is cut with 408. Node
+    // applies the request limit only when the headers' own (60 s by default) is no longer.
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
   });
   instrument?.(app);
   installErrorHandling(app);
+  app.addHook('onSend', async (request, reply, payload) =>
+    typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')
+      ? withPublicUrls(payload, answerOrigin(options, request))
+      : payload,
+  );
   acceptEmptyJsonBodies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 11 } });
   await app.register(fastifyWebsocket, {
@@ -59,7 +79,7 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000);
+    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS);
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {

@@ -19,11 +19,22 @@ function flag(env: Environment, name: string): boolean | undefined {
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
 }
 
-function seconds(env: Environment, name: string): number | undefined {
+/** A whole number of at least 1, in the unit the variable's name gives ("of seconds", "of MiB", "" for a count). */
+function wholeNumber(env: Environment, name: string, unit: string): number | undefined {
   const value = env[name]?.trim();
   if (value === undefined || value === '') return undefined;
-  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of seconds, not "${value}"`);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value)) || Number(value) < 1) {
+    throw new Error(`${name} must be a whole number${unit} of at least 1, not "${value}"`);
+  }
   return Number(value);
+}
+
+const seconds = (env: Environment, name: string) => wholeNumber(env, name, ' of seconds');
+const count = (env: Environment, name: string) => wholeNumber(env, name, '');
+
+function scaled(env: Environment, name: string, unit: string, bytes: number): number | undefined {
+  const value = wholeNumber(env, name, ` of ${unit}`);
+  return value === undefined ? undefined : value * bytes;
 }
 
 function origin(env: Environment, name: string): string | undefined {
@@ -57,6 +68,18 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     accessTokenLifetimeSeconds: seconds(env, 'ACCESS_TOKEN_LIFETIME_SECONDS'),
     refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),
     recallWindowSeconds: seconds(env, 'RECALL_WINDOW_SECONDS'),
+    codeSendsPerHour: count(env, 'CODE_SENDS_PER_HOUR'),
+    codeSendsPerDay: count(env, 'CODE_SENDS_PER_DAY'),
+    codeGuessesPerDay: count(env, 'CODE_GUESSES_PER_DAY'),
+    loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT'),
+    loginPhoneFailureLimit: count(env, 'LOGIN_PHONE_FAILURE_LIMIT'),
+    loginFailureWindowSeconds: seconds(env, 'LOGIN_FAILURE_WINDOW_SECONDS'),
+    requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
+    sendRatePerSecond: count(env, 'SEND_RATE_PER_SECOND'),
+    sendRateBurst: count(env, 'SEND_RATE_BURST'),
+    connectionsPerUser: count(env, 'CONNECTIONS_PER_USER'),
+    uploadBytesPerDay: scaled(env, 'UPLOAD_MB_PER_DAY', 'MiB', 1024 * 1024),
+    connectionQueueBytes: scaled(env, 'CONNECTION_QUEUE_KB', 'KiB', 1024),
     logger: true,
     logRequests: flag(env, 'LOG_REQUESTS'),
   };

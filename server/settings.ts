@@ -24,11 +24,29 @@ export interface ServerOptions {
   refreshTokenLifetimeSeconds: number;
   /** How long after sending a message its sender may recall it. */
   recallWindowSeconds: number;
-  /** Failed logins allowed per phone within the window before logins are refused. */
+  /** Failed logins allowed per phone from one client address within the window before that address is refused. */
   loginFailureLimit: number;
+  /** Failed logins allowed per phone from all addresses together: bounds guessing from many addresses. */
+  loginPhoneFailureLimit: number;
   loginFailureWindowSeconds: number;
   /** Wrong codes tried against one verification code before it is withdrawn. */
   codeAttemptLimit: number;
+  /** Codes sent to one phone within an hour and within a day. */
+  codeSendsPerHour: number;
+  codeSendsPerDay: number;
+  /** Wrong codes tried for one phone within a day, across all its codes. */
+  codeGuessesPerDay: number;
+  /** Time for a whole request (headers and body) to arrive; a slower one is cut with 408. */
+  requestTimeoutSeconds: number;
+  /** Messages a user may send per second over time, and at once after a pause. */
+  sendRatePerSecond: number;
+  sendRateBurst: number;
+  /** Real-time connections one user may have open at once. */
+  connectionsPerUser: number;
+  /** Bytes one user may upload within a day. */
+  uploadBytesPerDay: number;
+  /** Bytes of frames waiting to be sent to one connection; a connection that falls further behind is closed. */
+  connectionQueueBytes: number;
   /** Interval of the server's pings; a connection that misses one answer is closed. */
   pingIntervalSeconds: number;
   /** Milliseconds since the epoch; tests move it to cross lifetimes and windows. */
@@ -36,6 +54,8 @@ export interface ServerOptions {
   /** Errors are logged; with `logRequests` every request is too. */
   logger: boolean;
   logRequests: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_OPTIONS: ServerOptions = {
@@ -51,8 +71,18 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   refreshTokenLifetimeSeconds: 30 * 24 * 60 * 60,
   recallWindowSeconds: 2 * 60,
   loginFailureLimit: 5,
+  loginPhoneFailureLimit: 30,
   loginFailureWindowSeconds: 15 * 60,
   codeAttemptLimit: 5,
+  codeSendsPerHour: 5,
+  codeSendsPerDay: 10,
+  codeGuessesPerDay: 10,
+  requestTimeoutSeconds: 30,
+  sendRatePerSecond: 50,
+  sendRateBurst: 200,
+  connectionsPerUser: 20,
+  uploadBytesPerDay: 1024 * 1024 * 1024,
+  connectionQueueBytes: 4 * 1024 * 1024,
   pingIntervalSeconds: 25,
   clock: Date.now,
   logger: false,

@@ -21,7 +21,11 @@
  * - `revealCodes` (true): the code-sending answer carries "debug_code"
  * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
  * - `recallWindowSeconds` (120)
- * - `loginFailureLimit` (5) failed logins per phone within `loginFailureWindowSeconds` (900)
+ * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone
+ * - `loginFailureLimit` (5) failed logins per phone and client address, `loginPhoneFailureLimit` (30)
+ *   per phone, within `loginFailureWindowSeconds` (900)
+ * - `sendRatePerSecond` (50) and `sendRateBurst` (200) per user, `connectionsPerUser` (20),
+ *   `uploadBytesPerDay` (1 GiB), `connectionQueueBytes` (4 MiB), `requestTimeoutSeconds` (30)
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`
  * - `publicOrigin`: defaults to the origin the request was made to
@@ -144,10 +148,11 @@ export interface RawAnswer {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (response) => {
+    const settings = { method: options.method ?? 'GET', headers: options.headers, localAddress: options.from };
+    const request = httpRequest(url, settings, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -163,18 +168,21 @@ function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
   return { status: answer.status, body: (text === '' ? {} : JSON.parse(text)) as T };
 }
 
-/** One JSON request to the server; the answer's status and decoded body (whatever the status). */
+/**
+ * One JSON request to the server; the answer's status and decoded body (whatever the status).
+ * `from` is the client address to send from: any of 127.0.0.0/8 reaches the test server.
+ */
 export async function api<T = Record<string, unknown>>(
   server: TestServer,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body }));
+  return decoded<T>(await rawRequest(`${server.origin}${path}`, { method, headers, body, from: options.from }));
 }
 
 /** The own user record ("user_id", "uid", "nickname", …). */
@@ -274,12 +282,20 @@ export class TestSocket {
     });
   }
 
-  /** Opens "/ws" with the token in the "Authorization" header, or offered as the subprotocol pair the web build uses. */
-  static async open(server: TestServer, token: string, form: 'header' | 'subprotocol' = 'header'): Promise<TestSocket> {
+  /**
+   * Opens "/ws" with the token in the "Authorization" header, or offered as the
+   * subprotocol pair the web build uses; `headers` go with the handshake (a forged Host, say).
+   */
+  static async open(
+    server: TestServer,
+    token: string,
+    form: 'header' | 'subprotocol' = 'header',
+    headers: Record<string, string> = {},
+  ): Promise<TestSocket> {
     const socket =
       form === 'header'
-        ? new WebSocket(server.wsUrl, { headers: { authorization: `Bearer ${token}` } })
-        : new WebSocket(server.wsUrl, ['bearer', token]);
+        ? new WebSocket(server.wsUrl, { headers: { ...headers, authorization: `Bearer ${token}` } })
+        : new WebSocket(server.wsUrl, ['bearer', token], { headers });
     const opened = new TestSocket(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -340,7 +356,7 @@ export interface MultipartFile {
 export async function postMultipart(
   server: TestServer,
   path: string,
-  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[] },
+  options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[]; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
   const boundary = `----luyan${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
@@ -354,7 +370,7 @@ export async function postMultipart(
     chunks.push(Buffer.from(head), file.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = { ...options.headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return decoded(await rawRequest(`${server.origin}${path}`, { method: 'POST', headers, body: Buffer.concat(chunks) }));
 }
@@ -363,8 +379,8 @@ export async function postMultipart(
 export function uploadFile(
   server: TestServer,
   path: string,
-  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string },
+  options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
-  const { token, fieldName, ...file } = options;
-  return postMultipart(server, path, { token, files: [{ field: fieldName ?? 'file', ...file }] });
+  const { token, fieldName, headers, ...file } = options;
+  return postMultipart(server, path, { token, headers, files: [{ field: fieldName ?? 'file', ...file }] });
 }

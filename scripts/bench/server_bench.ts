@@ -4,7 +4,7 @@
 // `ws` relay without authentication or storage, and the ratio of the two
 // throughputs is what to compare across machines.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,9 +18,14 @@ const WARMUP_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 /** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
 const PACED_INTERVAL_MS = 250;
+const CLOCK_TICKS_PER_SECOND = 100;
+/** With BENCH_PROFILE_DIR set, the companion server writes a CPU profile there (node --cpu-prof). */
+const PROFILE_ARGS = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
 
 interface Summary {
   acksPerSecond: number;
+  /** CPU time of the server process per acknowledgement while measuring; steadier than throughput on a busy machine. */
+  cpuMicrosPerAck: number;
   refused: number;
   ack: { p50: number; p99: number };
   delivery: { p50: number; p99: number };
@@ -90,7 +95,17 @@ async function companionPairs(origin: string): Promise<PairSetup[]> {
 
 const percentile = (sorted: number[], fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
 
-async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
+/** CPU seconds (user and system) the process has used, from /proc; NaN where there is none. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
+}
+
+async function runLoad(serverPid: number, wsUrl: string, relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
   const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
   const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
   const ready = workers.map((worker, workerIndex) => {
@@ -110,13 +125,17 @@ async function runLoad(wsUrl: string, relay: boolean, pairs: PairSetup[], interv
   await Promise.all(ready);
   const finished = workers.map(next);
   for (const worker of workers) worker.send({ start: true });
+  const cpu: number[] = [];
+  const marks = [WARMUP_MS, WARMUP_MS + MEASURE_MS].map((at) => setTimeout(() => cpu.push(cpuSeconds(serverPid)), at));
   const results = (await Promise.all(finished)).map((message) => message.result as LoadResult);
+  marks.forEach(clearTimeout);
 
   const acks = results.reduce((sum, result) => sum + result.acks, 0);
   const ackLatencies = results.flatMap((result) => result.ackLatencies).sort((a, b) => a - b);
   const deliveryLatencies = results.flatMap((result) => result.deliveryLatencies).sort((a, b) => a - b);
   return {
     acksPerSecond: acks / (MEASURE_MS / 1000),
+    cpuMicrosPerAck: ((cpu[1] - cpu[0]) * 1e6) / acks,
     refused: results.reduce((sum, result) => sum + result.refused, 0),
     ack: { p50: percentile(ackLatencies, 0.5), p99: percentile(ackLatencies, 0.99) },
     delivery: { p50: percentile(deliveryLatencies, 0.5), p99: percentile(deliveryLatencies, 0.99) },
@@ -127,6 +146,7 @@ function line(name: string, summary: Summary): string {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   return (
     `${name.padEnd(16)} ${summary.acksPerSecond.toFixed(0).padStart(7)} acks/s` +
+    `   cpu ${summary.cpuMicrosPerAck.toFixed(0)} µs/ack` +
     `   ack p50 ${ms(summary.ack.p50)}  p99 ${ms(summary.ack.p99)}` +
     `   delivery p50 ${ms(summary.delivery.p50)}  p99 ${ms(summary.delivery.p99)}` +
     (summary.refused > 0 ? `   (${summary.refused} refused)` : '')
@@ -139,7 +159,7 @@ async function main(): Promise<void> {
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     const companion = await startProcess(
-      ['server/main.ts'],
+      [...PROFILE_ARGS, 'server/main.ts'],
       { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' },
       /server on http:\/\/[^:]+:(\d+)/,
     );
@@ -147,22 +167,23 @@ async function main(): Promise<void> {
     const origin = `http://127.0.0.1:${companion.port}`;
     const pairs = await companionPairs(origin);
     const companionUrl = `ws://127.0.0.1:${companion.port}/ws`;
-    const server = await runLoad(companionUrl, false, pairs);
-    const serverPaced = await runLoad(companionUrl, false, pairs, PACED_INTERVAL_MS);
+    const server = await runLoad(companion.child.pid!, companionUrl, false, pairs);
+    const serverPaced = await runLoad(companion.child.pid!, companionUrl, false, pairs, PACED_INTERVAL_MS);
     companion.child.kill();
 
     const relay = await startProcess(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
     running.push(relay.child);
     const relayUrl = `ws://127.0.0.1:${relay.port}/`;
     const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
-    const baseline = await runLoad(relayUrl, true, relayPairs);
-    const baselinePaced = await runLoad(relayUrl, true, relayPairs, PACED_INTERVAL_MS);
+    const baseline = await runLoad(relay.child.pid!, relayUrl, true, relayPairs);
+    const baselinePaced = await runLoad(relay.child.pid!, relayUrl, true, relayPairs, PACED_INTERVAL_MS);
 
     console.log('as fast as acknowledgements come:');
     console.log(line('companion server', server));
     console.log(line('bare ws relay', baseline));
     const ratio = server.acksPerSecond / baseline.acksPerSecond;
-    console.log(`throughput ratio (companion / relay): ${ratio.toFixed(2)}   goal: 0.50 or more, ack p99 under 50 ms`);
+    console.log(`throughput ratio (companion / relay): ${ratio.toFixed(2)}   goal: 0.75 or more, ack p99 under 50 ms`);
+    console.log(`CPU ratio (relay / companion, per acknowledgement): ${(baseline.cpuMicrosPerAck / server.cpuMicrosPerAck).toFixed(2)}`);
     console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
     console.log(line('companion server', serverPaced));
     console.log(line('bare ws relay', baselinePaced));

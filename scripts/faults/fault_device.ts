@@ -20,11 +20,15 @@ export interface Route {
   wsUrl: string;
 }
 
-/** The text that names a message in the checks: its text, or the picture's address. */
+/**
+ * The text that names a message in the checks: its text, or the picture's
+ * path (the server writes addresses with the origin each reader used, and the
+ * phones reach it through the proxy).
+ */
 export function messageIdentity(record: JsonObject): string {
   const content = isJsonObject(record.content) ? record.content : {};
   if (typeof content.text === 'string') return content.text;
-  return typeof content.url === 'string' ? content.url : '';
+  return typeof content.url === 'string' ? content.url.replace(/^[a-z]+:\/\/[^/]+/, '') : '';
 }
 
 /**

@@ -1,4 +1,7 @@
+import type { JsonObject } from '@/data/records';
 import { api, type TestServer } from '@/testing/api_fixture';
+
+import { messageIdentity } from './fault_device';
 
 type Message = { seq: number; client_msg_id?: string; sender_user_id: number; content?: { text?: string; url?: string } };
 
@@ -31,9 +34,8 @@ export interface HistoryVerdict {
   outOfOrder: number;
 }
 
-/** The text that identifies a message: its text, or the picture's address for images. */
 function identity(message: Message): string {
-  return message.content?.text ?? message.content?.url ?? '';
+  return messageIdentity(message as unknown as JsonObject);
 }
 
 /**

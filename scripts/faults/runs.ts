@@ -1,3 +1,6 @@
+import type { JsonObject } from '@/data/records';
+
+import { messageIdentity } from './fault_device';
 import { FaultProxy } from './fault_proxy';
 import { serverHistory } from './history_check';
 import { reachable, Sender, sendSideBySide, tallyRun, twoFriends } from './scenario';
@@ -49,7 +52,8 @@ export async function serverCrashRun(random: SeededRandom, size: RunSize): Promi
       await server.kill();
       await new Promise((resolve) => setTimeout(resolve, random.between(0, 200)));
       await server.start();
-      const stored = new Set((await serverHistory(reachable(server.origin), users[0].access_token, conversationId)).map((m) => m.content?.text ?? m.content?.url ?? ''));
+      const history = await serverHistory(reachable(server.origin), users[0].access_token, conversationId);
+      const stored = new Set(history.map((message) => messageIdentity(message as unknown as JsonObject)));
       lostAcknowledged += acknowledged.filter((text) => !stored.has(text)).length;
       for (const sender of senders) comeBackAfter.add(sender);
     };

@@ -1,5 +1,6 @@
 // Sign-up, sign-in and verification codes, with the limits that keep codes
 // and passwords from being guessed.
+import { DAY_MS, HOUR_MS, windowText } from '../chat/durations';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, conflict, notFound } from '../http/api_error';
 import type { UserRow } from '../store';
@@ -36,16 +37,32 @@ export function authSettings({ options }: ServerContext) {
   };
 }
 
-export function sendVerificationCode({ store, options }: ServerContext, phone: string) {
+const tooMany = (message: string) => new ApiError(429, 'rate_limited', message);
+const GUESSES_USED_UP = '验证码错误次数过多，请 24 小时后再试';
+
+/** Wrong codes for the phone within the last day have used up its guesses, whichever codes they were tried on. */
+function guessesUsedUp({ store, options }: ServerContext, phone: string, now: number): boolean {
+  return store.codeEventsSince(phone, 'wrong', now - DAY_MS) >= options.codeGuessesPerDay;
+}
+
+/**
+ * Sends a new code unless the phone had one within the resend interval or too
+ * many within the hour or day. The sends are counted apart from the codes, so
+ * a code used, expired or withdrawn for wrong guesses frees nothing.
+ */
+export function sendVerificationCode(context: ServerContext, phone: string) {
+  const { store, options } = context;
   checkPhone(phone);
   if (!options.smsSendAvailable) throw new ApiError(503, 'sms_unavailable', '短信通道尚未配置');
   const now = options.clock();
-  const previous = store.codeFor(phone);
-  if (previous && now - previous.sent_at < options.codeResendIntervalSeconds * 1000) {
-    throw new ApiError(429, 'rate_limited', '验证码发送过于频繁，请稍后再试');
-  }
+  const sentWithin = (ms: number) => store.codeEventsSince(phone, 'sent', now - ms);
+  if (sentWithin(options.codeResendIntervalSeconds * 1000) > 0) throw tooMany('验证码发送过于频繁，请稍后再试');
+  if (sentWithin(HOUR_MS) >= options.codeSendsPerHour) throw tooMany('该手机号 1 小时内获取验证码次数已达上限，请稍后再试');
+  if (sentWithin(DAY_MS) >= options.codeSendsPerDay) throw tooMany('该手机号 24 小时内获取验证码次数已达上限，请明天再试');
+  if (guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
   const code = newVerificationCode();
   store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
+  store.recordCodeEvent(phone, 'sent', now);
   return {
     sent: true,
     resend_interval_seconds: options.codeResendIntervalSeconds,
@@ -54,15 +71,25 @@ export function sendVerificationCode({ store, options }: ServerContext, phone: s
   };
 }
 
-/** Uses up the phone's code when it matches; a code guessed wrong too often is withdrawn. */
-function consumeCode({ store, options }: ServerContext, phone: string, code: string): void {
+/** How long code events are kept: the longest window that counts them. */
+export const CODE_EVENT_RETENTION_MS = DAY_MS;
+
+/**
+ * Uses up the phone's code when it matches. A code guessed wrong too often is
+ * withdrawn, and the phone's wrong guesses within a day are capped across codes.
+ */
+function consumeCode(context: ServerContext, phone: string, code: string): void {
+  const { store, options } = context;
+  const now = options.clock();
+  if (guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
   const stored = store.codeFor(phone);
   if (!stored) throw badRequest('invalid_code', '验证码错误');
-  if (stored.expires_at <= options.clock()) {
+  if (stored.expires_at <= now) {
     store.deleteCode(phone);
     throw badRequest('code_expired', '验证码已过期');
   }
   if (stored.code_hash !== codeHash(phone, code)) {
+    store.recordCodeEvent(phone, 'wrong', now);
     if (store.countCodeFailure(phone) >= options.codeAttemptLimit) store.deleteCode(phone);
     throw badRequest('invalid_code', '验证码错误');
   }
@@ -112,6 +139,8 @@ export interface Login {
   phone: string;
   password: string;
   verificationCode: string;
+  /** Where the attempt came from: failures count per phone and address, and per phone alone with a higher limit. */
+  clientAddress: string;
 }
 
 /** Signs in by password, or by verification code when no password is given. */
@@ -119,10 +148,12 @@ export async function login(context: ServerContext, attempt: Login) {
   const { store, options } = context;
   const phone = checkPhone(attempt.phone);
   const now = options.clock();
-  const windowStart = now - options.loginFailureWindowSeconds * 1000;
-  if (store.loginFailuresSince(phone, windowStart) >= options.loginFailureLimit) {
-    const minutes = Math.ceil(options.loginFailureWindowSeconds / 60);
-    throw new ApiError(429, 'rate_limited', `登录失败次数过多，请 ${minutes} 分钟后再试`);
+  const { clientAddress } = attempt;
+  // A stranger guessing from elsewhere reaches the address limit long before the
+  // phone's own, so the owner is not locked out; the phone's limit bounds guessing from many addresses.
+  const failures = store.loginFailuresSince(phone, clientAddress, now - options.loginFailureWindowSeconds * 1000);
+  if (failures.fromAddress >= options.loginFailureLimit || failures.total >= options.loginPhoneFailureLimit) {
+    throw tooMany(`登录失败次数过多，请 ${windowText(options.loginFailureWindowSeconds)}后再试`);
   }
   const user = store.userByPhone(phone);
   if (!user) throw notFound('account_not_found', '该手机号未注册');
@@ -130,7 +161,7 @@ export async function login(context: ServerContext, attempt: Login) {
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
   // The attempt counts as failed until it succeeds: guesses sent together would
   // otherwise all pass the limit while their passwords are being hashed.
-  store.recordLoginFailure(phone, now);
+  store.recordLoginFailure(phone, clientAddress, now);
   if (attempt.password !== '') {
     if (!(await verifyPassword(attempt.password, user.password_hash))) {
       throw new ApiError(401, 'login_failed', '手机号或密码错误');
@@ -138,6 +169,6 @@ export async function login(context: ServerContext, attempt: Login) {
   } else {
     consumeCode(context, phone, code);
   }
-  store.clearLoginFailures(phone);
+  store.clearLoginFailures(phone, clientAddress);
   return { ...issueSession(context, user.id), user };
 }

@@ -1,5 +1,6 @@
 // The real-time events the server sends, by op code, and who receives them.
 import type { ServerContext } from '../context';
+import type { RealtimeHub } from '../realtime/hub';
 import { messageRecord, presence } from '../records';
 import type { MessageRow, UserRow } from '../store';
 
@@ -15,7 +16,12 @@ export const Op = {
 
 /** A new message reaches every connection of every member, the sender's own included. */
 export function announceMessage({ store, hub }: ServerContext, message: MessageRow): void {
-  hub.deliver(store.memberIds(message.conversation_id), { op: Op.NEW_MESSAGE, body: messageRecord(message) });
+  deliverMessage(hub, store.memberIds(message.conversation_id), message);
+}
+
+/** The announcement of a new message to members already looked up. */
+export function deliverMessage(hub: RealtimeHub, memberIds: number[], message: MessageRow): void {
+  hub.deliver(memberIds, { op: Op.NEW_MESSAGE, body: messageRecord(message) });
 }
 
 export function announceRecall({ store, hub }: ServerContext, message: MessageRow): void {

@@ -2,10 +2,12 @@
 // before anything is stored.
 import type { ServerContext } from '../context';
 import { badRequest, invalidField } from '../http/api_error';
+import { wellFormed } from '../http/body_fields';
 import type { MessageRow } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 import { conversationIdOf, requireMaySpeak, requireMembership } from './access';
 import type { OutgoingMessage } from './post_message';
+import type { Sender } from './send_queue';
 
 export const MAX_TEXT_LENGTH = 5000;
 const MAX_CLIENT_MSG_ID_LENGTH = 64;
@@ -20,22 +22,21 @@ function checkedText(content: Record<string, unknown>): string {
   const text = content.text;
   if (typeof text !== 'string' || text.trim() === '') throw badRequest('empty_message', '消息不能为空');
   if ([...text].length > MAX_TEXT_LENGTH) throw badRequest('message_too_long', `消息不能超过 ${MAX_TEXT_LENGTH} 个字`);
-  return text;
+  return wellFormed(text, '消息含有无效字符');
 }
 
-/** Only an address this server handed out for an upload may be sent as a picture. */
-function checkedImageUrl({ store }: ServerContext, content: Record<string, unknown>): string {
+/**
+ * Only an address this server handed out to the sender for an upload may be
+ * sent as a picture; what is kept is its path, so each receiver gets it with
+ * their own origin.
+ */
+function checkedImagePath({ store }: ServerContext, content: Record<string, unknown>, sender: Sender): string {
   const url = content.url;
-  if (typeof url !== 'string') throw badRequest('invalid_image', '图片地址无效');
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    throw badRequest('invalid_image', '图片地址无效');
-  }
-  const name = path.startsWith(UPLOADS_PREFIX) ? path.slice(UPLOADS_PREFIX.length) : '';
-  if (store.upload(name)?.url !== url) throw badRequest('invalid_image', '图片地址无效');
-  return url;
+  const issuedPrefix = `${sender.origin}${UPLOADS_PREFIX}`;
+  const name = typeof url === 'string' && url.startsWith(issuedPrefix) ? url.slice(issuedPrefix.length) : '';
+  const upload = name === '' ? undefined : store.upload(name);
+  if (!upload) throw badRequest('invalid_image', '图片地址无效');
+  return upload.url;
 }
 
 function clientMsgIdOf(value: unknown): string | null {
@@ -44,9 +45,9 @@ function clientMsgIdOf(value: unknown): string | null {
   return value;
 }
 
-function checkedMessage(context: ServerContext, fields: Record<string, unknown>): Pick<OutgoingMessage, 'msgType' | 'content'> {
+function checkedMessage(context: ServerContext, fields: Record<string, unknown>, sender: Sender): Pick<OutgoingMessage, 'msgType' | 'content'> {
   if (fields.msg_type === 'text') return { msgType: 'text', content: { text: checkedText(contentOf(fields)) } };
-  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: checkedImageUrl(context, contentOf(fields)) } };
+  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: checkedImagePath(context, contentOf(fields), sender) } };
   throw badRequest('unsupported_message_type', '不支持的消息类型');
 }
 
@@ -54,14 +55,15 @@ function checkedMessage(context: ServerContext, fields: Record<string, unknown>)
  * Checks a send request completely: the message to store, or the message
  * already stored under the same client id (its reply was lost).
  */
-export function checkSend(context: ServerContext, senderId: number, body: unknown): { stored: MessageRow } | { message: OutgoingMessage } {
+export function checkSend(context: ServerContext, sender: Sender, body: unknown): { stored: MessageRow } | { message: OutgoingMessage } {
+  const senderId = sender.userId;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
   const fields = body as Record<string, unknown>;
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
   const membership = requireMembership(context, conversationId, senderId);
   try {
-    const message = checkedMessage(context, fields);
+    const message = checkedMessage(context, fields, sender);
     requireMaySpeak(context, membership);
     // Storing it stores nothing when the client id was used before.
     return { message: { conversationId, senderId, clientMsgId, ...message } };

@@ -6,17 +6,29 @@
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import type { MessageRow } from '../store';
-import { announceMessage } from './events';
+import { deliverMessage } from './events';
 import { type OutgoingMessage, toNewMessage } from './post_message';
 import { checkSend } from './send_message';
 
 /** The stored message, or why the send was refused (nothing stored then). */
 export type SendOutcome = { message: MessageRow } | { error: ApiError };
 
+/** Who sent: the user, and the origin their connection was opened with (picture addresses name it). */
+export interface Sender {
+  userId: number;
+  origin: string;
+}
+
 interface QueuedSend {
-  senderId: number;
+  sender: Sender;
   body: unknown;
   done: (outcome: SendOutcome) => void;
+}
+
+/** What a batch came to, by the position of each send: its outcome, and the announcement of a new message. */
+interface StoredBatch {
+  outcomes: SendOutcome[];
+  announced: ({ message: MessageRow; memberIds: number[] } | undefined)[];
 }
 
 const BATCH_LIMIT = 100;
@@ -30,8 +42,8 @@ export class SendQueue {
     private readonly onUnexpected: (error: unknown) => void,
   ) {}
 
-  submit(senderId: number, body: unknown, done: (outcome: SendOutcome) => void): void {
-    this.queued.push({ senderId, body, done });
+  submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
+    this.queued.push({ sender, body, done });
     if (this.queued.length === 1) setImmediate(() => this.flush());
   }
 
@@ -41,28 +53,52 @@ export class SendQueue {
     this.context.hub.batched(() => this.store(batch));
   }
 
+  /**
+   * Checks and stores the batch in one transaction, so its reads and writes
+   * share one lock instead of taking it statement by statement; replies and
+   * announcements leave only once it is committed.
+   */
   private store(batch: QueuedSend[]): void {
-    const accepted: { send: QueuedSend; message: OutgoingMessage }[] = [];
-    for (const send of batch) {
-      try {
-        const checked = checkSend(this.context, send.senderId, send.body);
-        if ('stored' in checked) send.done({ message: checked.stored });
-        else accepted.push({ send, message: checked.message });
-      } catch (error) {
-        send.done({ error: this.asApiError(error) });
-      }
-    }
-    let appended;
+    let stored: StoredBatch;
     try {
-      appended = this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+      stored = this.context.store.inTransaction(() => this.checkAndAppend(batch));
     } catch (error) {
-      for (const { send } of accepted) send.done({ error: this.asApiError(error) });
+      const failure = this.asApiError(error);
+      for (const send of batch) send.done({ error: failure });
       return;
     }
-    appended.forEach(({ message, created }, index) => {
-      accepted[index].send.done({ message });
-      if (created) announceMessage(this.context, message);
+    batch.forEach((send, index) => {
+      send.done(stored.outcomes[index]);
+      const announced = stored.announced[index];
+      if (announced) deliverMessage(this.context.hub, announced.memberIds, announced.message);
     });
+  }
+
+  private checkAndAppend(batch: QueuedSend[]): StoredBatch {
+    const { store } = this.context;
+    const outcomes: SendOutcome[] = [];
+    const accepted: { index: number; message: OutgoingMessage }[] = [];
+    batch.forEach((send, index) => {
+      try {
+        const checked = checkSend(this.context, send.sender, send.body);
+        if ('stored' in checked) outcomes[index] = { message: checked.stored };
+        else accepted.push({ index, message: checked.message });
+      } catch (error) {
+        outcomes[index] = { error: this.asApiError(error) };
+      }
+    });
+    const appended = store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+    const announced: StoredBatch['announced'] = [];
+    const membersOf = new Map<number, number[]>();
+    appended.forEach(({ message, created }, position) => {
+      const { index } = accepted[position];
+      outcomes[index] = { message };
+      if (!created) return;
+      const memberIds = membersOf.get(message.conversation_id) ?? store.memberIds(message.conversation_id);
+      membersOf.set(message.conversation_id, memberIds);
+      announced[index] = { message, memberIds };
+    });
+    return { outcomes, announced };
   }
 
   private asApiError(error: unknown): ApiError {

@@ -49,6 +49,7 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     ['uids not a list', 'POST', '/v1/groups', { name: '群', uids: 12345678 }],
     ['name as a number', 'POST', '/v1/groups', { name: 5, uids: [] }],
     ['refresh token missing', 'POST', '/v1/auth/refresh', {}],
+    ['a nickname with half a surrogate pair', 'PATCH', '/v1/users/me/profile', { nickname: '鹭\udc00' }],
   ])('refuses %s with 400', async (_name, method, path, body) => {
     const answer = await api(server, method, path.replace(':cid', String(conversationId)), { token: user.access_token, body });
     expect(answer.status).toBe(400);

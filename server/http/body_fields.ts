@@ -2,7 +2,7 @@
 // "12" is not an integer and 1 is not a boolean.
 import type { FastifyRequest } from 'fastify';
 
-import { invalidField } from './api_error';
+import { badRequest, invalidField } from './api_error';
 
 export type Fields = Record<string, unknown>;
 
@@ -13,17 +13,23 @@ export function bodyOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
+/** A text with half of a surrogate pair alone is not text: stored, it reaches every peer as garbage. */
+export function wellFormed(text: string, message: string): string {
+  if (!text.isWellFormed()) throw badRequest('invalid_text', message);
+  return text;
+}
+
 export function requireString(fields: Fields, key: string): string {
   const value = fields[key];
   if (typeof value !== 'string') throw invalidField(`缺少文本参数 ${key}`);
-  return value;
+  return wellFormed(value, `参数 ${key} 含有无效字符`);
 }
 
 export function optionalString(fields: Fields, key: string): string | undefined {
   const value = fields[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw invalidField(`参数 ${key} 必须是文本`);
-  return value;
+  return wellFormed(value, `参数 ${key} 含有无效字符`);
 }
 
 export function requireInteger(fields: Fields, key: string): number {

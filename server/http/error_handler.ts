@@ -1,5 +1,8 @@
 // Every failure leaves as its status and {"code", "message"}, including the
 // framework's own (malformed JSON, oversized bodies, unknown paths).
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from './api_error';
@@ -31,4 +34,28 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ code: 'internal_error', message: '服务器内部错误，请稍后重试' });
   });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; code: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: '请求超时，请重试' },
+  HPE_HEADER_OVERFLOW: { status: 431, code: 'headers_too_large', message: '请求头过大' },
+};
+const MALFORMED_REQUEST = { status: 400, code: 'invalid_request', message: '请求无效' };
+
+/**
+ * Requests the HTTP parser refuses before any route sees them (headers too
+ * large, a request that took too long to arrive) get the same {"code", "message"}
+ * body as every other failure, then the connection ends.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, code, message } = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED_REQUEST;
+  const body = JSON.stringify({ code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

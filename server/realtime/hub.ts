@@ -1,8 +1,11 @@
 // Fan-out of real-time events to open connections, and presence (a user is
 // online while at least one connection is open). This process keeps both in
 // memory; several instances would put the same interface over a shared bus.
+import { withPublicUrls } from '../http/public_urls';
 
 export interface HubConnection {
+  /** The origin that upload addresses in its frames are made absolute with. */
+  readonly origin: string;
   send(text: string): void;
   /** Holds writes until `uncork`, so frames sent together leave in one write. */
   cork(): void;
@@ -14,13 +17,15 @@ export interface RealtimeHub {
   attach(userId: number, connection: HubConnection): boolean;
   /** Answers true when this was the user's last open connection. */
   detach(userId: number, connection: HubConnection): boolean;
-  /** Sends the frame to every open connection of each user. */
+  /** Sends the frame to every open connection of each user, with upload addresses for each connection's origin. */
   deliver(userIds: Iterable<number>, frame: object): void;
   /** Sends a frame to one connection (a reply). */
   sendTo(connection: HubConnection, frame: object): void;
   /** Runs `work`, holding back what it sends until it ends: each connection then gets one write. */
   batched(work: () => void): void;
   isOnline(userId: number): boolean;
+  /** The user's open connections. */
+  connectionCount(userId: number): number;
 }
 
 export class LocalHub implements RealtimeHub {
@@ -46,14 +51,23 @@ export class LocalHub implements RealtimeHub {
   }
 
   deliver(userIds: Iterable<number>, frame: object): void {
-    const text = JSON.stringify(frame);
+    const json = JSON.stringify(frame);
+    // Connections almost always share one origin, so each origin's text is made once.
+    const texts = new Map<string, string>();
     for (const userId of new Set(userIds)) {
-      for (const connection of this.connections.get(userId) ?? []) this.write(connection, text);
+      for (const connection of this.connections.get(userId) ?? []) {
+        let text = texts.get(connection.origin);
+        if (text === undefined) {
+          text = withPublicUrls(json, connection.origin);
+          texts.set(connection.origin, text);
+        }
+        this.write(connection, text);
+      }
     }
   }
 
   sendTo(connection: HubConnection, frame: object): void {
-    this.write(connection, JSON.stringify(frame));
+    this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
   batched(work: () => void): void {
@@ -73,6 +87,10 @@ export class LocalHub implements RealtimeHub {
 
   isOnline(userId: number): boolean {
     return this.connections.has(userId);
+  }
+
+  connectionCount(userId: number): number {
+    return this.connections.get(userId)?.size ?? 0;
   }
 
   private write(connection: HubConnection, text: string): void {

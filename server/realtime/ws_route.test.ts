@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { waitUntil } from '@/testing/wait_until';
+import { outcomeOf, pause, waitUntil } from '@/testing/wait_until';
 
 import {
   api,
@@ -156,6 +156,26 @@ describe('sending', () => {
     await sender.close();
   });
 
+  it('acknowledges nothing and announces nothing when storing the batch fails', async () => {
+    const sender = await TestSocket.open(server, alice.access_token);
+    const receiver = await TestSocket.open(server, bob.access_token);
+    const { store } = server.context;
+    const appendMessages = store.appendMessages;
+    store.appendMessages = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      const replies = await Promise.all([sender.sendMessage(textBody('lost 1')), sender.sendMessage(textBody('lost 2'))]);
+      expect(replies.map((reply) => reply.body)).toEqual([0, 1].map(() => ({ code: 'internal_error', message: expect.any(String) })));
+    } finally {
+      store.appendMessages = appendMessages;
+    }
+    const after = await sender.sendMessage(textBody('stored'));
+    await receiver.next((frame) => frame.op === 1005 && frame.body?.message_id === after.body?.message_id);
+    expect(receiver.frames.filter((frame) => frame.op === 1005)).toHaveLength(1);
+    await Promise.all([sender.close(), receiver.close()]);
+  });
+
   it('keeps the same client_msg_id of different senders apart', async () => {
     const aliceSocket = await TestSocket.open(server, alice.access_token);
     const bobSocket = await TestSocket.open(server, bob.access_token);
@@ -197,6 +217,7 @@ describe('sending', () => {
       ['an upload name never issued', { ...textBody(), msg_type: 'image', content: { url: `${server.origin}/uploads/${'0'.repeat(32)}.png` } }, 'invalid_image'],
       ['an issued name on another host', { ...textBody(), msg_type: 'image', content: { url: issued.replace('127.0.0.1', 'localhost') } }, 'invalid_image'],
       ['a client_msg_id that is a number', { ...textBody(), client_msg_id: 7 }, 'invalid_request'],
+      ['a text with half a surrogate pair', textBody('半个\ud83d'), 'invalid_text'],
     ];
     const sender = await TestSocket.open(server, alice.access_token);
     const before = await storedCount();
@@ -206,6 +227,112 @@ describe('sending', () => {
     }
     expect(await storedCount()).toBe(before);
     await sender.close();
+  });
+});
+
+describe('addresses of pictures and avatars', () => {
+  it('gives every receiver addresses of its own origin, whatever Host the sender forged', async () => {
+    const forged = { host: 'evil.example' };
+    const avatar = await uploadFile(server, '/v1/users/me/avatar', { token: alice.access_token, data: TINY_PNG, headers: forged });
+    expect(avatar.body.avatar_url).toMatch(/^http:\/\/evil\.example\/uploads\//);
+    const picture = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG, headers: forged });
+    const forgedUrl = picture.body.image_url as string;
+    const path = new URL(forgedUrl).pathname;
+    expect(server.context.store.upload(path.slice('/uploads/'.length))?.url).toBe(path);
+
+    const forger = await TestSocket.open(server, alice.access_token, 'header', forged);
+    const receiver = await TestSocket.open(server, bob.access_token);
+    const reply = await forger.sendMessage({ ...textBody(), msg_type: 'image', content: { url: forgedUrl } });
+    expect(reply.body).toMatchObject({ content: { url: forgedUrl } });
+    const delivered = await receiver.next((frame) => frame.op === 1005 && frame.body?.message_id === reply.body?.message_id);
+    expect(delivered.body).toMatchObject({ content: { url: `${server.origin}${path}` }, sender_avatar_url: expect.stringMatching(`^${server.origin}/uploads/`) });
+
+    const history = await api<{ items: Record<string, unknown>[] }>(server, 'GET', `/v1/conversations/${conversationId}/messages`, { token: bob.access_token });
+    expect(history.body.items.at(-1)).toMatchObject({ content: { url: `${server.origin}${path}` } });
+    const profile = await api(server, 'GET', `/v1/users/${alice.user.uid}`, { token: bob.access_token });
+    expect(profile.body.avatar_url).toMatch(new RegExp(`^${server.origin}/uploads/`));
+    await Promise.all([forger.close(), receiver.close()]);
+  });
+
+  it('leaves texts that look like upload addresses as they are', async () => {
+    const lookalike = '"avatar_url":"/uploads/x.png" /uploads/y.png';
+    const bio = await api(server, 'PATCH', '/v1/users/me/profile', { token: alice.access_token, body: { bio: lookalike } });
+    expect(bio.body.bio).toBe(lookalike);
+    const sender = await TestSocket.open(server, alice.access_token);
+    expect((await sender.sendMessage(textBody(lookalike))).body).toMatchObject({ content: { text: lookalike } });
+    await sender.close();
+  });
+});
+
+describe('limits on volume', () => {
+  let limited: TestServer;
+  let sender: RegisteredUser;
+  let receiver: RegisteredUser;
+  let conversation: number;
+  beforeAll(async () => {
+    limited = await startTestServer({ sendRatePerSecond: 1, sendRateBurst: 3, connectionsPerUser: 2 });
+    sender = await registerUser(limited);
+    receiver = await registerUser(limited);
+    await makeFriends(limited, sender, receiver);
+    conversation = await openPrivateConversation(limited, sender, receiver);
+  });
+  afterAll(() => limited.close());
+
+  it('refuses sends beyond the burst with rate_limited, stores none of them, and takes sends again as the allowance refills', async () => {
+    const socket = await TestSocket.open(limited, sender.access_token);
+    const replies = [];
+    for (let send = 0; send < 5; send += 1) replies.push(await socket.sendMessage(textBody(`第 ${send} 条`, String(conversation))));
+    expect(replies.map((reply) => reply.body?.code ?? 'stored')).toEqual(['stored', 'stored', 'stored', 'rate_limited', 'rate_limited']);
+    expect(replies[3].body).toEqual({ code: 'rate_limited', message: expect.any(String) });
+    expect(limited.context.store.conversation(conversation)!.last_seq).toBe(3);
+    limited.advanceTime(1);
+    expect((await socket.sendMessage(textBody('又可以了', String(conversation)))).body).toMatchObject({ seq: 4 });
+    await socket.close();
+  });
+
+  it('refuses connections beyond the limit per user, also when handshakes arrive together', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => outcomeOf(TestSocket.open(limited, receiver.access_token))));
+    await pause(100);
+    const sockets = open.flatMap((outcome) => (outcome.ok ? [outcome.value] : []));
+    expect(sockets.filter((socket) => socket.socket.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(2);
+    expect(limited.context.hub.connectionCount(receiver.user.user_id)).toBeLessThanOrEqual(2);
+    await Promise.all(sockets.map((socket) => socket.close()));
+
+    const kept = [await TestSocket.open(limited, receiver.access_token), await TestSocket.open(limited, receiver.access_token)];
+    const refused = await new Promise<{ status?: number; body: string }>((resolve) => {
+      const third = new WebSocket(limited.wsUrl, { headers: { authorization: `Bearer ${receiver.access_token}` } });
+      third.on('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode, body }));
+      });
+      third.on('error', () => undefined);
+    });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toEqual({ code: 'too_many_connections', message: expect.any(String) });
+    await Promise.all(kept.map((socket) => socket.close()));
+  });
+
+  it('closes a connection that stops reading once its unsent frames pass the limit, and serves the others', async () => {
+    const slow = await startTestServer({ connectionQueueBytes: 256 * 1024, sendRatePerSecond: 100_000, sendRateBurst: 100_000 });
+    try {
+      const writer = await registerUser(slow);
+      const reader = await registerUser(slow);
+      await makeFriends(slow, writer, reader);
+      const shared = await openPrivateConversation(slow, writer, reader);
+      const stalled = await TestSocket.open(slow, reader.access_token);
+      stalled.socket.pause();
+      const writing = await TestSocket.open(slow, writer.access_token);
+      const long = '字'.repeat(5000);
+      for (let send = 0; send < 1000 && slow.context.hub.isOnline(reader.user.user_id); send += 1) {
+        await writing.sendMessage(textBody(long, String(shared)));
+      }
+      await waitUntil(() => !slow.context.hub.isOnline(reader.user.user_id), 'the stalled connection to be closed');
+      expect((await writing.sendMessage(textBody('still served', String(shared)))).body).toMatchObject({ msg_type: 'text' });
+      await writing.close();
+    } finally {
+      await slow.close();
+    }
   });
 });
 

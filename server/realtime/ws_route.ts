@@ -5,11 +5,14 @@ import type { WebSocket } from 'ws';
 
 import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
 import { announcePresence, Op } from '../chat/events';
-import { SendQueue } from '../chat/send_queue';
+import { type SendOutcome, SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
+import { ApiError } from '../http/api_error';
+import { answerOrigin } from '../http/public_urls';
 import { messageRecord } from '../records';
 import type { UserRow } from '../store';
 import type { HubConnection } from './hub';
+import { SendRateLimiter } from './send_rate';
 
 /**
  * Far above the largest text a send may carry (5,000 characters, at most
@@ -38,24 +41,39 @@ function parseFrame(data: Buffer): Record<string, unknown> | undefined {
   }
 }
 
+const RATE_LIMITED = new ApiError(429, 'rate_limited', '发送过于频繁，请稍后再试');
+
+interface Sending {
+  queue: SendQueue;
+  rate: SendRateLimiter;
+}
+
 /** Answers a send request with the stored message, or with the reason it was refused (nothing stored then). */
-function replyToSend(context: ServerContext, queue: SendQueue, userId: number, connection: HubConnection, frame: Record<string, unknown>): void {
+function replyToSend(context: ServerContext, sending: Sending, userId: number, connection: HubConnection, frame: Record<string, unknown>): void {
   const reqId = frame.req_id;
   if (typeof reqId !== 'string') return;
-  queue.submit(userId, frame.body, (outcome) => {
+  const reply = (outcome: SendOutcome) => {
     const body = 'message' in outcome ? messageRecord(outcome.message) : { code: outcome.error.code, message: outcome.error.message };
     context.hub.sendTo(connection, { op: Op.REPLY, req_id: reqId, body });
-  });
+  };
+  if (!sending.rate.take(userId)) reply({ error: RATE_LIMITED });
+  else sending.queue.submit({ userId, origin: connection.origin }, frame.body, reply);
 }
+
+const tooManyConnections = () => new ApiError(429, 'too_many_connections', '同时在线的连接过多，请关闭其他窗口后重试');
 
 export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Set<WebSocket>();
-  const sendQueue = new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed'));
+  const sending: Sending = {
+    queue: new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed')),
+    rate: new SendRateLimiter(options.sendRatePerSecond, options.sendRateBurst, options.clock),
+  };
 
   // A connection that has not answered the previous ping by the next one is gone.
   const heartbeat = setInterval(() => {
+    sending.rate.sweep();
     for (const socket of sockets) {
       if (!alive.get(socket)) {
         socket.terminate();
@@ -80,6 +98,8 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     preValidation: async (request) => {
       const userId = accessTokenOwner(context, tokenOfHandshake(request));
       if (userId === undefined) throw unauthorized();
+      // Nothing waits between this check and the attach below, so handshakes arriving together cannot all pass it.
+      if (hub.connectionCount(userId) >= options.connectionsPerUser) throw tooManyConnections();
       request.userId = userId;
     },
     handler: async (_request, reply) =>
@@ -88,7 +108,19 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       const user = store.userById(request.userId) as UserRow;
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
-      const connection: HubConnection = { send: (text) => socket.send(text), cork: () => raw.cork(), uncork: () => raw.uncork() };
+      const connection: HubConnection = {
+        origin: answerOrigin(options, request),
+        send: (text) => {
+          socket.send(text);
+          // A client that does not read would otherwise keep everything sent to it in this process's memory.
+          if (socket.bufferedAmount > options.connectionQueueBytes) {
+            app.log.warn({ userId: user.id }, 'closed a connection that stopped reading');
+            socket.terminate();
+          }
+        },
+        cork: () => raw.cork(),
+        uncork: () => raw.uncork(),
+      };
       sockets.add(socket);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
@@ -97,7 +129,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       socket.on('message', (data, isBinary) => {
         if (isBinary || closing) return;
         const frame = parseFrame(data as Buffer);
-        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sendQueue, user.id, connection, frame);
+        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sending, user.id, connection, frame);
       });
       socket.on('close', () => {
         sockets.delete(socket);

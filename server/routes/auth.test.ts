@@ -106,6 +106,7 @@ describe('registration', () => {
 
   it('refuses a phone already registered, and the code stays usable for logging in', async () => {
     const user = await registerUser(server);
+    server.advanceTime(61);
     const code = (await sendCode(server, user.phone)).body.debug_code!;
     const again = await api(server, 'POST', '/v1/auth/register', { body: registerBody(user.phone, code) });
     expect(again.status).toBe(409);
@@ -140,6 +141,19 @@ describe('registration', () => {
     expect(after.body).toMatchObject({ code: 'invalid_code' });
   });
 
+  it.each([
+    ['used for registering', async (phone: string, code: string) => api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code) })],
+    ['withdrawn after five wrong guesses', async (phone: string, code: string) => {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code === '000000' ? '111111' : '000000') });
+      }
+    }],
+  ])('holds the resend interval after the code was %s', async (_name, endCode) => {
+    const phone = uniquePhone();
+    await endCode(phone, (await sendCode(server, phone)).body.debug_code!);
+    expect(await sendCode(server, phone)).toEqual({ status: 429, body: { code: 'rate_limited', message: expect.any(String) } });
+  });
+
   it('registers without a code when verification is off', async () => {
     const open = await startTestServer({ verificationEnabled: false });
     try {
@@ -164,6 +178,49 @@ describe('registration', () => {
     } finally {
       await Promise.all([quiet.close(), noSms.close()]);
     }
+  });
+});
+
+describe('limits per phone over longer windows', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ codeResendIntervalSeconds: 1, codeSendsPerHour: 3, codeSendsPerDay: 4, codeGuessesPerDay: 6 });
+  });
+  afterAll(() => server.close());
+
+  const sendStatus = async (phone: string) => {
+    server.advanceTime(2);
+    return (await sendCode(server, phone)).status;
+  };
+
+  it('caps the codes sent to a phone per hour and per day', async () => {
+    const phone = uniquePhone();
+    const statuses = [];
+    for (let send = 0; send < 4; send += 1) statuses.push(await sendStatus(phone));
+    server.advanceTime(60 * 60);
+    statuses.push(await sendStatus(phone));
+    server.advanceTime(60 * 60);
+    statuses.push(await sendStatus(phone));
+    server.advanceTime(24 * 60 * 60);
+    statuses.push(await sendStatus(phone));
+    expect(statuses).toEqual([200, 200, 200, 429, 200, 429, 200]);
+  });
+
+  it('counts wrong guesses across codes, so a fresh code brings no fresh guesses', async () => {
+    const phone = uniquePhone();
+    const register = (code: string) => api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code) });
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    server.advanceTime(2);
+    const first = (await sendCode(server, phone)).body.debug_code!;
+    for (let attempt = 0; attempt < 5; attempt += 1) await register(wrongFor(first));
+    server.advanceTime(2);
+    const second = (await sendCode(server, phone)).body.debug_code!;
+    expect((await register(wrongFor(second))).body).toMatchObject({ code: 'invalid_code' });
+
+    expect(await register(second)).toEqual({ status: 429, body: { code: 'rate_limited', message: expect.any(String) } });
+    expect(await sendStatus(phone)).toBe(429);
+    server.advanceTime(24 * 60 * 60);
+    expect((await register((await sendCode(server, phone)).body.debug_code!)).status).toBe(200);
   });
 });
 
@@ -213,6 +270,23 @@ describe('login', () => {
     expect(blocked.body).toMatchObject({ code: 'rate_limited' });
     server.advanceTime(15 * 60 + 1);
     expect((await login({ phone: user.phone, password: user.password })).status).toBe(200);
+  });
+
+  it('counts failures per client address, so a stranger elsewhere cannot lock the owner out, and bounds all addresses together', async () => {
+    const guarded = await startTestServer({ loginPhoneFailureLimit: 8 });
+    try {
+      const user = await registerUser(guarded);
+      const attempt = (password: string, from: string) =>
+        api(guarded, 'POST', '/v1/auth/login', { body: { phone: user.phone, password }, from });
+      for (let guess = 0; guess < 5; guess += 1) expect((await attempt('wrong-one', '127.0.0.2')).status).toBe(401);
+      expect((await attempt(user.password, '127.0.0.2')).status).toBe(429);
+      expect((await attempt(user.password, '127.0.0.1')).status).toBe(200);
+
+      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) expect((await attempt('wrong-one', from)).status).toBe(401);
+      expect((await attempt(user.password, '127.0.0.1')).body).toMatchObject({ code: 'rate_limited' });
+    } finally {
+      await guarded.close();
+    }
   });
 
   it('counts guesses sent all at once against the same limit', async () => {

@@ -31,6 +31,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       phone: requireString(body, 'phone').trim(),
       password: optionalString(body, 'password') ?? '',
       verificationCode: optionalString(body, 'verification_code') ?? '',
+      clientAddress: request.ip,
     });
     return { ...session, user: ownUserRecord(user) };
   });

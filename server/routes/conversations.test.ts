@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs';
+
 import {
   api,
   createGroup,
   makeFriends,
   openPrivateConversation,
+  postMultipart,
   rawRequest,
   type RegisteredUser,
   registerUser,
@@ -317,5 +320,49 @@ describe('image upload', () => {
     expect((await uploadFile(server, path, { token: alice.access_token, data: TINY_PNG, fieldName: 'photo' })).status).toBe(400);
     expect((await api(server, 'POST', path, { token: alice.access_token, body: { file: 'x' } })).status).toBe(400);
     await close();
+  });
+});
+
+describe('limits of one user', () => {
+  let limited: TestServer;
+  let alice: RegisteredUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    // Tokens outlive the day the quota test moves the clock by.
+    limited = await startTestServer({ uploadBytesPerDay: TINY_PNG.length * 2, recallWindowSeconds: 30, accessTokenLifetimeSeconds: 7 * 24 * 60 * 60 });
+    alice = await registerUser(limited);
+    const bob = await registerUser(limited);
+    await makeFriends(limited, alice, bob);
+    conversationId = await openPrivateConversation(limited, alice, bob);
+  });
+  afterAll(() => limited.close());
+
+  it('refuses uploads past the daily quota, pictures, avatars and report pictures together, until a day has passed', async () => {
+    const upload = async (path: string) => (await uploadFile(limited, path, { token: alice.access_token, data: TINY_PNG })).body;
+    const report = async (files: { field: string; data: Buffer }[]) =>
+      (await postMultipart(limited, '/v1/reports', { token: alice.access_token, fields: { description: '骚扰' }, files })).body;
+    const picture = `/v1/conversations/${conversationId}/images`;
+    const refused = { code: 'upload_quota_exceeded', message: expect.any(String) };
+    expect(await upload(picture)).toHaveProperty('image_url');
+    expect(await report([{ field: 'images', data: TINY_PNG }])).toHaveProperty('report_id');
+    expect(await upload('/v1/users/me/avatar')).toEqual(refused);
+    expect(await upload(picture)).toEqual(refused);
+    expect(await report([{ field: 'images', data: TINY_PNG }])).toEqual(refused);
+    expect(readdirSync(limited.context.options.reportDir)).toHaveLength(1);
+    expect(await report([])).toHaveProperty('report_id');
+    limited.advanceTime(24 * 60 * 60 + 1);
+    expect(await upload(picture)).toHaveProperty('image_url');
+  });
+
+  it('says a recall window under a minute in seconds', async () => {
+    const socket = await TestSocket.open(limited, alice.access_token);
+    const sent = await socket.sendMessage(text(conversationId, 'late'));
+    limited.advanceTime(31);
+    const path = `/v1/conversations/${conversationId}/messages/${(sent.body as { message_id: number }).message_id}/recall`;
+    expect((await api(limited, 'POST', path, { token: alice.access_token })).body).toEqual({
+      code: 'recall_expired',
+      message: '消息发送超过 30 秒，无法撤回',
+    });
+    await socket.close();
   });
 });

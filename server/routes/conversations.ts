@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { conversationIdOf, requireMembership } from '../chat/access';
 import { conversationRecord } from '../chat/conversation_view';
+import { windowText } from '../chat/durations';
 import { announceRead, announceRecall } from '../chat/events';
 import type { ServerContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/api_error';
@@ -75,7 +76,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
       }
       if (message.recalled === 1) return { message: messageRecord(message) };
       if (options.clock() - message.created_at > options.recallWindowSeconds * 1000) {
-        throw forbidden('recall_expired', `消息发送超过 ${Math.round(options.recallWindowSeconds / 60)} 分钟，无法撤回`);
+        throw forbidden('recall_expired', `消息发送超过 ${windowText(options.recallWindowSeconds)}，无法撤回`);
       }
       const recalled = store.recall(message.id);
       announceRecall(context, recalled);

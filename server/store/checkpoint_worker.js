@@ -7,4 +7,11 @@ const Database = require('better-sqlite3');
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
-setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+setInterval(() => {
+  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+  // The log is reused from its start only once a checkpoint has caught up with it,
+  // which under steady writes a passive one never does: the file then grows without
+  // end and every commit gets dearer. Past the limit, RESTART copies the little that
+  // arrived since the passive pass, holding the writer back for that long only.
+  if (log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+}, workerData.intervalMs);

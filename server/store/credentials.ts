@@ -2,7 +2,7 @@
 // as a hash or a count, never as the secret itself.
 import type Database from 'better-sqlite3';
 
-import type { CredentialStore, TokenKind, VerificationCodeRow } from './types';
+import type { CredentialStore, LoginFailureCounts, TokenKind, VerificationCodeRow } from './types';
 
 export function createCredentialStore(db: Database.Database): CredentialStore {
   const insertToken = db.prepare(
@@ -22,10 +22,18 @@ export function createCredentialStore(db: Database.Database): CredentialStore {
   const countCodeFailure = db.prepare(
     'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? RETURNING failed_attempts',
   );
-  const insertFailure = db.prepare('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)');
-  const countFailures = db.prepare('SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND failed_at > ?');
+  const insertCodeEvent = db.prepare('INSERT INTO verification_events (phone, kind, at) VALUES (?, ?, ?)');
+  const countCodeEvents = db
+    .prepare('SELECT COUNT(*) FROM verification_events WHERE phone = ? AND kind = ? AND at > ?')
+    .pluck();
+  const purgeCodeEvents = db.prepare('DELETE FROM verification_events WHERE at <= ?');
+  const insertFailure = db.prepare('INSERT INTO login_failures (phone, client_address, failed_at) VALUES (?, ?, ?)');
+  const countFailures = db.prepare(
+    `SELECT COUNT(*) AS total, COALESCE(SUM(client_address = ?), 0) AS fromAddress
+     FROM login_failures WHERE phone = ? AND failed_at > ?`,
+  );
   const purgeFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?');
+  const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ? AND client_address = ?');
 
   return {
     saveToken(tokenHash, userId, kind: TokenKind, expiresAt) {
@@ -46,18 +54,21 @@ export function createCredentialStore(db: Database.Database): CredentialStore {
       const row = countCodeFailure.get(phone) as { failed_attempts: number } | undefined;
       return row?.failed_attempts ?? 0;
     },
-    recordLoginFailure(phone, at) {
-      insertFailure.run(phone, at);
+    recordCodeEvent(phone, kind, at) {
+      insertCodeEvent.run(phone, kind, at);
     },
-    loginFailuresSince(phone, since) {
-      return (countFailures.get(phone, since) as { count: number }).count;
+    codeEventsSince: (phone, kind, since) => countCodeEvents.get(phone, kind, since) as number,
+    recordLoginFailure(phone, clientAddress, at) {
+      insertFailure.run(phone, clientAddress, at);
     },
-    clearLoginFailures(phone) {
-      clearFailures.run(phone);
+    loginFailuresSince: (phone, clientAddress, since) => countFailures.get(clientAddress, phone, since) as LoginFailureCounts,
+    clearLoginFailures(phone, clientAddress) {
+      clearFailures.run(phone, clientAddress);
     },
-    purgeExpired(now, failuresBefore) {
+    purgeExpired(now, failuresBefore, codeEventsBefore) {
       purgeTokens.run(now);
       purgeFailures.run(failuresBefore);
+      purgeCodeEvents.run(codeEventsBefore);
     },
   };
 }

@@ -2,7 +2,10 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { openSqliteStore } from '.';
+import { MIGRATIONS } from './migrations';
 
 describe('the database file', () => {
   let dir: string;
@@ -37,5 +40,30 @@ describe('the database file', () => {
       Array.from({ length: 50 }, (_, index) => index + 1),
     );
     reopened.close();
+  });
+
+  it('keeps upload addresses stored by the first schema as paths from then on, and leaves texts alone', () => {
+    const path = join(dir, 'luyan.db');
+    const first = new Database(path);
+    first.exec(MIGRATIONS[0]);
+    first.pragma('user_version = 1');
+    const name = `${'a'.repeat(32)}.png`;
+    const old = `http://192.168.1.5:8080/uploads/${name}`;
+    first.exec(`
+      INSERT INTO users (id, uid, phone, password_hash, nickname, avatar_url, created_at)
+        VALUES (1, 12345678, '13800138000', 'scrypt$x', '鹭', '${old}', 1), (2, 87654321, '13800138001', 'scrypt$x', '言', 'https://elsewhere.example/a.png', 1);
+      INSERT INTO uploads (name, url, owner_id, content_type, size, created_at) VALUES ('${name}', '${old}', 1, 'image/png', 10, 1);
+      INSERT INTO conversations (id, type, private_key, last_seq, created_at, updated_at) VALUES (1, 'private', '1:2', 2, 1, 1);
+      INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at) VALUES
+        (1, 1, 1, 'm1', 'image', '{"url":"${old}"}', 1),
+        (1, 2, 1, 'm2', 'text', '{"text":"${old}"}', 1);
+    `);
+    first.close();
+
+    const store = openSqliteStore(path);
+    expect(store.upload(name)?.url).toBe(`/uploads/${name}`);
+    expect([store.userById(1)?.avatar_url, store.userById(2)?.avatar_url]).toEqual([`/uploads/${name}`, 'https://elsewhere.example/a.png']);
+    expect(store.history(1, undefined, 10).map((message) => JSON.parse(message.content))).toEqual([{ url: `/uploads/${name}` }, { text: old }]);
+    store.close();
   });
 });

@@ -30,7 +30,11 @@ export function openDatabase(path: string): OpenDatabase {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   const checkpointer = new Worker(join(__dirname, 'checkpoint_worker.js'), {
-    workerData: { path: db.name, intervalMs: CHECKPOINT_INTERVAL_MS },
+    workerData: {
+      path: db.name,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      restartFrames: WAL_SIZE_LIMIT_BYTES / (db.pragma('page_size', { simple: true }) as number),
+    },
   });
   checkpointer.unref();
   // Without the worker the commits checkpoint again, so the log never grows without bound.

@@ -23,6 +23,9 @@ export function openSqliteStore(path: string): Store {
     ...createMessageStore(db),
     ...createUploadStore(db),
     ...createReportStore(db),
+    // IMMEDIATE takes the write lock up front, waiting while a checkpoint holds it: a transaction
+    // that read first would instead fail at its first write.
+    inTransaction: (work) => db.transaction(work).immediate(),
     close,
   };
 }

@@ -17,31 +17,36 @@ export function createMessageStore(db: Database.Database): MessageStore {
      ORDER BY seq`,
   );
   // The client id's unique key decides whether the message is new; only then does the conversation advance.
+  // The row comes back from the insert itself, so a send costs no second lookup.
   const insert = db.prepare(
     `INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at)
      SELECT @conversationId, last_seq + 1, @senderId, @clientMsgId, @msgType, @content, @now
      FROM conversations WHERE id = @conversationId
-     ON CONFLICT (conversation_id, sender_id, client_msg_id) DO NOTHING`,
+     ON CONFLICT (conversation_id, sender_id, client_msg_id) DO NOTHING
+     RETURNING *, (SELECT nickname FROM users WHERE id = sender_id) AS sender_nickname,
+       (SELECT avatar_url FROM users WHERE id = sender_id) AS sender_avatar_url`,
   );
   const advance = db.prepare('UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ?');
   const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
   const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
 
   const appendOne = (message: NewMessage): AppendedMessage => {
-    const { changes, lastInsertRowid } = insert.run(message);
-    if (changes === 0) {
+    const inserted = insert.get(message) as MessageRow | undefined;
+    if (!inserted) {
       const stored = byClientId.get(message.conversationId, message.senderId, message.clientMsgId) as MessageRow | undefined;
       if (!stored) throw new Error(`conversation ${message.conversationId} does not exist`);
       return { message: stored, created: false };
     }
     advance.run(message.now, message.conversationId);
     reveal.run(message.conversationId);
-    return { message: byId.get(lastInsertRowid) as MessageRow, created: true };
+    return { message: inserted, created: true };
   };
   const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
 
   return {
-    appendMessages: (messages) => (messages.length === 0 ? [] : appendAll(messages)),
+    // Inside the caller's transaction that one makes the appends atomic: a nested one would be a
+    // savepoint, which copies every page it first touches into a journal of its own.
+    appendMessages: (messages) => (messages.length === 0 ? [] : db.inTransaction ? messages.map(appendOne) : appendAll(messages)),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
     messageByClientId: (conversationId, senderId, clientMsgId) =>
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,

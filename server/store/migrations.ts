@@ -2,7 +2,7 @@
 // user_version, so a step, once shipped, is never edited: add the next one.
 import type Database from 'better-sqlite3';
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -116,6 +116,31 @@ const MIGRATIONS: string[] = [
     size INTEGER NOT NULL,
     PRIMARY KEY (report_id, position)
   );
+  `,
+  // Limits that outlive a single code or address: codes sent and wrong codes per
+  // phone, failed logins per phone and client address, uploads (report pictures too) per owner and day.
+  `
+  CREATE TABLE verification_events (
+    phone TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX verification_events_phone ON verification_events(phone, kind, at);
+
+  ALTER TABLE login_failures ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+
+  CREATE INDEX uploads_owner ON uploads(owner_id, created_at);
+  CREATE INDEX reports_reporter ON reports(reporter_id, created_at);
+  `,
+  // Addresses of uploads are kept as their path and made absolute for whoever
+  // is answered, so the Host of the uploading request no longer reaches anyone else.
+  `
+  UPDATE users SET avatar_url = (SELECT '/uploads/' || name FROM uploads WHERE uploads.url = users.avatar_url)
+    WHERE avatar_url IN (SELECT url FROM uploads);
+  UPDATE messages
+    SET content = json_object('url', (SELECT '/uploads/' || name FROM uploads WHERE uploads.url = json_extract(messages.content, '$.url')))
+    WHERE msg_type = 'image' AND json_extract(content, '$.url') IN (SELECT url FROM uploads);
+  UPDATE uploads SET url = '/uploads/' || name;
   `,
 ];
 

@@ -11,6 +11,12 @@ export function createReportStore(db: Database.Database): ReportStore {
      VALUES (@reportId, @position, @name, @content_type, @size)`,
   );
   const byId = db.prepare('SELECT * FROM reports WHERE id = ?');
+  const bytesSince = db
+    .prepare(
+      `SELECT COALESCE(SUM(p.size), 0) FROM report_pictures p JOIN reports r ON r.id = p.report_id
+       WHERE r.reporter_id = ? AND r.created_at > ?`,
+    )
+    .pluck();
   const picturesOf = db.prepare(
     'SELECT name, content_type, size FROM report_pictures WHERE report_id = ? ORDER BY position',
   );
@@ -23,6 +29,7 @@ export function createReportStore(db: Database.Database): ReportStore {
 
   return {
     saveReport: (report) => save(report),
+    reportedBytesSince: (reporterId, since) => bytesSince.get(reporterId, since) as number,
     report(id) {
       const row = byId.get(id) as Omit<ReportRow, 'pictures'> | undefined;
       return row && { ...row, pictures: picturesOf.all(id) as ReportPicture[] };

@@ -9,6 +9,7 @@ export interface UserRow {
   password_hash: string;
   nickname: string;
   bio: string;
+  /** A path of this server's ("/uploads/…") or empty. */
   avatar_url: string;
   is_vip: number;
   created_at: number;
@@ -43,6 +44,13 @@ export interface VerificationCodeRow {
   failed_attempts: number;
 }
 
+export type CodeEventKind = 'sent' | 'wrong';
+
+export interface LoginFailureCounts {
+  fromAddress: number;
+  total: number;
+}
+
 export interface CredentialStore {
   saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): void;
   /** The user of a token of that kind that has not expired at `now`. */
@@ -51,12 +59,17 @@ export interface CredentialStore {
   /** Replaces any earlier code of the phone. */
   saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void;
   deleteCode(phone: string): void;
-  /** Counts one wrong guess and answers the count so far. */
+  /** Counts one wrong guess against the current code and answers the count so far. */
   countCodeFailure(phone: string): number;
-  recordLoginFailure(phone: string, at: number): void;
-  loginFailuresSince(phone: string, since: number): number;
-  clearLoginFailures(phone: string): void;
-  purgeExpired(now: number, failuresBefore: number): void;
+  /** Codes sent and wrong codes tried, kept per phone whatever becomes of the codes themselves. */
+  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): void;
+  codeEventsSince(phone: string, kind: CodeEventKind, since: number): number;
+  recordLoginFailure(phone: string, clientAddress: string, at: number): void;
+  loginFailuresSince(phone: string, clientAddress: string, since: number): LoginFailureCounts;
+  /** Forgets the failures of the phone from that address (a login from there succeeded). */
+  clearLoginFailures(phone: string, clientAddress: string): void;
+  /** Drops expired tokens, and failures and code events from before the given times. */
+  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number): void;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -196,6 +209,8 @@ export interface MessageStore {
    * conversation's next sequence number, and brings their conversations back
    * into hidden lists. A client id the sender has already used in the
    * conversation stores nothing and answers the message stored before.
+   * Within `inTransaction` it is atomic as part of that transaction, which its
+   * failure must end.
    */
   appendMessages(messages: NewMessage[]): AppendedMessage[];
   message(conversationId: number, messageId: number): MessageRow | undefined;
@@ -209,6 +224,7 @@ export interface MessageStore {
 
 export interface UploadRow {
   name: string;
+  /** The path it is served under ("/uploads/<name>"); answers put an origin in front. */
   url: string;
   owner_id: number;
   content_type: string;
@@ -219,6 +235,8 @@ export interface UploadRow {
 export interface UploadStore {
   saveUpload(upload: UploadRow): void;
   upload(name: string): UploadRow | undefined;
+  /** Bytes the user has uploaded since then. */
+  uploadedBytesSince(ownerId: number, since: number): number;
 }
 
 /** A picture kept with a report under its random name, outside the public uploads. */
@@ -248,6 +266,8 @@ export interface ReportStore {
   /** Stores the report with its pictures in one transaction; answers its id. */
   saveReport(report: NewReport): number;
   report(id: number): ReportRow | undefined;
+  /** Bytes of the pictures the user has sent with reports since then. */
+  reportedBytesSince(reporterId: number, since: number): number;
 }
 
 export interface Store
@@ -259,5 +279,10 @@ export interface Store
     MessageStore,
     UploadStore,
     ReportStore {
+  /**
+   * Runs `work` as one transaction: the operations it calls join it, it is
+   * committed when `work` returns and nothing of it stays when `work` throws.
+   */
+  inTransaction<T>(work: () => T): T;
   close(): void;
 }

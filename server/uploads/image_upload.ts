@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import { DAY_MS } from '../chat/durations';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { UploadRow } from '../store';
@@ -24,11 +25,19 @@ export function uploadReadError(error: unknown): ApiError {
   return new ApiError(statusCode === 413 ? 413 : 400, 'invalid_upload', '上传的内容无效，请重新选择图片');
 }
 
-export function publicOrigin({ options }: ServerContext, request: FastifyRequest): string {
-  return options.publicOrigin ?? `${request.protocol}://${request.host}`;
+export const quotaReached = () => new ApiError(429, 'upload_quota_exceeded', '24 小时内上传的图片已达上限，请稍后再试');
+
+/** Bytes the user may still upload: the daily quota counts pictures, avatars and the pictures of reports alike. */
+export function uploadAllowance({ store, options }: ServerContext, userId: number): number {
+  const since = options.clock() - DAY_MS;
+  return options.uploadBytesPerDay - store.uploadedBytesSince(userId, since) - store.reportedBytesSince(userId, since);
 }
 
+/** Receives the picture within the uploader's daily quota and keeps it; the row's url is its path on this server. */
 export async function receiveImage(context: ServerContext, request: FastifyRequest): Promise<UploadRow> {
+  const { store, options } = context;
+  const allowance = uploadAllowance(context, request.userId);
+  if (allowance <= 0) throw quotaReached();
   let data: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
@@ -37,18 +46,19 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
   } catch (error) {
     throw uploadReadError(error);
   }
+  if (data.length > allowance) throw quotaReached();
   const kind = imageKindOf(data);
   if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await writeFile(join(context.options.uploadDir, name), data, { flag: 'wx' });
+  await writeFile(join(options.uploadDir, name), data, { flag: 'wx' });
   const upload: UploadRow = {
     name,
-    url: `${publicOrigin(context, request)}${UPLOADS_PREFIX}${name}`,
+    url: `${UPLOADS_PREFIX}${name}`,
     owner_id: request.userId,
     content_type: kind.contentType,
     size: data.length,
-    created_at: context.options.clock(),
+    created_at: options.clock(),
   };
-  context.store.saveUpload(upload);
+  store.saveUpload(upload);
   return upload;
 }

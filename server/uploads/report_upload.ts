@@ -11,7 +11,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { ReportPicture } from '../store';
 import { imageKindOf } from './image_kind';
-import { MAX_IMAGE_BYTES, uploadReadError } from './image_upload';
+import { MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
 
 export const MAX_REPORT_PICTURES = 9;
 export const MAX_REPORT_DESCRIPTION = 500;
@@ -55,6 +55,7 @@ async function keepPicture(directory: string, data: Buffer): Promise<ReportPictu
 export async function receiveReport(context: ServerContext, request: FastifyRequest): Promise<ReceivedReport> {
   const directory = context.options.reportDir;
   const pictures: ReportPicture[] = [];
+  let allowance = uploadAllowance(context, request.userId);
   let description: string | undefined;
   try {
     const parts = request.parts({
@@ -67,7 +68,10 @@ export async function receiveReport(context: ServerContext, request: FastifyRequ
         description = part.value;
       } else {
         if (part.fieldname !== 'images') throw badRequest('invalid_upload', '上传的内容无效，请重新选择图片');
-        pictures.push(await keepPicture(directory, await part.toBuffer()));
+        const data = await part.toBuffer();
+        if (data.length > allowance) throw quotaReached();
+        allowance -= data.length;
+        pictures.push(await keepPicture(directory, data));
       }
     }
     return { description: checkedDescription(description), pictures };

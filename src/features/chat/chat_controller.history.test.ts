@@ -294,7 +294,8 @@ describe('mended faults of history and events', () => {
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
     await controller._send('上线后写的');
     expect(controller.state().myUserId).toBe(alice.user.user_id);
-    expect(shownTexts(controller)).toEqual(['上线后写的', '离线时写的 (queued)']);
+    // The message written offline goes out first, as the account's own, and keeps its place before the later one.
+    expect(shownTexts(controller)).toEqual(['离线时写的', '上线后写的']);
     expect(controller.state().messages.at(-1)).toMatchObject({ sender_user_id: alice.user.user_id });
   });
 });
