@@ -68,13 +68,19 @@ export async function sendTexts(origin: string, conversationId: number, messages
   try {
     for (const [index, { from, text }] of messages.entries()) {
       const socket = await socketOf(from);
-      const reqId = `seed-${conversationId}-${Date.now()}-${index}`;
-      const reply = await new Promise<{ body?: { code?: unknown } }>((resolve) => {
-        replies.set(reqId, resolve);
-        socket.send(JSON.stringify({ op: 1003, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: reqId, msg_type: 'text', content: { text } } }));
-      });
-      replies.delete(reqId);
-      if (reply.body?.code !== undefined) throw new Error(`sending "${text}" was refused: ${JSON.stringify(reply.body)}`);
+      const clientMsgId = `seed-${conversationId}-${Date.now()}-${index}`;
+      for (let attempt = 1; ; attempt += 1) {
+        const reqId = `${clientMsgId}-${attempt}`;
+        const reply = await new Promise<{ body?: { code?: unknown } }>((resolve) => {
+          replies.set(reqId, resolve);
+          socket.send(JSON.stringify({ op: 1003, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: clientMsgId, msg_type: 'text', content: { text } } }));
+        });
+        replies.delete(reqId);
+        if (reply.body?.code === undefined) break;
+        // The server spaces one sender's messages out; a seeder waits its turn like any client.
+        if (reply.body.code !== 'rate_limited' || attempt > 100) throw new Error(`sending "${text}" was refused: ${JSON.stringify(reply.body)}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
   } finally {
     for (const socket of sockets.values()) socket.close();
