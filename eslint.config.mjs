@@ -33,6 +33,13 @@ export default tseslint.config(
     },
   },
   {
+    // The benchmark and the fault runs drive the server's own process and engine helpers.
+    files: ['scripts/bench/**/*.ts', 'scripts/faults/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!server/)', message: 'Import from "@/..." instead.' }] }],
+    },
+  },
+  {
     files: ['**/*.js', 'tools/**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -8,6 +8,15 @@ const sharedMapper = {
 // Tests of local-calendar rules ("*.zoned.test.ts") run once in each of these zones.
 const timeZones = ['Asia/Shanghai', 'America/New_York'];
 
+// The suites that start a server run once more on PostgreSQL with the Redis hub
+// (server/testing_engines.ts). Outside CI that run needs the servers named here.
+const serverSuites = ['<rootDir>/server/routes/**/*.test.ts', '<rootDir>/server/realtime/**/*.test.ts', '<rootDir>/server/http/**/*.test.ts'];
+const sharedServicesReady = Boolean(process.env.TEST_POSTGRES_URL && process.env.TEST_REDIS_URL);
+const storeKinds = sharedServicesReady || process.env.CI === 'true' ? ['postgres'] : [];
+if (storeKinds.length === 0) {
+  console.log('PostgreSQL and Redis suites skipped: set TEST_POSTGRES_URL and TEST_REDIS_URL (.ci/run starts both).');
+}
+
 module.exports = {
   projects: [
     {
@@ -35,5 +44,14 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       moduleNameMapper: sharedMapper,
     },
+    ...storeKinds.map((storeKind) => ({
+      displayName: `server ${storeKind}`,
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: serverSuites,
+      globals: { luyanStoreKind: storeKind },
+      moduleNameMapper: sharedMapper,
+    })),
   ],
 };

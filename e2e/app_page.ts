@@ -5,6 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
 
 import { WEB_BUILD_DIR } from '../scripts/export_web';
+import { TestSocket } from '../server/testing';
 
 export const SCREENSHOT_DIR = join(__dirname, 'screenshots');
 
@@ -158,4 +159,23 @@ export async function openAppAs(browser: Browser, account: ApiAccount): Promise<
   await logIn(page, account.phone, account.password);
   await expectHome(page);
   return page;
+}
+
+/**
+ * Sends texts in turn as the holder of the token over the real-time channel at
+ * `wsUrl`, without a browser, each after the server has acknowledged the one
+ * before; answers their sequence numbers.
+ */
+export async function sendTextsAs(wsUrl: string, token: string, conversationId: string | number, texts: readonly string[]): Promise<number[]> {
+  const socket = await TestSocket.open({ wsUrl }, token);
+  const seqs: number[] = [];
+  try {
+    for (const text of texts) {
+      const reply = await socket.sendMessage({ conversation_id: conversationId, client_msg_id: `seed-${Math.random()}`, msg_type: 'text', content: { text } });
+      seqs.push((reply.body as { seq?: number } | undefined)?.seq ?? 0);
+    }
+  } finally {
+    await socket.close();
+  }
+  return seqs;
 }

@@ -4,7 +4,7 @@
 import { type Browser, expect, type Page } from '@playwright/test';
 
 import { rawRequest, TINY_PNG } from '../server/testing';
-import { expectHome, freshPhone, openInApp, privacyDialog, register } from './app_page';
+import { expectHome, freshPhone, openInApp, privacyDialog, register, sendTextsAs } from './app_page';
 
 export type Person = { page: Page; phone: string; nickname: string; token: string; uid: number; userId: number };
 
@@ -48,24 +48,7 @@ export async function createGroup(origin: string, owner: Person, members: Person
 
 /** Sends texts as the person over the real-time channel, without the browser (history for screenshots). */
 export async function sendAs(origin: string, who: Person, conversationId: string, texts: string[]): Promise<void> {
-  const { default: WebSocket } = await import('ws');
-  const socket = new WebSocket(origin.replace(/^http/, 'ws') + '/ws', { headers: { authorization: `Bearer ${who.token}` } });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const replies = new Map<string, () => void>();
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { req_id?: string };
-    if (frame.req_id) replies.get(frame.req_id)?.();
-  });
-  for (const [index, text] of texts.entries()) {
-    const reqId = `seed-${Date.now()}-${index}`;
-    const replied = new Promise<void>((resolve) => replies.set(reqId, resolve));
-    socket.send(JSON.stringify({ op: 1003, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: reqId, msg_type: 'text', content: { text } } }));
-    await replied;
-  }
-  socket.close();
+  await sendTextsAs(origin.replace(/^http/, 'ws') + '/ws', who.token, conversationId, texts);
 }
 
 /** Waits for the registration's toast (the revealed code) to go, so it is not in a picture. */

@@ -9,12 +9,11 @@ import {
   type RegisteredUser,
   registerUser,
   type TestServer,
-  TestSocket,
 } from '../server/testing';
-import { expectHome, logIn, privacyDialog } from './app_page';
+import { expectHome, logIn, privacyDialog, sendTextsAs } from './app_page';
 
 export async function openTab(page: Page, label: '消息' | '通讯录' | '我'): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** Holds a finger (the mouse) on the element past the long-press delay. */
@@ -48,12 +47,8 @@ export async function twoFriends(server: TestServer) {
 
 /** Sends a text as the user over the real-time channel and waits for the server's acknowledgement. */
 export async function sendText(server: TestServer, from: RegisteredUser, conversationId: number, text: string): Promise<number> {
-  const socket = await TestSocket.open(server, from.access_token);
-  const requestId = `r-${Math.random()}`;
-  socket.send({ op: 1003, req_id: requestId, body: { conversation_id: conversationId, client_msg_id: `m-${Math.random()}`, msg_type: 'text', content: { text } } });
-  const reply = await socket.next((frame) => frame.op === 1004 && frame.req_id === requestId);
-  socket.socket.close();
-  return (reply.body as { seq?: number } | undefined)?.seq ?? 0;
+  const [seq] = await sendTextsAs(server.wsUrl, from.access_token, conversationId, [text]);
+  return seq;
 }
 
 /** Marks the conversation read as the user, as the chat screen does when it shows the message. */

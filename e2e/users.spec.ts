@@ -35,10 +35,10 @@ test('A adds B by UID and lands in the new chat', async ({ page }) => {
   await page.getByRole('button', { name: '添加好友' }).click();
 
   await expect(toast(page)).toHaveText('已成为好友: 鲍勃');
-  const conversationId = server.context.store.conversationsOf(alice.user.user_id)[0].id;
+  const conversationId = (await server.context.store.conversationsOf(alice.user.user_id))[0].id;
   await expect(page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
   await expect(page.getByRole('heading', { name: '鲍勃' })).toBeVisible();
-  expect(server.context.store.areFriends(alice.user.user_id, bob.user.user_id)).toBe(true);
+  expect(await server.context.store.areFriends(alice.user.user_id, bob.user.user_id)).toBe(true);
 });
 
 test('adding tells what went wrong and stays on the screen', async ({ page }) => {
@@ -162,7 +162,7 @@ test('A files a report with two pictures, which the server keeps', async ({ page
 
   await expect(toast(page)).toHaveText('提交成功');
   await expect(page).toHaveURL(/\/home$/);
-  const report = server.context.store.report(1);
+  const report = await server.context.store.report(1);
   expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '对方冒充客服，索要验证码' });
   expect(report?.pictures.map((picture) => picture.content_type)).toEqual(['image/png', 'image/png']);
 });

@@ -9,12 +9,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
+import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
 import { answerOrigin, withPublicUrls } from './http/public_urls';
 import { requestLogSerializers } from './http/request_log';
 import { serveWebClient } from './http/web_client';
-import { LocalHub } from './realtime/hub';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
@@ -23,13 +23,15 @@ import { groupRoutes } from './routes/groups';
 import { reportRoutes } from './routes/reports';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { openServices } from './services';
 import { resolveOptions, type ServerOptions } from './settings';
-import { openSqliteStore } from './store';
 import { MAX_IMAGE_BYTES } from './uploads/image_upload';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 /** Expired tokens and failed logins outside the window are dropped this often. */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** Every process asks once an interval; one purge within this time anywhere answers for them all. */
+const PURGE_SKIP_WITHIN_MS = PURGE_INTERVAL_MS * 0.9;
 /** How often unfinished requests are checked against the time-out, at the finest. */
 const MIN_TIMEOUT_CHECK_MS = 100;
 
@@ -44,10 +46,6 @@ export async function buildServer(
   instrument?: (app: FastifyInstance) => void,
 ): Promise<ChatServer> {
   const options = resolveOptions(overrides);
-  mkdirSync(options.uploadDir, { recursive: true });
-  mkdirSync(options.reportDir, { recursive: true });
-  const context: ServerContext = { store: openSqliteStore(options.databasePath), hub: new LocalHub(), options };
-
   const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
     logger: options.logger && {
@@ -64,6 +62,16 @@ export async function buildServer(
     requestTimeout: requestTimeoutMs,
     http: { headersTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.max(MIN_TIMEOUT_CHECK_MS, requestTimeoutMs / 4) },
   });
+  // Users whom another process's start or death put on- or offline are announced from here.
+  const onPresence = (userId: number, online: boolean) => {
+    void announcePresenceOf(context, userId, online).catch((error: unknown) => app.log.error({ err: error }, 'presence announcement failed'));
+  };
+  const services = await openServices(options, onPresence, (error) => app.log.error({ err: error }, 'real-time hub failed'));
+  const context: ServerContext = { ...services, options };
+  if (services.pictures.kind === 'files') {
+    for (const directory of Object.values(services.pictures.directories)) mkdirSync(directory, { recursive: true });
+  }
+
   instrument?.(app);
   installErrorHandling(app);
   app.addHook('onSend', async (request, reply, payload) =>
@@ -79,12 +87,15 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
-    context.store.purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS);
+    context.store
+      .purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS, PURGE_SKIP_WITHIN_MS)
+      .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    context.store.close();
+    await context.hub.close();
+    await context.store.close();
   });
 
   await app.register(async (open) => {
@@ -93,7 +104,7 @@ export async function buildServer(
   });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request) => {
-      request.userId = requireUserId(context, request);
+      request.userId = await requireUserId(context, request);
     });
     userRoutes(signedIn, context);
     friendRoutes(signedIn, context);

@@ -87,4 +87,18 @@ describe('settings from the environment', () => {
     };
     expect(read).toThrow(name);
   });
+
+  it('reads the PostgreSQL and Redis addresses, and refuses other schemes without repeating the address', () => {
+    const env = { DATABASE_URL: 'postgres://luyan:s3cret@db:5432/luyan', REDIS_URL: 'redis://cache:6379', REDIS_KEY_PREFIX: 'staging:' };
+    expect(optionsFrom(env, '/web')).toMatchObject({ databaseUrl: env.DATABASE_URL, redisUrl: env.REDIS_URL, redisKeyPrefix: 'staging:' });
+    for (const [name, value] of [
+      ['DATABASE_URL', 'mysql://luyan:s3cret@db/luyan'],
+      ['DATABASE_URL', 'not an address s3cret'],
+      ['REDIS_URL', 'http://cache:s3cret@host'],
+    ]) {
+      const read = () => optionsFrom({ [name]: value }, '/web');
+      expect(read).toThrow(name);
+      expect(read).not.toThrow('s3cret');
+    }
+  });
 });

@@ -47,6 +47,20 @@ function origin(env: Environment, name: string): string | undefined {
   return url.origin;
 }
 
+/** A connection address of one of the schemes; the message never repeats the value, which may hold a password. */
+function serviceUrl(env: Environment, name: string, schemes: string[], example: string): string | undefined {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // reported below like a wrong scheme
+  }
+  if (!schemes.includes(scheme)) throw new Error(`${name} must be an address such as ${example}`);
+  return value;
+}
+
 export function listenAddressFrom(env: Environment): ListenAddress {
   const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -60,6 +74,9 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     uploadDir: join(dataDir, 'uploads'),
     reportDir: join(dataDir, 'reports'),
     webRoot,
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://luyan:password@db.internal:5432/luyan'),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://redis.internal:6379'),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || undefined,
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),
     smsSendAvailable: flag(env, 'SMS_SEND_AVAILABLE'),

@@ -11,13 +11,15 @@ const WEB_ROOT = join(__dirname, '..', 'dist', 'web');
 async function main(): Promise<void> {
   const address = listenAddressFrom(process.env);
   const options = optionsFrom(process.env, WEB_ROOT);
-  mkdirSync(dirname(options.databasePath as string), { recursive: true });
+  if (!options.databaseUrl) mkdirSync(dirname(options.databasePath as string), { recursive: true });
   if (!existsSync(join(WEB_ROOT, 'index.html'))) console.warn(`No web client in ${WEB_ROOT}: run npm run web:export`);
   const app = await buildServer(options);
   await app.listen(address);
   const shown = address.host === '0.0.0.0' ? 'localhost' : address.host;
   const port = (app.server.address() as { port: number }).port;
-  console.log(`鹭言 server on http://${shown}:${port} (data in ${dirname(options.databasePath as string)})`);
+  const data = options.databaseUrl ? 'PostgreSQL' : dirname(options.databasePath as string);
+  const realtime = options.redisUrl ? ', real-time traffic through Redis' : '';
+  console.log(`鹭言 server on http://${shown}:${port} (data in ${data}${realtime})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => process.exit(0));

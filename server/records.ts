@@ -23,7 +23,7 @@ export function ownUserRecord(user: UserRow) {
 }
 
 /** Another user as a viewer sees them; the phone number stays private. */
-export function userRecord(user: UserRow, friend: FriendRow | undefined, hub: RealtimeHub) {
+export async function userRecord(user: UserRow, friend: FriendRow | undefined, hub: RealtimeHub) {
   return {
     user_id: user.id,
     uid: user.uid,
@@ -33,11 +33,11 @@ export function userRecord(user: UserRow, friend: FriendRow | undefined, hub: Re
     is_vip: user.is_vip === 1,
     is_friend: friend !== undefined,
     remark: friend?.remark ?? null,
-    ...presence(hub.isOnline(user.id)),
+    ...presence(await hub.isOnline(user.id)),
   };
 }
 
-export function friendRecord(friend: FriendRow, hub: RealtimeHub) {
+export async function friendRecord(friend: FriendRow, hub: RealtimeHub) {
   return {
     uid: friend.uid,
     user_id: friend.id,
@@ -46,7 +46,7 @@ export function friendRecord(friend: FriendRow, hub: RealtimeHub) {
     avatar_url: friend.avatar_url,
     is_vip: friend.is_vip === 1,
     bio: friend.bio,
-    ...presence(hub.isOnline(friend.id)),
+    ...presence(await hub.isOnline(friend.id)),
   };
 }
 

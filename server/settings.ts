@@ -2,10 +2,16 @@
 // reads them from the environment and tests override the few they care about.
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:" for a database that lives as long as the server. */
+  /** SQLite file, or ":memory:" for a database that lives as long as the server; unused with `databaseUrl`. */
   databasePath: string;
-  /** Directory that holds uploaded pictures under their random names. */
+  /** Directory that holds uploaded pictures under their random names; unused with `databaseUrl`. */
   uploadDir: string;
+  /** PostgreSQL ("postgres://…") in place of the SQLite file: data and pictures every process shares. */
+  databaseUrl?: string;
+  /** Redis ("redis://…") carrying real-time traffic and presence between the processes of a deployment. */
+  redisUrl?: string;
+  /** Put before every Redis key and channel name, so that deployments can share one Redis. */
+  redisKeyPrefix: string;
   /** Directory that holds the pictures sent with reports; never served. */
   reportDir: string;
   /** Exported web client served at "/" with a fall-back to its index.html; none when absent. */
@@ -60,6 +66,7 @@ export interface ServerOptions {
 
 export const DEFAULT_OPTIONS: ServerOptions = {
   databasePath: ':memory:',
+  redisKeyPrefix: 'luyan:',
   uploadDir: './data/uploads',
   reportDir: './data/reports',
   verificationEnabled: true,

@@ -29,8 +29,10 @@
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
  * - `clock`: defaults to the real clock moved by `advanceTime`
  * - `publicOrigin`: defaults to the origin the request was made to
+ * - `store`: "sqlite" (in memory) or "postgres" (a schema of its own, with the
+ *   Redis hub); by default the kind of the running jest project (testing_engines.ts)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +45,8 @@ import WebSocket from 'ws';
 import { buildServer } from './app';
 import type { ServerContext } from './context';
 import type { ServerOptions } from './settings';
+import type { PicturePlace } from './store';
+import { currentStoreKind, type StoreKind, testEngines } from './testing_engines';
 
 export interface RecordedRequest {
   method: string;
@@ -67,6 +71,8 @@ export interface TestServer {
   advanceTime(seconds: number): void;
   /** The server's store, hub and settings, for assertions that the interface cannot make. */
   context: ServerContext;
+  /** The names of the pictures kept, wherever the store keeps them. */
+  storedPictures(place: PicturePlace): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -97,14 +103,18 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
 }
 
 /** `port` 0 (the default) takes a free one; a test that restarts its server gives the port it had. */
-export async function startTestServer(options: Partial<ServerOptions> = {}, port = 0): Promise<TestServer> {
+export async function startTestServer(
+  { store = currentStoreKind(), ...options }: Partial<ServerOptions> & { store?: StoreKind } = {},
+  port = 0,
+): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'luyan-uploads-'));
   const reportDir = mkdtempSync(join(tmpdir(), 'luyan-reports-'));
+  const engines = await testEngines(store);
   let offset = 0;
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...options },
+    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...engines.options, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port, host: '127.0.0.1' });
@@ -120,16 +130,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, port
       offset += seconds * 1000;
     },
     context: app.context,
+    storedPictures: async (place) => engines.pictureNames?.(place) ?? readdirSync(place === 'uploads' ? uploadDir : reportDir),
     // Closing twice is allowed: a test may stop the server mid-way and again in its clean-up.
     close: async () => {
       if (closed) return;
       closed = true;
       await app.close();
+      await engines.drop();
       rmSync(uploadDir, { recursive: true, force: true });
       rmSync(reportDir, { recursive: true, force: true });
     },
   };
 }
+
+/** What the helpers need of a server: a test server, or a server process started by a test. */
+export type ServerUnderTest = Pick<TestServer, 'origin' | 'wsUrl'> & { context: { options: Pick<ServerOptions, 'verificationEnabled'> } };
 
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
@@ -173,7 +188,7 @@ function decoded<T>(answer: RawAnswer): ApiAnswer<T> {
  * `from` is the client address to send from: any of 127.0.0.0/8 reaches the test server.
  */
 export async function api<T = Record<string, unknown>>(
-  server: TestServer,
+  server: ServerUnderTest,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; from?: string } = {},
@@ -211,7 +226,7 @@ export function uniquePhone(): string {
  * verification is enabled). Phone, password ("secret123") and nickname default.
  */
 export async function registerUser(
-  server: TestServer,
+  server: ServerUnderTest,
   fields: { phone?: string; password?: string; nickname?: string } = {},
 ): Promise<RegisteredUser> {
   const phone = fields.phone ?? uniquePhone();
@@ -232,7 +247,7 @@ export async function registerUser(
 }
 
 /** Makes the two users friends (one request by UID, as the client sends it). */
-export async function makeFriends(server: TestServer, user: RegisteredUser, other: RegisteredUser): Promise<void> {
+export async function makeFriends(server: ServerUnderTest, user: RegisteredUser, other: RegisteredUser): Promise<void> {
   const answer = await api(server, 'POST', '/v1/friends/requests', {
     token: user.access_token,
     body: { uid: other.user.uid, message: 'hello' },
@@ -241,7 +256,7 @@ export async function makeFriends(server: TestServer, user: RegisteredUser, othe
 }
 
 /** The id of the private conversation between two friends. */
-export async function openPrivateConversation(server: TestServer, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
+export async function openPrivateConversation(server: ServerUnderTest, user: RegisteredUser, friend: RegisteredUser): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/conversations/private', {
     token: user.access_token,
     body: { uid: friend.user.uid },
@@ -251,7 +266,7 @@ export async function openPrivateConversation(server: TestServer, user: Register
 }
 
 /** Creates a group of the owner and the owner's friends given; answers its conversation id. */
-export async function createGroup(server: TestServer, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
+export async function createGroup(server: ServerUnderTest, owner: RegisteredUser, members: RegisteredUser[], name = '测试群'): Promise<number> {
   const answer = await api<{ conversation_id: number }>(server, 'POST', '/v1/groups', {
     token: owner.access_token,
     body: { name, uids: members.map((member) => member.user.uid) },
@@ -287,7 +302,7 @@ export class TestSocket {
    * subprotocol pair the web build uses; `headers` go with the handshake (a forged Host, say).
    */
   static async open(
-    server: TestServer,
+    server: Pick<TestServer, 'wsUrl'>,
     token: string,
     form: 'header' | 'subprotocol' = 'header',
     headers: Record<string, string> = {},
@@ -354,7 +369,7 @@ export interface MultipartFile {
 
 /** One multipart request: the text fields first, then the files, each part in the order given. */
 export async function postMultipart(
-  server: TestServer,
+  server: ServerUnderTest,
   path: string,
   options: { token?: string; fields?: Record<string, string>; files?: MultipartFile[]; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {
@@ -377,7 +392,7 @@ export async function postMultipart(
 
 /** Uploads one file as the multipart part "file", as the client does; the answer's status and body. */
 export function uploadFile(
-  server: TestServer,
+  server: ServerUnderTest,
   path: string,
   options: { token?: string; data: Buffer; filename?: string; contentType?: string; fieldName?: string; headers?: Record<string, string> },
 ): Promise<ApiAnswer> {

@@ -11,12 +11,18 @@ export interface PairSetup {
 }
 
 export interface LoadPlan {
-  wsUrl: string;
+  /** Where the connections go: the two users of a pair to different addresses when there are several. */
+  wsUrls: string[];
   relay: boolean;
   pairs: PairSetup[];
   warmupMs: number;
   measureMs: number;
   workerIndex: number;
+  /**
+   * Distinct for every run: a client id used by an earlier run on the same conversations would
+   * be answered as a repeat, stored and announced to nobody, and no delivery would be measured.
+   */
+  runId: string;
   /** Each connection sends one message per interval; without it, the next as soon as the last is acknowledged. */
   intervalMs?: number;
 }
@@ -34,8 +40,9 @@ const DRAIN_MS = 500;
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function open(plan: LoadPlan, pair: PairSetup, side: 0 | 1): Promise<WebSocket> {
-  const url = plan.relay ? `${plan.wsUrl}?conversation=${pair.conversationId}` : plan.wsUrl;
+function open(plan: LoadPlan, pair: PairSetup, pairIndex: number, side: 0 | 1): Promise<WebSocket> {
+  const wsUrl = plan.wsUrls[(pairIndex * 2 + side + plan.workerIndex) % plan.wsUrls.length];
+  const url = plan.relay ? `${wsUrl}?conversation=${pair.conversationId}` : wsUrl;
   const headers: Record<string, string> = pair.tokens ? { authorization: `Bearer ${pair.tokens[side]}` } : {};
   const socket = new WebSocket(url, { headers, perMessageDeflate: false });
   return new Promise((resolve, reject) => {
@@ -53,15 +60,15 @@ async function prepare(plan: LoadPlan) {
   let counter = 0;
 
   const connections: { socket: WebSocket; conversationId: number }[] = [];
-  for (const pair of plan.pairs) {
-    const sockets = await Promise.all([open(plan, pair, 0), open(plan, pair, 1)]);
+  for (const [pairIndex, pair] of plan.pairs.entries()) {
+    const sockets = await Promise.all([open(plan, pair, pairIndex, 0), open(plan, pair, pairIndex, 1)]);
     for (const socket of sockets) connections.push({ socket, conversationId: pair.conversationId });
   }
 
   const sendNext = (index: number) => {
     if (!running) return;
     counter += 1;
-    const id = `w${plan.workerIndex}-${counter}`;
+    const id = `${plan.runId}-w${plan.workerIndex}-${counter}`;
     const { socket, conversationId } = connections[index];
     sent.set(id, { start: now(), sender: index, acked: false, delivered: false });
     socket.send(

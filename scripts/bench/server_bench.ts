@@ -1,13 +1,18 @@
-// Load on the chat server as it runs (server/main.ts: SQLite file in WAL mode,
-// request log on): 500 connections in 250 private conversations, each sending
-// as fast as its acknowledgements come. The same load then runs against a bare
-// `ws` relay without authentication or storage, and the ratio of the two
-// throughputs is what to compare across machines.
+// Load on the chat server as it runs (server/main.ts, request log on): 500
+// connections in 250 private conversations, each sending as fast as its
+// acknowledgements come. The same load runs against a bare `ws` relay without
+// authentication or storage (the ratio to it is what to compare across
+// machines), one process on SQLite (WAL mode), one on PostgreSQL, and two and
+// four processes on PostgreSQL with Redis, the load spread over them so that
+// the two users of a pair sit on different processes. The PostgreSQL rows need
+// TEST_POSTGRES_URL and TEST_REDIS_URL (.ci/with_services starts both).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type ServerProcess, startServerProcess } from '../../server/server_process';
+import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/testing_engines';
 import type { LoadPlan, LoadResult, PairSetup } from './load_worker';
 
 const ROOT = join(__dirname, '..', '..');
@@ -19,20 +24,20 @@ const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 /** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
 const PACED_INTERVAL_MS = 250;
 const CLOCK_TICKS_PER_SECOND = 100;
-/** With BENCH_PROFILE_DIR set, the companion server writes a CPU profile there (node --cpu-prof). */
+/** With BENCH_PROFILE_DIR set, the SQLite server writes a CPU profile there (node --cpu-prof). */
 const PROFILE_ARGS = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
 
 interface Summary {
   acksPerSecond: number;
-  /** CPU time of the server process per acknowledgement while measuring; steadier than throughput on a busy machine. */
+  /** CPU time of the server processes per acknowledgement while measuring; steadier than throughput on a busy machine. */
   cpuMicrosPerAck: number;
   refused: number;
   ack: { p50: number; p99: number };
   delivery: { p50: number; p99: number };
 }
 
-/** Starts a process and waits for the line that carries its port. */
-function startProcess(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
+/** Starts the relay and waits for the line that carries its port. */
+function startRelay(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -105,17 +110,22 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-async function runLoad(serverPid: number, wsUrl: string, relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
+/** Numbers the runs of this benchmark, so no two of them send the same client ids. */
+let runCounter = 0;
+
+async function runLoad(serverPids: number[], wsUrls: string[], relay: boolean, pairs: PairSetup[], intervalMs?: number): Promise<Summary> {
+  const runId = `r${(runCounter += 1)}`;
   const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
   const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
   const ready = workers.map((worker, workerIndex) => {
     const plan: LoadPlan = {
-      wsUrl,
+      wsUrls,
       relay,
       pairs: pairs.filter((_, index) => index % WORKERS === workerIndex),
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
       workerIndex,
+      runId,
       intervalMs,
     };
     const answer = next(worker);
@@ -126,7 +136,8 @@ async function runLoad(serverPid: number, wsUrl: string, relay: boolean, pairs: 
   const finished = workers.map(next);
   for (const worker of workers) worker.send({ start: true });
   const cpu: number[] = [];
-  const marks = [WARMUP_MS, WARMUP_MS + MEASURE_MS].map((at) => setTimeout(() => cpu.push(cpuSeconds(serverPid)), at));
+  const totalCpu = () => serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const marks = [WARMUP_MS, WARMUP_MS + MEASURE_MS].map((at) => setTimeout(() => cpu.push(totalCpu()), at));
   const results = (await Promise.all(finished)).map((message) => message.result as LoadResult);
   marks.forEach(clearTimeout);
 
@@ -142,53 +153,87 @@ async function runLoad(serverPid: number, wsUrl: string, relay: boolean, pairs: 
   };
 }
 
-function line(name: string, summary: Summary): string {
+function line(name: string, summary: Summary, scaling?: number): string {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   return (
-    `${name.padEnd(16)} ${summary.acksPerSecond.toFixed(0).padStart(7)} acks/s` +
+    `${name.padEnd(26)} ${summary.acksPerSecond.toFixed(0).padStart(7)} acks/s` +
     `   cpu ${summary.cpuMicrosPerAck.toFixed(0)} µs/ack` +
     `   ack p50 ${ms(summary.ack.p50)}  p99 ${ms(summary.ack.p99)}` +
     `   delivery p50 ${ms(summary.delivery.p50)}  p99 ${ms(summary.delivery.p99)}` +
+    (scaling === undefined ? '' : `   scaling ${scaling.toFixed(2)}`) +
     (summary.refused > 0 ? `   (${summary.refused} refused)` : '')
   );
 }
 
+/** Starts the processes of one deployment, loads them and stops them again. */
+async function measureDeployment(count: number, env: Record<string, string>, running: ServerProcess[]): Promise<Summary> {
+  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess(env)));
+  running.push(...processes);
+  try {
+    const pairs = await companionPairs(processes[0].origin);
+    const pids = processes.map((server) => server.child.pid!);
+    return await runLoad(pids, processes.map((server) => server.wsUrl), false, pairs);
+  } finally {
+    await Promise.all(processes.map((server) => server.stop()));
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyan-bench-'));
-  const running: ChildProcess[] = [];
+  const relays: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
+  const dropped: (() => Promise<void>)[] = [];
+  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
-    const companion = await startProcess(
-      [...PROFILE_ARGS, 'server/main.ts'],
-      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' },
-      /server on http:\/\/[^:]+:(\d+)/,
-    );
-    running.push(companion.child);
-    const origin = `http://127.0.0.1:${companion.port}`;
-    const pairs = await companionPairs(origin);
-    const companionUrl = `ws://127.0.0.1:${companion.port}/ws`;
-    const server = await runLoad(companion.child.pid!, companionUrl, false, pairs);
-    const serverPaced = await runLoad(companion.child.pid!, companionUrl, false, pairs, PACED_INTERVAL_MS);
-    companion.child.kill();
+    const companion = await startServerProcess(serverEnv, PROFILE_ARGS);
+    servers.push(companion);
+    const pairs = await companionPairs(companion.origin);
+    const sqlite = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs);
+    const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
+    await companion.stop();
 
-    const relay = await startProcess(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
-    running.push(relay.child);
+    const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
+    relays.push(relay.child);
     const relayUrl = `ws://127.0.0.1:${relay.port}/`;
     const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
-    const baseline = await runLoad(relay.child.pid!, relayUrl, true, relayPairs);
-    const baselinePaced = await runLoad(relay.child.pid!, relayUrl, true, relayPairs, PACED_INTERVAL_MS);
+    const baseline = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs);
+    const baselinePaced = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs, PACED_INTERVAL_MS);
+    relay.child.kill();
+
+    const shared = sharedServices();
+    const deployments: { name: string; summary: Summary }[] = [];
+    if (!('missing' in shared)) {
+      for (const [name, count, withRedis] of [
+        ['PostgreSQL, 1 process', 1, false],
+        ['PostgreSQL + Redis, 2', 2, true],
+        ['PostgreSQL + Redis, 4', 4, true],
+      ] as const) {
+        const schema = await freshSchema(shared.postgresUrl);
+        dropped.push(schema.drop);
+        const env: Record<string, string> = { ...serverEnv, DATABASE_URL: schema.url };
+        if (withRedis) Object.assign(env, { REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
+        deployments.push({ name, summary: await measureDeployment(count, env, servers) });
+      }
+    }
 
     console.log('as fast as acknowledgements come:');
-    console.log(line('companion server', server));
     console.log(line('bare ws relay', baseline));
-    const ratio = server.acksPerSecond / baseline.acksPerSecond;
-    console.log(`throughput ratio (companion / relay): ${ratio.toFixed(2)}   goal: 0.75 or more, ack p99 under 50 ms`);
-    console.log(`CPU ratio (relay / companion, per acknowledgement): ${(baseline.cpuMicrosPerAck / server.cpuMicrosPerAck).toFixed(2)}`);
+    console.log(line('SQLite, 1 process', sqlite));
+    const ratio = sqlite.acksPerSecond / baseline.acksPerSecond;
+    const single = deployments[0]?.summary.acksPerSecond;
+    for (const { name, summary } of deployments) console.log(line(name, summary, summary.acksPerSecond / single));
+    if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
+    console.log(`throughput ratio (SQLite / relay): ${ratio.toFixed(2)}   goal: 0.75 or more, ack p99 under 50 ms`);
+    console.log(`CPU ratio (relay / SQLite, per acknowledgement): ${(baseline.cpuMicrosPerAck / sqlite.cpuMicrosPerAck).toFixed(2)}`);
+    console.log('scaling: acknowledgements per second of n processes ÷ those of one process on PostgreSQL');
     console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
-    console.log(line('companion server', serverPaced));
+    console.log(line('SQLite, 1 process', sqlitePaced));
     console.log(line('bare ws relay', baselinePaced));
   } finally {
-    for (const child of running) child.kill();
+    for (const child of relays) child.kill();
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const drop of dropped) await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@ import { FaultProxy } from './fault_proxy';
 import { serverHistory } from './history_check';
 import { reachable, Sender, sendSideBySide, tallyRun, twoFriends } from './scenario';
 import type { SeededRandom } from './seeded_random';
-import { freePort, ServerProcess } from './server_process';
+import { freePort, RestartableServer } from './server_process';
 import type { RunTally } from './tally';
 
 export interface RunSize {
@@ -16,8 +16,8 @@ export interface RunSize {
 /** Limits a person never meets, raised further so a harness typing at machine speed does not either. */
 const SERVER_ENVIRONMENT = { SEND_RATE_PER_SECOND: '100000', SEND_RATE_BURST: '100000' };
 
-async function startServer(): Promise<ServerProcess> {
-  const server = new ServerProcess(await freePort(), SERVER_ENVIRONMENT);
+async function startServer(): Promise<RestartableServer> {
+  const server = new RestartableServer(await freePort(), SERVER_ENVIRONMENT);
   await server.start();
   return server;
 }

@@ -41,8 +41,8 @@ const tooMany = (message: string) => new ApiError(429, 'rate_limited', message);
 const GUESSES_USED_UP = '验证码错误次数过多，请 24 小时后再试';
 
 /** Wrong codes for the phone within the last day have used up its guesses, whichever codes they were tried on. */
-function guessesUsedUp({ store, options }: ServerContext, phone: string, now: number): boolean {
-  return store.codeEventsSince(phone, 'wrong', now - DAY_MS) >= options.codeGuessesPerDay;
+async function guessesUsedUp({ store, options }: ServerContext, phone: string, now: number): Promise<boolean> {
+  return (await store.codeEventsSince(phone, 'wrong', now - DAY_MS)) >= options.codeGuessesPerDay;
 }
 
 /**
@@ -50,19 +50,19 @@ function guessesUsedUp({ store, options }: ServerContext, phone: string, now: nu
  * many within the hour or day. The sends are counted apart from the codes, so
  * a code used, expired or withdrawn for wrong guesses frees nothing.
  */
-export function sendVerificationCode(context: ServerContext, phone: string) {
+export async function sendVerificationCode(context: ServerContext, phone: string) {
   const { store, options } = context;
   checkPhone(phone);
   if (!options.smsSendAvailable) throw new ApiError(503, 'sms_unavailable', '短信通道尚未配置');
   const now = options.clock();
   const sentWithin = (ms: number) => store.codeEventsSince(phone, 'sent', now - ms);
-  if (sentWithin(options.codeResendIntervalSeconds * 1000) > 0) throw tooMany('验证码发送过于频繁，请稍后再试');
-  if (sentWithin(HOUR_MS) >= options.codeSendsPerHour) throw tooMany('该手机号 1 小时内获取验证码次数已达上限，请稍后再试');
-  if (sentWithin(DAY_MS) >= options.codeSendsPerDay) throw tooMany('该手机号 24 小时内获取验证码次数已达上限，请明天再试');
-  if (guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
+  if ((await sentWithin(options.codeResendIntervalSeconds * 1000)) > 0) throw tooMany('验证码发送过于频繁，请稍后再试');
+  if ((await sentWithin(HOUR_MS)) >= options.codeSendsPerHour) throw tooMany('该手机号 1 小时内获取验证码次数已达上限，请稍后再试');
+  if ((await sentWithin(DAY_MS)) >= options.codeSendsPerDay) throw tooMany('该手机号 24 小时内获取验证码次数已达上限，请明天再试');
+  if (await guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
   const code = newVerificationCode();
-  store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
-  store.recordCodeEvent(phone, 'sent', now);
+  await store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
+  await store.recordCodeEvent(phone, 'sent', now);
   return {
     sent: true,
     resend_interval_seconds: options.codeResendIntervalSeconds,
@@ -78,22 +78,22 @@ export const CODE_EVENT_RETENTION_MS = DAY_MS;
  * Uses up the phone's code when it matches. A code guessed wrong too often is
  * withdrawn, and the phone's wrong guesses within a day are capped across codes.
  */
-function consumeCode(context: ServerContext, phone: string, code: string): void {
+async function consumeCode(context: ServerContext, phone: string, code: string): Promise<void> {
   const { store, options } = context;
   const now = options.clock();
-  if (guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
-  const stored = store.codeFor(phone);
+  if (await guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
+  const stored = await store.codeFor(phone);
   if (!stored) throw badRequest('invalid_code', '验证码错误');
   if (stored.expires_at <= now) {
-    store.deleteCode(phone);
+    await store.deleteCode(phone);
     throw badRequest('code_expired', '验证码已过期');
   }
   if (stored.code_hash !== codeHash(phone, code)) {
-    store.recordCodeEvent(phone, 'wrong', now);
-    if (store.countCodeFailure(phone) >= options.codeAttemptLimit) store.deleteCode(phone);
+    await store.recordCodeEvent(phone, 'wrong', now);
+    if ((await store.countCodeFailure(phone)) >= options.codeAttemptLimit) await store.deleteCode(phone);
     throw badRequest('invalid_code', '验证码错误');
   }
-  store.deleteCode(phone);
+  await store.deleteCode(phone);
 }
 
 function checkPassword(password: string): void {
@@ -113,22 +113,22 @@ export async function register(context: ServerContext, registration: Registratio
   const phone = checkPhone(registration.phone);
   checkPassword(registration.password);
   const nickname = registration.nickname?.trim() ? checkNickname(registration.nickname) : `鹭言用户${phone.slice(-4)}`;
-  if (store.userByPhone(phone)) throw conflict('already_registered', '该手机号已注册，请直接登录');
+  if (await store.userByPhone(phone)) throw conflict('already_registered', '该手机号已注册，请直接登录');
   if (options.verificationEnabled) {
     if (registration.verificationCode.trim() === '') throw badRequest('verification_required', '请输入验证码');
-    consumeCode(context, phone, registration.verificationCode.trim());
+    await consumeCode(context, phone, registration.verificationCode.trim());
   }
   const passwordHash = await hashPassword(registration.password);
-  const user = createWithFreshUid(context, { phone, passwordHash, nickname });
-  return { ...issueSession(context, user.id), user };
+  const user = await createWithFreshUid(context, { phone, passwordHash, nickname });
+  return { ...(await issueSession(context, user.id)), user };
 }
 
-function createWithFreshUid(
+async function createWithFreshUid(
   { store, options }: ServerContext,
   fields: { phone: string; passwordHash: string; nickname: string },
-): UserRow {
+): Promise<UserRow> {
   for (let attempt = 0; attempt < UID_ATTEMPTS; attempt += 1) {
-    const result = store.createUser({ ...fields, uid: newUid(), createdAt: options.clock() });
+    const result = await store.createUser({ ...fields, uid: newUid(), createdAt: options.clock() });
     if ('user' in result) return result.user;
     if (result.conflict === 'phone') throw conflict('already_registered', '该手机号已注册，请直接登录');
   }
@@ -151,24 +151,25 @@ export async function login(context: ServerContext, attempt: Login) {
   const { clientAddress } = attempt;
   // A stranger guessing from elsewhere reaches the address limit long before the
   // phone's own, so the owner is not locked out; the phone's limit bounds guessing from many addresses.
-  const failures = store.loginFailuresSince(phone, clientAddress, now - options.loginFailureWindowSeconds * 1000);
-  if (failures.fromAddress >= options.loginFailureLimit || failures.total >= options.loginPhoneFailureLimit) {
-    throw tooMany(`登录失败次数过多，请 ${windowText(options.loginFailureWindowSeconds)}后再试`);
-  }
-  const user = store.userByPhone(phone);
+  const since = now - options.loginFailureWindowSeconds * 1000;
+  const limits = { fromAddress: options.loginFailureLimit, total: options.loginPhoneFailureLimit };
+  const tooManyFailures = () => tooMany(`登录失败次数过多，请 ${windowText(options.loginFailureWindowSeconds)}后再试`);
+  const failures = await store.loginFailuresSince(phone, clientAddress, since);
+  if (failures.fromAddress >= limits.fromAddress || failures.total >= limits.total) throw tooManyFailures();
+  const user = await store.userByPhone(phone);
   if (!user) throw notFound('account_not_found', '该手机号未注册');
   const code = attempt.verificationCode.trim();
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
   // The attempt counts as failed until it succeeds: guesses sent together would
   // otherwise all pass the limit while their passwords are being hashed.
-  store.recordLoginFailure(phone, clientAddress, now);
+  if (!(await store.recordLoginFailure(phone, clientAddress, now, since, limits))) throw tooManyFailures();
   if (attempt.password !== '') {
     if (!(await verifyPassword(attempt.password, user.password_hash))) {
       throw new ApiError(401, 'login_failed', '手机号或密码错误');
     }
   } else {
-    consumeCode(context, phone, code);
+    await consumeCode(context, phone, code);
   }
-  store.clearLoginFailures(phone, clientAddress);
-  return { ...issueSession(context, user.id), user };
+  await store.clearLoginFailures(phone, clientAddress);
+  return { ...(await issueSession(context, user.id)), user };
 }

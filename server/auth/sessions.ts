@@ -13,27 +13,27 @@ export interface SessionAnswer {
   expires_in: number;
 }
 
-export function issueSession({ store, options }: ServerContext, userId: number): SessionAnswer {
+export async function issueSession({ store, options }: ServerContext, userId: number): Promise<SessionAnswer> {
   const now = options.clock();
   const access = newOpaqueToken();
   const refresh = newOpaqueToken();
-  store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
-  store.saveToken(secretHash(refresh), userId, 'refresh', now + options.refreshTokenLifetimeSeconds * 1000);
+  await store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
+  await store.saveToken(secretHash(refresh), userId, 'refresh', now + options.refreshTokenLifetimeSeconds * 1000);
   return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: options.accessTokenLifetimeSeconds };
 }
 
 /** A new access token for a valid refresh token; the refresh token itself stays as it is. */
-export function refreshAccess({ store, options }: ServerContext, refresh: string) {
+export async function refreshAccess({ store, options }: ServerContext, refresh: string) {
   const now = options.clock();
-  const userId = store.tokenOwner(secretHash(refresh), 'refresh', now);
+  const userId = await store.tokenOwner(secretHash(refresh), 'refresh', now);
   if (userId === undefined) throw new ApiError(401, 'invalid_refresh_token', '登录已过期，请重新登录');
   const access = newOpaqueToken();
-  store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
+  await store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
   return { access_token: access, token_type: 'Bearer', expires_in: options.accessTokenLifetimeSeconds };
 }
 
 /** The user of a valid access token, else undefined. */
-export function accessTokenOwner({ store, options }: ServerContext, access: string): number | undefined {
+export async function accessTokenOwner({ store, options }: ServerContext, access: string): Promise<number | undefined> {
   if (access === '') return undefined;
   return store.tokenOwner(secretHash(access), 'access', options.clock());
 }
@@ -46,8 +46,8 @@ export function bearerFromHeader(header: string | undefined): string {
 export const unauthorized = () => new ApiError(401, 'unauthorized', '登录已失效，请重新登录');
 
 /** The signed-in user of an HTTP request; refuses the request without a valid access token. */
-export function requireUserId(context: ServerContext, request: FastifyRequest): number {
-  const userId = accessTokenOwner(context, bearerFromHeader(request.headers.authorization));
+export async function requireUserId(context: ServerContext, request: FastifyRequest): Promise<number> {
+  const userId = await accessTokenOwner(context, bearerFromHeader(request.headers.authorization));
   if (userId === undefined) throw unauthorized();
   return userId;
 }

@@ -15,10 +15,10 @@ export function conversationIdOf(value: unknown): number {
   throw invalidField('会话 ID 无效');
 }
 
-export function requireMembership({ store }: ServerContext, conversationId: number, userId: number): Membership {
-  const conversation = store.conversation(conversationId);
+export async function requireMembership({ store }: ServerContext, conversationId: number, userId: number): Promise<Membership> {
+  // Both are read at once: over a network the check then costs one round trip, not two.
+  const [conversation, member] = await Promise.all([store.conversation(conversationId), store.membership(conversationId, userId)]);
   if (!conversation || conversation.dismissed === 1) throw notFound('conversation_not_found', '会话不存在');
-  const member = store.membership(conversationId, userId);
   if (!member) throw forbidden('not_member', '你不在该会话中');
   return { conversation, member };
 }

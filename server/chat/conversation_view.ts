@@ -14,14 +14,14 @@ export function previewOf(message: MessageRow | undefined, viewerId: number): st
   return [...text].slice(0, PREVIEW_LENGTH).join('');
 }
 
-export function conversationRecord({ store, hub }: ServerContext, row: ConversationListRow, viewerId: number) {
+export async function conversationRecord({ store, hub }: ServerContext, row: ConversationListRow, viewerId: number) {
   const common = {
     id: row.id,
     conversation_id: row.id,
     type: row.type,
   };
   const state = {
-    last_message: previewOf(store.lastMessage(row.id), viewerId),
+    last_message: previewOf(await store.lastMessage(row.id), viewerId),
     unread_count: row.unread_count,
     pinned: row.pinned === 1,
     muted: row.muted === 1,
@@ -30,8 +30,8 @@ export function conversationRecord({ store, hub }: ServerContext, row: Conversat
   if (row.type === 'group') {
     return { ...common, title: row.name, avatar_url: row.avatar_url, ...state, owner_user_id: row.owner_id };
   }
-  const peer = store.peerOf(row.id, viewerId);
-  const remark = peer ? store.friendOf(viewerId, peer.id)?.remark : null;
+  const peer = await store.peerOf(row.id, viewerId);
+  const remark = peer ? (await store.friendOf(viewerId, peer.id))?.remark : null;
   return {
     ...common,
     title: remark || peer?.nickname || '',
@@ -39,6 +39,6 @@ export function conversationRecord({ store, hub }: ServerContext, row: Conversat
     ...state,
     peer_uid: peer?.uid ?? null,
     peer_user_id: peer?.id ?? null,
-    ...presence(peer !== undefined && hub.isOnline(peer.id)),
+    ...presence(peer !== undefined && (await hub.isOnline(peer.id))),
   };
 }

@@ -15,8 +15,8 @@ export const Op = {
 } as const;
 
 /** A new message reaches every connection of every member, the sender's own included. */
-export function announceMessage({ store, hub }: ServerContext, message: MessageRow): void {
-  deliverMessage(hub, store.memberIds(message.conversation_id), message);
+export async function announceMessage({ store, hub }: ServerContext, message: MessageRow): Promise<void> {
+  deliverMessage(hub, await store.memberIds(message.conversation_id), message);
 }
 
 /** The announcement of a new message to members already looked up. */
@@ -24,25 +24,31 @@ export function deliverMessage(hub: RealtimeHub, memberIds: number[], message: M
   hub.deliver(memberIds, { op: Op.NEW_MESSAGE, body: messageRecord(message) });
 }
 
-export function announceRecall({ store, hub }: ServerContext, message: MessageRow): void {
-  hub.deliver(store.memberIds(message.conversation_id), {
+export async function announceRecall({ store, hub }: ServerContext, message: MessageRow): Promise<void> {
+  hub.deliver(await store.memberIds(message.conversation_id), {
     op: Op.RECALLED,
     body: { event: 'message_recalled', conversation_id: message.conversation_id, message_id: message.id, seq: message.seq },
   });
 }
 
-export function announceRead({ store, hub }: ServerContext, conversationId: number, userId: number, readSeq: number): void {
-  hub.deliver(store.memberIds(conversationId), {
+export async function announceRead({ store, hub }: ServerContext, conversationId: number, userId: number, readSeq: number): Promise<void> {
+  hub.deliver(await store.memberIds(conversationId), {
     op: Op.READ,
     body: { event: 'message_read', conversation_id: conversationId, user_id: userId, read_seq: readSeq },
   });
 }
 
-export function announcePresence({ store, hub }: ServerContext, user: UserRow, online: boolean): void {
-  hub.deliver(store.friendIds(user.id), {
+export async function announcePresence({ store, hub }: ServerContext, user: UserRow, online: boolean): Promise<void> {
+  hub.deliver(await store.friendIds(user.id), {
     op: Op.PRESENCE,
     body: { event: 'presence', uid: user.uid, user_id: user.id, ...presence(online) },
   });
+}
+
+/** The same for a user known by id: one whose connection another process held. */
+export async function announcePresenceOf(context: ServerContext, userId: number, online: boolean): Promise<void> {
+  const user = await context.store.userById(userId);
+  if (user) await announcePresence(context, user, online);
 }
 
 /** Tells the users that their conversation or contact lists changed. */

@@ -17,9 +17,9 @@ export function toNewMessage({ options }: ServerContext, message: OutgoingMessag
 }
 
 /** A note in a group's history such as "…加入了群聊"; its sender is the user who made the change. */
-export function postSystemNote(context: ServerContext, conversationId: number, actorId: number, text: string): MessageRow {
+export async function postSystemNote(context: ServerContext, conversationId: number, actorId: number, text: string): Promise<MessageRow> {
   const note: OutgoingMessage = { conversationId, senderId: actorId, clientMsgId: null, msgType: 'system', content: { text } };
-  const [{ message }] = context.store.appendMessages([toNewMessage(context, note)]);
-  announceMessage(context, message);
+  const [{ message }] = await context.store.appendMessages([toNewMessage(context, note)]);
+  await announceMessage(context, message);
   return message;
 }

@@ -30,11 +30,11 @@ function checkedText(content: Record<string, unknown>): string {
  * sent as a picture; what is kept is its path, so each receiver gets it with
  * their own origin.
  */
-function checkedImagePath({ store }: ServerContext, content: Record<string, unknown>, sender: Sender): string {
+async function checkedImagePath({ store }: ServerContext, content: Record<string, unknown>, sender: Sender): Promise<string> {
   const url = content.url;
   const issuedPrefix = `${sender.origin}${UPLOADS_PREFIX}`;
   const name = typeof url === 'string' && url.startsWith(issuedPrefix) ? url.slice(issuedPrefix.length) : '';
-  const upload = name === '' ? undefined : store.upload(name);
+  const upload = name === '' ? undefined : await store.upload(name);
   if (!upload) throw badRequest('invalid_image', '图片地址无效');
   return upload.url;
 }
@@ -45,9 +45,13 @@ function clientMsgIdOf(value: unknown): string | null {
   return value;
 }
 
-function checkedMessage(context: ServerContext, fields: Record<string, unknown>, sender: Sender): Pick<OutgoingMessage, 'msgType' | 'content'> {
+async function checkedMessage(
+  context: ServerContext,
+  fields: Record<string, unknown>,
+  sender: Sender,
+): Promise<Pick<OutgoingMessage, 'msgType' | 'content'>> {
   if (fields.msg_type === 'text') return { msgType: 'text', content: { text: checkedText(contentOf(fields)) } };
-  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: checkedImagePath(context, contentOf(fields), sender) } };
+  if (fields.msg_type === 'image') return { msgType: 'image', content: { url: await checkedImagePath(context, contentOf(fields), sender) } };
   throw badRequest('unsupported_message_type', '不支持的消息类型');
 }
 
@@ -55,21 +59,25 @@ function checkedMessage(context: ServerContext, fields: Record<string, unknown>,
  * Checks a send request completely: the message to store, or the message
  * already stored under the same client id (its reply was lost).
  */
-export function checkSend(context: ServerContext, sender: Sender, body: unknown): { stored: MessageRow } | { message: OutgoingMessage } {
+export async function checkSend(
+  context: ServerContext,
+  sender: Sender,
+  body: unknown,
+): Promise<{ stored: MessageRow } | { message: OutgoingMessage }> {
   const senderId = sender.userId;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
   const fields = body as Record<string, unknown>;
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
-  const membership = requireMembership(context, conversationId, senderId);
+  const membership = await requireMembership(context, conversationId, senderId);
   try {
-    const message = checkedMessage(context, fields, sender);
+    const message = await checkedMessage(context, fields, sender);
     requireMaySpeak(context, membership);
     // Storing it stores nothing when the client id was used before.
     return { message: { conversationId, senderId, clientMsgId, ...message } };
   } catch (error) {
     // A repeated send of a stored message succeeds whatever changed since (a mute, for one).
-    const stored = clientMsgId === null ? undefined : context.store.messageByClientId(conversationId, senderId, clientMsgId);
+    const stored = clientMsgId === null ? undefined : await context.store.messageByClientId(conversationId, senderId, clientMsgId);
     if (stored) return { stored };
     throw error;
   }

@@ -25,17 +25,12 @@ interface QueuedSend {
   done: (outcome: SendOutcome) => void;
 }
 
-/** What a batch came to, by the position of each send: its outcome, and the announcement of a new message. */
-interface StoredBatch {
-  outcomes: SendOutcome[];
-  announced: ({ message: MessageRow; memberIds: number[] } | undefined)[];
-}
-
 const BATCH_LIMIT = 100;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
 export class SendQueue {
   private queued: QueuedSend[] = [];
+  private flushing = false;
 
   constructor(
     private readonly context: ServerContext,
@@ -44,61 +39,64 @@ export class SendQueue {
 
   submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
     this.queued.push({ sender, body, done });
-    if (this.queued.length === 1) setImmediate(() => this.flush());
+    if (this.queued.length === 1 && !this.flushing) setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
+  /** One batch at a time, so that a sender's messages are stored in the order they were sent. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
     const batch = this.queued.splice(0, BATCH_LIMIT);
-    if (this.queued.length > 0) setImmediate(() => this.flush());
-    this.context.hub.batched(() => this.store(batch));
+    try {
+      await this.context.hub.batched(() => this.store(batch));
+    } catch (error) {
+      this.onUnexpected(error);
+    } finally {
+      this.flushing = false;
+      if (this.queued.length > 0) setImmediate(() => void this.flush());
+    }
   }
 
-  /**
-   * Checks and stores the batch in one transaction, so its reads and writes
-   * share one lock instead of taking it statement by statement; replies and
-   * announcements leave only once it is committed.
-   */
-  private store(batch: QueuedSend[]): void {
-    let stored: StoredBatch;
+  private async store(batch: QueuedSend[]): Promise<void> {
+    const accepted: { send: QueuedSend; message: OutgoingMessage }[] = [];
+    const checked = await Promise.all(batch.map((send) => this.check(send)));
+    checked.forEach((result, index) => {
+      const send = batch[index];
+      if ('error' in result) send.done({ error: result.error });
+      else if ('stored' in result) send.done({ message: result.stored });
+      else accepted.push({ send, message: result.message });
+    });
+    let appended;
     try {
-      stored = this.context.store.inTransaction(() => this.checkAndAppend(batch));
+      appended = await this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
     } catch (error) {
-      const failure = this.asApiError(error);
-      for (const send of batch) send.done({ error: failure });
+      for (const { send } of accepted) send.done({ error: this.asApiError(error) });
       return;
     }
-    batch.forEach((send, index) => {
-      send.done(stored.outcomes[index]);
-      const announced = stored.announced[index];
-      if (announced) deliverMessage(this.context.hub, announced.memberIds, announced.message);
+    // Stored messages are answered even when their announcement cannot be made.
+    const audiences = new Map<number, Promise<number[]>>();
+    for (const { message, created } of appended) {
+      const conversationId = message.conversation_id;
+      if (created && !audiences.has(conversationId)) audiences.set(conversationId, this.context.store.memberIds(conversationId));
+    }
+    let memberIds = new Map<number, number[]>();
+    try {
+      memberIds = new Map(await Promise.all([...audiences].map(async ([id, members]) => [id, await members] as const)));
+    } catch (error) {
+      this.onUnexpected(error);
+    }
+    appended.forEach(({ message, created }, index) => {
+      accepted[index].send.done({ message });
+      const audience = memberIds.get(message.conversation_id);
+      if (created && audience) deliverMessage(this.context.hub, audience, message);
     });
   }
 
-  private checkAndAppend(batch: QueuedSend[]): StoredBatch {
-    const { store } = this.context;
-    const outcomes: SendOutcome[] = [];
-    const accepted: { index: number; message: OutgoingMessage }[] = [];
-    batch.forEach((send, index) => {
-      try {
-        const checked = checkSend(this.context, send.sender, send.body);
-        if ('stored' in checked) outcomes[index] = { message: checked.stored };
-        else accepted.push({ index, message: checked.message });
-      } catch (error) {
-        outcomes[index] = { error: this.asApiError(error) };
-      }
-    });
-    const appended = store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
-    const announced: StoredBatch['announced'] = [];
-    const membersOf = new Map<number, number[]>();
-    appended.forEach(({ message, created }, position) => {
-      const { index } = accepted[position];
-      outcomes[index] = { message };
-      if (!created) return;
-      const memberIds = membersOf.get(message.conversation_id) ?? store.memberIds(message.conversation_id);
-      membersOf.set(message.conversation_id, memberIds);
-      announced[index] = { message, memberIds };
-    });
-    return { outcomes, announced };
+  private async check(send: QueuedSend): Promise<Awaited<ReturnType<typeof checkSend>> | { error: ApiError }> {
+    try {
+      return await checkSend(this.context, send.sender, send.body);
+    } catch (error) {
+      return { error: this.asApiError(error) };
+    }
   }
 
   private asApiError(error: unknown): ApiError {

@@ -1,6 +1,6 @@
 // Fan-out of real-time events to open connections, and presence (a user is
-// online while at least one connection is open). This process keeps both in
-// memory; several instances would put the same interface over a shared bus.
+// online while at least one connection is open). `LocalHub` keeps both in this
+// process's memory; `RedisHub` (redis_hub.ts) shares them between processes.
 import { withPublicUrls } from '../http/public_urls';
 
 export interface HubConnection {
@@ -13,25 +13,28 @@ export interface HubConnection {
 }
 
 export interface RealtimeHub {
-  /** Answers true when this is the user's first open connection. */
-  attach(userId: number, connection: HubConnection): boolean;
-  /** Answers true when this was the user's last open connection. */
-  detach(userId: number, connection: HubConnection): boolean;
+  /** Answers true when this is the user's first open connection anywhere. */
+  attach(userId: number, connection: HubConnection): Promise<boolean>;
+  /** Answers true when this was the user's last open connection anywhere. */
+  detach(userId: number, connection: HubConnection): Promise<boolean>;
   /** Sends the frame to every open connection of each user, with upload addresses for each connection's origin. */
   deliver(userIds: Iterable<number>, frame: object): void;
   /** Sends a frame to one connection (a reply). */
   sendTo(connection: HubConnection, frame: object): void;
-  /** Runs `work`, holding back what it sends until it ends: each connection then gets one write. */
-  batched(work: () => void): void;
-  isOnline(userId: number): boolean;
-  /** The user's open connections. */
+  /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
+  batched(work: () => Promise<void>): Promise<void>;
+  isOnline(userId: number): Promise<boolean>;
+  /** The user's open connections to this process. */
   connectionCount(userId: number): number;
+  close(): Promise<void>;
 }
 
-export class LocalHub implements RealtimeHub {
+/** The connections of this process by user, writing frames to them with the batching of `batched`. */
+export class LocalConnections {
   private readonly connections = new Map<number, Set<HubConnection>>();
   private held: Set<HubConnection> | null = null;
 
+  /** Answers true when this is the user's first connection here. */
   attach(userId: number, connection: HubConnection): boolean {
     const open = this.connections.get(userId);
     if (open) {
@@ -42,6 +45,7 @@ export class LocalHub implements RealtimeHub {
     return true;
   }
 
+  /** Answers true when this was the user's last connection here. */
   detach(userId: number, connection: HubConnection): boolean {
     const open = this.connections.get(userId);
     if (!open || !open.delete(connection)) return false;
@@ -50,8 +54,24 @@ export class LocalHub implements RealtimeHub {
     return true;
   }
 
-  deliver(userIds: Iterable<number>, frame: object): void {
-    const json = JSON.stringify(frame);
+  has(userId: number): boolean {
+    return this.connections.has(userId);
+  }
+
+  count(userId: number): number {
+    return this.connections.get(userId)?.size ?? 0;
+  }
+
+  users(): number[] {
+    return [...this.connections.keys()];
+  }
+
+  clear(): void {
+    this.connections.clear();
+  }
+
+  /** Writes a frame, given as its JSON text, to every connection of each user here. */
+  deliver(userIds: Iterable<number>, json: string): void {
     // Connections almost always share one origin, so each origin's text is made once.
     const texts = new Map<string, string>();
     for (const userId of new Set(userIds)) {
@@ -70,27 +90,16 @@ export class LocalHub implements RealtimeHub {
     this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
-  batched(work: () => void): void {
-    if (this.held) {
-      work();
-      return;
-    }
+  async batched(work: () => Promise<void>): Promise<void> {
+    if (this.held) return work();
     const held = new Set<HubConnection>();
     this.held = held;
     try {
-      work();
+      await work();
     } finally {
       this.held = null;
       for (const connection of held) connection.uncork();
     }
-  }
-
-  isOnline(userId: number): boolean {
-    return this.connections.has(userId);
-  }
-
-  connectionCount(userId: number): number {
-    return this.connections.get(userId)?.size ?? 0;
   }
 
   private write(connection: HubConnection, text: string): void {
@@ -99,5 +108,42 @@ export class LocalHub implements RealtimeHub {
       this.held.add(connection);
     }
     connection.send(text);
+  }
+}
+
+/** One process serving every user: presence is whether this process holds a connection. */
+export class LocalHub implements RealtimeHub {
+  private readonly local = new LocalConnections();
+
+  async attach(userId: number, connection: HubConnection): Promise<boolean> {
+    return this.local.attach(userId, connection);
+  }
+
+  async detach(userId: number, connection: HubConnection): Promise<boolean> {
+    return this.local.detach(userId, connection);
+  }
+
+  deliver(userIds: Iterable<number>, frame: object): void {
+    this.local.deliver(userIds, JSON.stringify(frame));
+  }
+
+  sendTo(connection: HubConnection, frame: object): void {
+    this.local.sendTo(connection, frame);
+  }
+
+  batched(work: () => Promise<void>): Promise<void> {
+    return this.local.batched(work);
+  }
+
+  async isOnline(userId: number): Promise<boolean> {
+    return this.local.has(userId);
+  }
+
+  connectionCount(userId: number): number {
+    return this.local.count(userId);
+  }
+
+  async close(): Promise<void> {
+    this.local.clear();
   }
 }

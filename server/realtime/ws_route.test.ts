@@ -142,7 +142,7 @@ describe('sending', () => {
 
   it('stores a burst of sends in order, a client id repeated within it once', async () => {
     const sender = await TestSocket.open(server, alice.access_token);
-    const before = server.context.store.conversation(conversationId)!.last_seq;
+    const before = (await server.context.store.conversation(conversationId))!.last_seq;
     const bodies = Array.from({ length: 150 }, (_, index) => textBody(`burst ${index}`));
     bodies.splice(75, 0, bodies[74]);
     bodies.forEach((body, index) => sender.send({ op: 1003, req_id: `burst-${index}`, body }));
@@ -238,7 +238,7 @@ describe('addresses of pictures and avatars', () => {
     const picture = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG, headers: forged });
     const forgedUrl = picture.body.image_url as string;
     const path = new URL(forgedUrl).pathname;
-    expect(server.context.store.upload(path.slice('/uploads/'.length))?.url).toBe(path);
+    expect((await server.context.store.upload(path.slice('/uploads/'.length)))?.url).toBe(path);
 
     const forger = await TestSocket.open(server, alice.access_token, 'header', forged);
     const receiver = await TestSocket.open(server, bob.access_token);
@@ -284,7 +284,7 @@ describe('limits on volume', () => {
     for (let send = 0; send < 5; send += 1) replies.push(await socket.sendMessage(textBody(`第 ${send} 条`, String(conversation))));
     expect(replies.map((reply) => reply.body?.code ?? 'stored')).toEqual(['stored', 'stored', 'stored', 'rate_limited', 'rate_limited']);
     expect(replies[3].body).toEqual({ code: 'rate_limited', message: expect.any(String) });
-    expect(limited.context.store.conversation(conversation)!.last_seq).toBe(3);
+    expect((await limited.context.store.conversation(conversation))!.last_seq).toBe(3);
     limited.advanceTime(1);
     expect((await socket.sendMessage(textBody('又可以了', String(conversation)))).body).toMatchObject({ seq: 4 });
     await socket.close();
@@ -324,16 +324,18 @@ describe('limits on volume', () => {
       stalled.socket.pause();
       const writing = await TestSocket.open(slow, writer.access_token);
       const long = '字'.repeat(5000);
-      for (let send = 0; send < 1000 && slow.context.hub.isOnline(reader.user.user_id); send += 1) {
+      const readerOnline = () => slow.context.hub.isOnline(reader.user.user_id);
+      for (let send = 0; send < 1000 && (await readerOnline()); send += 1) {
         await writing.sendMessage(textBody(long, String(shared)));
       }
-      await waitUntil(() => !slow.context.hub.isOnline(reader.user.user_id), 'the stalled connection to be closed');
+      await waitUntil(async () => !(await readerOnline()), 'the stalled connection to be closed');
       expect((await writing.sendMessage(textBody('still served', String(shared)))).body).toMatchObject({ msg_type: 'text' });
       await writing.close();
     } finally {
       await slow.close();
     }
-  });
+    // Hundreds of sends one after another: on PostgreSQL each is a round trip, on a busy machine slow.
+  }, 60_000);
 });
 
 describe('presence', () => {
@@ -438,7 +440,8 @@ describe('shutting down', () => {
     await stopping.close();
     await Promise.all(ended);
     // The server forgets a connection in the same step that would announce it offline.
-    await waitUntil(() => !hub.isOnline(user.user.user_id) && !hub.isOnline(friend.user.user_id), 'both connections to end');
+    const offline = async (userId: number) => !(await hub.isOnline(userId));
+    await waitUntil(async () => (await offline(user.user.user_id)) && (await offline(friend.user.user_id)), 'both connections to end');
     expect(sockets.flatMap((socket) => socket.frames).filter((frame) => frame.op === 1013 && frame.body?.online === false)).toEqual([]);
   });
 });

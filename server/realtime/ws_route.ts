@@ -4,13 +4,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
-import { announcePresence, Op } from '../chat/events';
+import { announcePresenceOf, Op } from '../chat/events';
 import { type SendOutcome, SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import { answerOrigin } from '../http/public_urls';
 import { messageRecord } from '../records';
-import type { UserRow } from '../store';
 import type { HubConnection } from './hub';
 import { SendRateLimiter } from './send_rate';
 
@@ -63,7 +62,7 @@ function replyToSend(context: ServerContext, sending: Sending, userId: number, c
 const tooManyConnections = () => new ApiError(429, 'too_many_connections', '同时在线的连接过多，请关闭其他窗口后重试');
 
 export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, hub, options } = context;
+  const { hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Set<WebSocket>();
   const sending: Sending = {
@@ -84,7 +83,8 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     }
   }, options.pingIntervalSeconds * 1000);
   heartbeat.unref();
-  // Connections end before the store closes, and a server going down announces nobody offline.
+  // Connections end before the store closes. A server going down announces nobody offline
+  // itself: closing the hub forgets its connections (and, shared, leaves them to the others to announce).
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -96,7 +96,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     method: 'GET',
     url: '/ws',
     preValidation: async (request) => {
-      const userId = accessTokenOwner(context, tokenOfHandshake(request));
+      const userId = await accessTokenOwner(context, tokenOfHandshake(request));
       if (userId === undefined) throw unauthorized();
       // Nothing waits between this check and the attach below, so handshakes arriving together cannot all pass it.
       if (hub.connectionCount(userId) >= options.connectionsPerUser) throw tooManyConnections();
@@ -105,7 +105,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     handler: async (_request, reply) =>
       reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
-      const user = store.userById(request.userId) as UserRow;
+      const userId = request.userId;
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
       const connection: HubConnection = {
@@ -114,7 +114,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
           socket.send(text);
           // A client that does not read would otherwise keep everything sent to it in this process's memory.
           if (socket.bufferedAmount > options.connectionQueueBytes) {
-            app.log.warn({ userId: user.id }, 'closed a connection that stopped reading');
+            app.log.warn({ userId }, 'closed a connection that stopped reading');
             socket.terminate();
           }
         },
@@ -124,16 +124,27 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       sockets.add(socket);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      if (hub.attach(user.id, connection)) announcePresence(context, user, true);
-
+      // Listening starts before anything is awaited, so no frame or close is missed meanwhile.
       socket.on('message', (data, isBinary) => {
         if (isBinary || closing) return;
         const frame = parseFrame(data as Buffer);
-        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sending, user.id, connection, frame);
+        if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sending, userId, connection, frame);
       });
+      // Presence changes are announced in the order they happened, even when the store answers late.
+      let presenceChanges = Promise.resolve();
+      const changePresence = (change: () => Promise<boolean>, online: boolean) => {
+        presenceChanges = presenceChanges
+          .then(async () => {
+            if ((await change()) && !closing) await announcePresenceOf(context, userId, online);
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'presence change failed'));
+      };
+      // Attached here and now, so the connection limit checked before the upgrade counts it at once.
+      const attached = hub.attach(userId, connection);
+      changePresence(() => attached, true);
       socket.on('close', () => {
         sockets.delete(socket);
-        if (hub.detach(user.id, connection) && !closing) announcePresence(context, user, false);
+        if (!closing) changePresence(() => hub.detach(userId, connection), false);
       });
     },
   });

@@ -339,12 +339,12 @@ describe('tokens', () => {
 
   it('keeps only hashes of tokens and passwords in the database', async () => {
     const user = await registerUser(server);
-    const stored = server.context.store.userByPhone(user.phone)!;
+    const stored = (await server.context.store.userByPhone(user.phone))!;
     expect(stored.password_hash).not.toContain(user.password);
     expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(server.context.store.tokenOwner(user.access_token, 'access', Date.now())).toBeUndefined();
+    expect(await server.context.store.tokenOwner(user.access_token, 'access', Date.now())).toBeUndefined();
     const phone = uniquePhone();
     const code = (await sendCode(server, phone)).body.debug_code!;
-    expect(server.context.store.codeFor(phone)!.code_hash).not.toContain(code);
+    expect((await server.context.store.codeFor(phone))!.code_hash).not.toContain(code);
   });
 });

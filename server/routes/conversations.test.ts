@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-
 import {
   api,
   createGroup,
@@ -348,7 +346,7 @@ describe('limits of one user', () => {
     expect(await upload('/v1/users/me/avatar')).toEqual(refused);
     expect(await upload(picture)).toEqual(refused);
     expect(await report([{ field: 'images', data: TINY_PNG }])).toEqual(refused);
-    expect(readdirSync(limited.context.options.reportDir)).toHaveLength(1);
+    expect(await limited.storedPictures('reports')).toHaveLength(1);
     expect(await report([])).toHaveProperty('report_id');
     limited.advanceTime(24 * 60 * 60 + 1);
     expect(await upload(picture)).toHaveProperty('image_url');

@@ -26,50 +26,51 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
   const { store, options } = context;
   const memberOf = (request: FastifyRequest<IdParams>) =>
     requireMembership(context, conversationIdOf(request.params.id), request.userId);
-  const viewFor = (userId: number, conversationId: number) =>
-    conversationRecord(context, store.conversationFor(userId, conversationId) as ConversationListRow, userId);
+  const viewFor = async (userId: number, conversationId: number) =>
+    conversationRecord(context, (await store.conversationFor(userId, conversationId)) as ConversationListRow, userId);
 
   app.get('/v1/conversations', async (request) => ({
-    items: store.conversationsOf(request.userId).map((row) => conversationRecord(context, row, request.userId)),
+    items: await Promise.all(
+      (await store.conversationsOf(request.userId)).map((row) => conversationRecord(context, row, request.userId)),
+    ),
   }));
 
   app.post('/v1/conversations/private', async (request) => {
-    const peer = store.userByUid(requireInteger(bodyOf(request), 'uid'));
+    const peer = await store.userByUid(requireInteger(bodyOf(request), 'uid'));
     if (!peer) throw notFound('user_not_found', '用户不存在');
     if (peer.id === request.userId) throw badRequest('cannot_chat_with_self', '不能和自己聊天');
-    if (!store.areFriends(request.userId, peer.id)) throw forbidden('not_friends', '对方还不是你的好友');
-    const conversation = store.privateConversation(request.userId, peer.id, options.clock());
+    if (!(await store.areFriends(request.userId, peer.id))) throw forbidden('not_friends', '对方还不是你的好友');
+    const conversation = await store.privateConversation(request.userId, peer.id, options.clock());
     return viewFor(request.userId, conversation.id);
   });
 
   app.get<IdParams & HistoryQuery>('/v1/conversations/:id/messages', async (request) => {
-    const { conversation } = memberOf(request);
+    const { conversation } = await memberOf(request);
     const limit = pageLimit(request.query.limit);
     const beforeSeq = request.query.before_seq === undefined ? undefined : parseId(request.query.before_seq, '消息位置');
-    const items = store.history(conversation.id, beforeSeq, limit);
+    const items = await store.history(conversation.id, beforeSeq, limit);
     return {
       items: items.map(messageRecord),
-      peer_read_seq: store.peerReadSeq(conversation.id, request.userId),
+      peer_read_seq: await store.peerReadSeq(conversation.id, request.userId),
       has_more: items.length === limit && items[0].seq > 1,
     };
   });
 
   app.post<IdParams>('/v1/conversations/:id/read', async (request) => {
-    const { conversation } = memberOf(request);
+    const { conversation } = await memberOf(request);
     const readSeq = requireInteger(bodyOf(request), 'read_seq');
     if (readSeq < 0) throw badRequest('invalid_request', '已读位置无效');
-    if (store.markRead(conversation.id, request.userId, readSeq)) {
-      const { read_seq: current } = store.membership(conversation.id, request.userId)!;
-      announceRead(context, conversation.id, request.userId, current);
-    }
-    return { conversation_id: conversation.id, read_seq: store.membership(conversation.id, request.userId)!.read_seq };
+    const moved = await store.markRead(conversation.id, request.userId, readSeq);
+    const { read_seq: current } = (await store.membership(conversation.id, request.userId))!;
+    if (moved) await announceRead(context, conversation.id, request.userId, current);
+    return { conversation_id: conversation.id, read_seq: current };
   });
 
   app.post<{ Params: { id: string; messageId: string } }>(
     '/v1/conversations/:id/messages/:messageId/recall',
     async (request) => {
-      const { conversation } = memberOf(request);
-      const message = store.message(conversation.id, parseId(request.params.messageId, '消息 ID'));
+      const { conversation } = await memberOf(request);
+      const message = await store.message(conversation.id, parseId(request.params.messageId, '消息 ID'));
       if (!message) throw notFound('message_not_found', '消息不存在');
       if (message.sender_id !== request.userId || message.msg_type === 'system') {
         throw forbidden('not_sender', '只能撤回自己发送的消息');
@@ -78,30 +79,30 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
       if (options.clock() - message.created_at > options.recallWindowSeconds * 1000) {
         throw forbidden('recall_expired', `消息发送超过 ${windowText(options.recallWindowSeconds)}，无法撤回`);
       }
-      const recalled = store.recall(message.id);
-      announceRecall(context, recalled);
+      const recalled = await store.recall(message.id);
+      await announceRecall(context, recalled);
       return { message: messageRecord(recalled) };
     },
   );
 
   app.post<IdParams>('/v1/conversations/:id/images', async (request) => {
-    memberOf(request);
+    await memberOf(request);
     const upload = await receiveImage(context, request);
     return { image_url: upload.url };
   });
 
   app.delete<IdParams>('/v1/conversations/:id', async (request) => {
-    const { conversation } = memberOf(request);
-    store.hide(conversation.id, request.userId);
+    const { conversation } = await memberOf(request);
+    await store.hide(conversation.id, request.userId);
     return { conversation_id: conversation.id, deleted: true };
   });
 
   app.patch<IdParams>('/v1/conversations/:id/preferences', async (request) => {
-    const { conversation, member } = memberOf(request);
+    const { conversation, member } = await memberOf(request);
     const body = bodyOf(request);
     const pinned = body.pinned === undefined ? member.pinned === 1 : requireBoolean(body, 'pinned');
     const muted = body.muted === undefined ? member.muted === 1 : requireBoolean(body, 'muted');
-    store.setPreferences(conversation.id, request.userId, pinned, muted);
+    await store.setPreferences(conversation.id, request.userId, pinned, muted);
     return viewFor(request.userId, conversation.id);
   });
 }

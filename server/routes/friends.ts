@@ -11,28 +11,28 @@ export function friendRoutes(app: FastifyInstance, context: ServerContext): void
   const { store, hub, options } = context;
 
   app.get('/v1/friends', async (request) => ({
-    items: store.friendsOf(request.userId).map((friend) => friendRecord(friend, hub)),
+    items: await Promise.all((await store.friendsOf(request.userId)).map((friend) => friendRecord(friend, hub))),
   }));
 
   // There is nothing to accept: a request by UID makes both users friends at once.
   app.post('/v1/friends/requests', async (request) => {
     const uid = requireInteger(bodyOf(request), 'uid');
-    const other = store.userByUid(uid);
+    const other = await store.userByUid(uid);
     if (!other) throw notFound('user_not_found', '用户不存在');
     if (other.id === request.userId) throw badRequest('cannot_add_self', '不能添加自己为好友');
-    if (!store.addFriendship(request.userId, other.id, options.clock())) {
+    if (!(await store.addFriendship(request.userId, other.id, options.clock()))) {
       throw conflict('already_friends', '已经是好友了');
     }
     hub.deliver([request.userId, other.id], { op: 1014, body: { event: 'friends_changed' } });
-    return { friend: friendRecord(store.friendOf(request.userId, other.id)!, hub) };
+    return { friend: await friendRecord((await store.friendOf(request.userId, other.id))!, hub) };
   });
 
   app.patch<{ Params: { uid: string } }>('/v1/friends/:uid/remark', async (request) => {
     const remark = requireString(bodyOf(request), 'remark').trim();
     if ([...remark].length > REMARK_MAX) throw badRequest('invalid_remark', `备注不能超过 ${REMARK_MAX} 个字符`);
-    const friend = /^\d{1,15}$/.test(request.params.uid) ? store.userByUid(Number(request.params.uid)) : undefined;
-    if (!friend || !store.areFriends(request.userId, friend.id)) throw notFound('not_friends', '对方不是你的好友');
-    store.setRemark(request.userId, friend.id, remark === '' ? null : remark);
-    return { friend: friendRecord(store.friendOf(request.userId, friend.id)!, hub) };
+    const friend = /^\d{1,15}$/.test(request.params.uid) ? await store.userByUid(Number(request.params.uid)) : undefined;
+    if (!friend || !(await store.areFriends(request.userId, friend.id))) throw notFound('not_friends', '对方不是你的好友');
+    await store.setRemark(request.userId, friend.id, remark === '' ? null : remark);
+    return { friend: await friendRecord((await store.friendOf(request.userId, friend.id))!, hub) };
   });
 }

@@ -27,166 +27,176 @@ function checkGroupName(name: string): string {
 export function groupRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, options } = context;
 
-  const groupOf = (request: FastifyRequest<IdParams>) => {
+  const groupOf = async (request: FastifyRequest<IdParams>) => {
     const id = conversationIdOf(request.params.id);
-    const conversation = store.conversation(id);
+    const conversation = await store.conversation(id);
     if (!conversation || conversation.type !== 'group' || conversation.dismissed === 1) {
       throw notFound('group_not_found', '群聊不存在');
     }
     return requireMembership(context, id, request.userId);
   };
-  const memberNamed = (group: ConversationRow, userId: number): MemberRow => {
-    const member = store.membership(group.id, userId);
+  const memberNamed = async (group: ConversationRow, userId: number): Promise<MemberRow> => {
+    const member = await store.membership(group.id, userId);
     if (!member) throw notFound('member_not_found', '该用户不在群中');
     return member;
   };
-  const nameOf = (userId: number) => (store.userById(userId) as UserRow).nickname;
-  const namesOf = (userIds: number[]) => userIds.map(nameOf).join('、');
+  const nameOf = async (userId: number) => ((await store.userById(userId)) as UserRow).nickname;
+  const namesOf = async (userIds: number[]) => (await Promise.all(userIds.map(nameOf))).join('、');
 
   /** The actor's friends among the UIDs; anyone else makes the whole request fail. */
-  const friendsByUid = (actorId: number, uids: number[]): number[] => {
-    const ids = [...new Set(uids)].map((uid) => {
-      const user = store.userByUid(uid);
-      if (!user || !store.areFriends(actorId, user.id)) throw forbidden('not_friends', '只能邀请你的好友');
-      return user.id;
-    });
+  const friendsByUid = async (actorId: number, uids: number[]): Promise<number[]> => {
+    const ids = await Promise.all(
+      [...new Set(uids)].map(async (uid) => {
+        const user = await store.userByUid(uid);
+        if (!user || !(await store.areFriends(actorId, user.id))) throw forbidden('not_friends', '只能邀请你的好友');
+        return user.id;
+      }),
+    );
     return ids.filter((id) => id !== actorId);
   };
 
   /** Leaves the note in the group and tells every member, and those who just left, to reload. */
-  const announce = (group: ConversationRow, actorId: number, note: string | null, alsoTell: number[] = []) => {
-    if (note !== null) postSystemNote(context, group.id, actorId, note);
+  const announce = async (group: ConversationRow, actorId: number, note: string | null, alsoTell: number[] = []) => {
+    if (note !== null) await postSystemNote(context, group.id, actorId, note);
     const body = { event: 'group_updated', conversation_id: group.id };
-    announceListChange(context, [...store.memberIds(group.id), ...alsoTell], body);
+    announceListChange(context, [...(await store.memberIds(group.id)), ...alsoTell], body);
   };
 
-  const detail = (group: ConversationRow, viewerId: number) =>
-    groupRecord(store.conversation(group.id)!, store.membership(group.id, viewerId)!, store.memberIds(group.id).length);
+  const detail = async (group: ConversationRow, viewerId: number) => {
+    const [current, viewer, memberIds] = await Promise.all([
+      store.conversation(group.id),
+      store.membership(group.id, viewerId),
+      store.memberIds(group.id),
+    ]);
+    return groupRecord(current!, viewer!, memberIds.length);
+  };
 
   app.post('/v1/groups', async (request) => {
     const body = bodyOf(request);
     const name = checkGroupName(requireString(body, 'name'));
-    const memberIds = friendsByUid(request.userId, requireIntegerList(body, 'uids'));
+    const memberIds = await friendsByUid(request.userId, requireIntegerList(body, 'uids'));
     if (memberIds.length === 0) throw badRequest('no_members', '请至少选择一位好友');
     if (memberIds.length + 1 > MEMBERS_MAX) throw badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
-    const group = store.createGroup({ name, ownerId: request.userId, memberIds, now: options.clock() });
-    announce(group, request.userId, `${nameOf(request.userId)}邀请${namesOf(memberIds)}加入了群聊`);
+    const group = await store.createGroup({ name, ownerId: request.userId, memberIds, now: options.clock() });
+    await announce(group, request.userId, `${await nameOf(request.userId)}邀请${await namesOf(memberIds)}加入了群聊`);
     return detail(group, request.userId);
   });
 
   app.get<IdParams>('/v1/groups/:id', async (request) => {
-    const { conversation } = groupOf(request);
+    const { conversation } = await groupOf(request);
     return detail(conversation, request.userId);
   });
 
   app.get<IdParams>('/v1/groups/:id/members', async (request) => {
-    const { conversation } = groupOf(request);
+    const { conversation } = await groupOf(request);
     const now = options.clock();
-    return { items: store.membersOf(conversation.id).map((member) => memberRecord(member, now)) };
+    return { items: (await store.membersOf(conversation.id)).map((member) => memberRecord(member, now)) };
   });
 
   app.patch<IdParams>('/v1/groups/:id', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requirePrivileged(member);
     const name = checkGroupName(requireString(bodyOf(request), 'name'));
-    store.updateGroup(conversation.id, { name });
-    announce(conversation, request.userId, `群名称已修改为 ${name}`);
+    await store.updateGroup(conversation.id, { name });
+    await announce(conversation, request.userId, `群名称已修改为 ${name}`);
     return detail(conversation, request.userId);
   });
 
   app.patch<IdParams>('/v1/groups/:id/notice', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requirePrivileged(member);
     const notice = requireString(bodyOf(request), 'notice');
     if ([...notice].length > NOTICE_MAX) throw badRequest('invalid_notice', `群公告不能超过 ${NOTICE_MAX} 个字符`);
-    store.updateGroup(conversation.id, { notice });
-    announce(conversation, request.userId, notice.trim() === '' ? '群公告已清除' : '群公告已更新');
+    await store.updateGroup(conversation.id, { notice });
+    await announce(conversation, request.userId, notice.trim() === '' ? '群公告已清除' : '群公告已更新');
     return detail(conversation, request.userId);
   });
 
   app.post<IdParams>('/v1/groups/:id/members', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requireMayInvite(conversation, member);
-    const candidates = friendsByUid(request.userId, requireIntegerList(bodyOf(request), 'uids'));
-    const added = candidates.filter((userId) => !store.membership(conversation.id, userId));
+    const candidates = await friendsByUid(request.userId, requireIntegerList(bodyOf(request), 'uids'));
+    const memberIds = new Set(await store.memberIds(conversation.id));
+    const added = candidates.filter((userId) => !memberIds.has(userId));
     if (added.length === 0) throw conflict('already_members', '所选好友已在群中');
-    if (store.memberIds(conversation.id).length + added.length > MEMBERS_MAX) {
+    if (memberIds.size + added.length > MEMBERS_MAX) {
       throw badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
     }
-    store.addMembers(conversation.id, added, options.clock());
-    announce(conversation, request.userId, `${namesOf(added)}加入了群聊`);
+    await store.addMembers(conversation.id, added, options.clock());
+    await announce(conversation, request.userId, `${await namesOf(added)}加入了群聊`);
     return { added_user_ids: added };
   });
 
   app.post<IdParams>('/v1/groups/:id/kick', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requireOwner(member);
-    const target = memberNamed(conversation, requireInteger(bodyOf(request), 'user_id'));
+    const target = await memberNamed(conversation, requireInteger(bodyOf(request), 'user_id'));
     if (target.role === 'owner') throw forbidden('cannot_kick_owner', '不能移除群主');
-    store.removeMember(conversation.id, target.user_id);
-    announce(conversation, request.userId, `${nameOf(target.user_id)}被移出群聊`, [target.user_id]);
+    await store.removeMember(conversation.id, target.user_id);
+    await announce(conversation, request.userId, `${await nameOf(target.user_id)}被移出群聊`, [target.user_id]);
     return { removed_user_id: target.user_id };
   });
 
   app.patch<IdParams>('/v1/groups/:id/mute-member', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     const body = bodyOf(request);
-    const target = memberNamed(conversation, requireInteger(body, 'user_id'));
+    const target = await memberNamed(conversation, requireInteger(body, 'user_id'));
     const minutes = requireInteger(body, 'minutes');
     if (minutes < 0 || minutes > MUTE_MINUTES_MAX) throw badRequest('invalid_minutes', '禁言时长无效');
     requireMayMute(member, target, minutes === 0);
     const until = minutes === 0 ? null : options.clock() + minutes * 60_000;
-    store.setMutedUntil(conversation.id, target.user_id, until);
-    const name = nameOf(target.user_id);
-    announce(conversation, request.userId, minutes === 0 ? `${name}已被解除禁言` : `${name}被禁言${durationText(minutes)}`);
-    return memberRecord(store.membersOf(conversation.id).find((row) => row.user_id === target.user_id)!, options.clock());
+    await store.setMutedUntil(conversation.id, target.user_id, until);
+    const name = await nameOf(target.user_id);
+    await announce(conversation, request.userId, minutes === 0 ? `${name}已被解除禁言` : `${name}被禁言${durationText(minutes)}`);
+    return memberRecord((await store.membersOf(conversation.id)).find((row) => row.user_id === target.user_id)!, options.clock());
   });
 
   app.patch<IdParams>('/v1/groups/:id/mute-all', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requirePrivileged(member);
     const muteAll = requireBoolean(bodyOf(request), 'mute_all');
-    store.updateGroup(conversation.id, { mute_all: muteAll ? 1 : 0 });
-    announce(conversation, request.userId, muteAll ? '已开启全体禁言' : '已关闭全体禁言');
+    await store.updateGroup(conversation.id, { mute_all: muteAll ? 1 : 0 });
+    await announce(conversation, request.userId, muteAll ? '已开启全体禁言' : '已关闭全体禁言');
     return detail(conversation, request.userId);
   });
 
   app.patch<IdParams>('/v1/groups/:id/admin', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requireOwner(member);
     const body = bodyOf(request);
-    const target = memberNamed(conversation, requireInteger(body, 'user_id'));
+    const target = await memberNamed(conversation, requireInteger(body, 'user_id'));
     const isAdmin = requireBoolean(body, 'is_admin');
     if (target.role === 'owner') throw forbidden('cannot_change_owner', '不能更改群主的身份');
-    store.setRole(conversation.id, target.user_id, isAdmin ? 'admin' : 'member');
-    const name = nameOf(target.user_id);
-    announce(conversation, request.userId, isAdmin ? `${name}成为管理员` : `${name}不再是管理员`);
+    await store.setRole(conversation.id, target.user_id, isAdmin ? 'admin' : 'member');
+    const name = await nameOf(target.user_id);
+    await announce(conversation, request.userId, isAdmin ? `${name}成为管理员` : `${name}不再是管理员`);
     return { user_id: target.user_id, role: isAdmin ? 'admin' : 'member' };
   });
 
   app.patch<IdParams>('/v1/groups/:id/settings', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requirePrivileged(member);
     const inviteAllowed = requireBoolean(bodyOf(request), 'invite_allowed');
-    store.updateGroup(conversation.id, { invite_allowed: inviteAllowed ? 1 : 0 });
-    announce(conversation, request.userId, inviteAllowed ? '已允许群成员邀请好友加群' : '已禁止群成员邀请好友加群');
+    await store.updateGroup(conversation.id, { invite_allowed: inviteAllowed ? 1 : 0 });
+    await announce(conversation, request.userId, inviteAllowed ? '已允许群成员邀请好友加群' : '已禁止群成员邀请好友加群');
     return detail(conversation, request.userId);
   });
 
   app.post<IdParams>('/v1/groups/:id/quit', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     if (member.role === 'owner') throw forbidden('owner_cannot_quit', '群主不能退出群聊，可以解散群聊');
-    store.removeMember(conversation.id, request.userId);
-    announce(conversation, request.userId, `${nameOf(request.userId)}退出了群聊`, [request.userId]);
+    const name = await nameOf(request.userId);
+    await store.removeMember(conversation.id, request.userId);
+    await announce(conversation, request.userId, `${name}退出了群聊`, [request.userId]);
     return { quit: true };
   });
 
   app.post<IdParams>('/v1/groups/:id/dismiss', async (request) => {
-    const { conversation, member } = groupOf(request);
+    const { conversation, member } = await groupOf(request);
     requireOwner(member);
-    const formerMembers = store.memberIds(conversation.id);
-    store.dismiss(conversation.id);
-    announce(conversation, request.userId, null, formerMembers);
+    const formerMembers = await store.memberIds(conversation.id);
+    await store.dismiss(conversation.id);
+    await announce(conversation, request.userId, null, formerMembers);
     return { dismissed: true };
   });
 }

@@ -8,7 +8,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
   app.post('/v1/reports', async (request) => {
     const { description, pictures } = await receiveReport(context, request);
     try {
-      const reportId = context.store.saveReport({ reporterId: request.userId, description, pictures, now: context.options.clock() });
+      const reportId = await context.store.saveReport({ reporterId: request.userId, description, pictures, now: context.options.clock() });
       return { report_id: reportId, picture_count: pictures.length };
     } catch (error) {
       await discardPictures(context, pictures);

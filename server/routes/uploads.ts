@@ -2,16 +2,42 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { notFound } from '../http/api_error';
+import type { PictureBytes } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 
 /** Uploaded pictures, each under the content type of its recognised kind. */
-export async function uploadRoutes(app: FastifyInstance, { options }: ServerContext): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerContext): Promise<void> {
+  if (pictures.kind === 'database') {
+    servePicturesFromDatabase(app, pictures);
+    return;
+  }
   await app.register(fastifyStatic, {
-    root: options.uploadDir,
+    root: pictures.directories.uploads,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     list: false,
     setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+}
+
+/**
+ * The same answers as the files would get: their type, nosniff, and the cache
+ * headers of a file that never changes once written (a name is never reused).
+ */
+function servePicturesFromDatabase(app: FastifyInstance, pictures: PictureBytes): void {
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
+    const picture = await pictures.read('uploads', request.params.name);
+    if (!picture) throw notFound('not_found', '请求的地址不存在');
+    const etag = `"${request.params.name}"`;
+    reply.headers({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=0',
+      etag,
+      'last-modified': new Date(picture.createdAt).toUTCString(),
+    });
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    return reply.type(picture.contentType).send(picture.data);
   });
 }

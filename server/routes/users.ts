@@ -12,41 +12,41 @@ const BIO_MAX = 160;
 
 export function userRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub } = context;
-  const me = (userId: number) => store.userById(userId) as UserRow;
+  const me = async (userId: number) => (await store.userById(userId)) as UserRow;
 
   /** The user a path's UID names; a UID that is not a number names nobody. */
-  const userByUidText = (uid: string): UserRow => {
-    const user = /^\d{1,15}$/.test(uid) ? store.userByUid(Number(uid)) : undefined;
+  const userByUidText = async (uid: string): Promise<UserRow> => {
+    const user = /^\d{1,15}$/.test(uid) ? await store.userByUid(Number(uid)) : undefined;
     if (!user) throw notFound('user_not_found', '用户不存在');
     return user;
   };
 
-  app.get('/v1/users/me', async (request) => ownUserRecord(me(request.userId)));
+  app.get('/v1/users/me', async (request) => ownUserRecord(await me(request.userId)));
 
   app.patch('/v1/users/me/profile', async (request) => {
     const body = bodyOf(request);
-    const current = me(request.userId);
+    const current = await me(request.userId);
     const nicknameText = optionalString(body, 'nickname');
     const bio = optionalString(body, 'bio') ?? current.bio;
     if ([...bio].length > BIO_MAX) throw badRequest('invalid_bio', `个性签名不能超过 ${BIO_MAX} 个字符`);
     const nickname = nicknameText === undefined ? current.nickname : checkNickname(nicknameText);
-    store.updateProfile(request.userId, nickname, bio);
-    return ownUserRecord(me(request.userId));
+    await store.updateProfile(request.userId, nickname, bio);
+    return ownUserRecord(await me(request.userId));
   });
 
   app.post('/v1/users/me/avatar', async (request) => {
     const upload = await receiveImage(context, request);
-    store.updateAvatar(request.userId, upload.url);
-    return { avatar_url: upload.url, user: ownUserRecord(me(request.userId)) };
+    await store.updateAvatar(request.userId, upload.url);
+    return { avatar_url: upload.url, user: ownUserRecord(await me(request.userId)) };
   });
 
   app.get<{ Params: { uid: string } }>('/v1/users/:uid', async (request) => {
-    const user = userByUidText(request.params.uid);
-    return userRecord(user, store.friendOf(request.userId, user.id), hub);
+    const user = await userByUidText(request.params.uid);
+    return userRecord(user, await store.friendOf(request.userId, user.id), hub);
   });
 
   app.get<{ Params: { uid: string } }>('/v1/users/:uid/online', async (request) => {
-    const user = userByUidText(request.params.uid);
-    return { uid: user.uid, user_id: user.id, ...presence(hub.isOnline(user.id)) };
+    const user = await userByUidText(request.params.uid);
+    return { uid: user.uid, user_id: user.id, ...presence(await hub.isOnline(user.id)) };
   });
 }

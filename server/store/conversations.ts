@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, UserRow } from './types';
+import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, Synchronous, UserRow } from './types';
 
-export function createConversationStore(db: Database.Database): ConversationStore {
+export function createConversationStore(db: Database.Database): Synchronous<ConversationStore> {
   const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
   const byPrivateKey = db.prepare('SELECT * FROM conversations WHERE private_key = ?');
   const insertPrivate = db.prepare(

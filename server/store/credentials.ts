@@ -2,9 +2,9 @@
 // as a hash or a count, never as the secret itself.
 import type Database from 'better-sqlite3';
 
-import type { CredentialStore, LoginFailureCounts, TokenKind, VerificationCodeRow } from './types';
+import type { CredentialStore, LoginFailureCounts, Synchronous, TokenKind, VerificationCodeRow } from './types';
 
-export function createCredentialStore(db: Database.Database): CredentialStore {
+export function createCredentialStore(db: Database.Database): Synchronous<CredentialStore> {
   const insertToken = db.prepare(
     'INSERT INTO session_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -58,9 +58,14 @@ export function createCredentialStore(db: Database.Database): CredentialStore {
       insertCodeEvent.run(phone, kind, at);
     },
     codeEventsSince: (phone, kind, since) => countCodeEvents.get(phone, kind, since) as number,
-    recordLoginFailure(phone, clientAddress, at) {
-      insertFailure.run(phone, clientAddress, at);
-    },
+    recordLoginFailure: db.transaction(
+      (phone: string, clientAddress: string, at: number, since: number, limits: LoginFailureCounts) => {
+        const counted = countFailures.get(clientAddress, phone, since) as LoginFailureCounts;
+        if (counted.fromAddress >= limits.fromAddress || counted.total >= limits.total) return false;
+        insertFailure.run(phone, clientAddress, at);
+        return true;
+      },
+    ),
     loginFailuresSince: (phone, clientAddress, since) => countFailures.get(clientAddress, phone, since) as LoginFailureCounts,
     clearLoginFailures(phone, clientAddress) {
       clearFailures.run(phone, clientAddress);

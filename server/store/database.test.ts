@@ -14,14 +14,14 @@ describe('the database file', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps what was written across a restart and leaves no log behind after closing', () => {
+  it('keeps what was written across a restart and leaves no log behind after closing', async () => {
     const path = join(dir, 'luyan.db');
     const store = openSqliteStore(path);
-    const created = store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
+    const created = await store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
     if (!('user' in created)) throw new Error('user not created');
-    const other = store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
+    const other = await store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
     if (!('user' in other)) throw new Error('user not created');
-    const conversation = store.privateConversation(created.user.id, other.user.id, 1);
+    const conversation = await store.privateConversation(created.user.id, other.user.id, 1);
     const messages = Array.from({ length: 50 }, (_, index) => ({
       conversationId: conversation.id,
       senderId: created.user.id,
@@ -30,19 +30,19 @@ describe('the database file', () => {
       content: JSON.stringify({ text: `第 ${index} 条` }),
       now: 2,
     }));
-    store.appendMessages(messages);
-    store.close();
+    await store.appendMessages(messages);
+    await store.close();
     expect(!existsSync(`${path}-wal`) || statSync(`${path}-wal`).size === 0).toBe(true);
 
     const reopened = openSqliteStore(path);
-    expect(reopened.userByUid(12345678)?.nickname).toBe('鹭');
-    expect(reopened.history(conversation.id, undefined, 100).map((message) => message.seq)).toEqual(
+    expect((await reopened.userByUid(12345678))?.nickname).toBe('鹭');
+    expect((await reopened.history(conversation.id, undefined, 100)).map((message) => message.seq)).toEqual(
       Array.from({ length: 50 }, (_, index) => index + 1),
     );
-    reopened.close();
+    await reopened.close();
   });
 
-  it('keeps upload addresses stored by the first schema as paths from then on, and leaves texts alone', () => {
+  it('keeps upload addresses stored by the first schema as paths from then on, and leaves texts alone', async () => {
     const path = join(dir, 'luyan.db');
     const first = new Database(path);
     first.exec(MIGRATIONS[0]);
@@ -61,9 +61,10 @@ describe('the database file', () => {
     first.close();
 
     const store = openSqliteStore(path);
-    expect(store.upload(name)?.url).toBe(`/uploads/${name}`);
-    expect([store.userById(1)?.avatar_url, store.userById(2)?.avatar_url]).toEqual([`/uploads/${name}`, 'https://elsewhere.example/a.png']);
-    expect(store.history(1, undefined, 10).map((message) => JSON.parse(message.content))).toEqual([{ url: `/uploads/${name}` }, { text: old }]);
-    store.close();
+    expect((await store.upload(name))?.url).toBe(`/uploads/${name}`);
+    const avatars = [(await store.userById(1))?.avatar_url, (await store.userById(2))?.avatar_url];
+    expect(avatars).toEqual([`/uploads/${name}`, 'https://elsewhere.example/a.png']);
+    expect((await store.history(1, undefined, 10)).map((message) => JSON.parse(message.content))).toEqual([{ url: `/uploads/${name}` }, { text: old }]);
+    await store.close();
   });
 });

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { FriendRow, FriendStore } from './types';
+import type { FriendRow, FriendStore, Synchronous } from './types';
 
-export function createFriendStore(db: Database.Database): FriendStore {
+export function createFriendStore(db: Database.Database): Synchronous<FriendStore> {
   const exists = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
   const insert = db.prepare(
     'INSERT OR IGNORE INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, NULL, ?)',

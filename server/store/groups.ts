@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 
-import type { ConversationRow, GroupStore, MemberProfileRow, NewGroup } from './types';
+import type { ConversationRow, GroupStore, MemberProfileRow, NewGroup, Synchronous } from './types';
 
 const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END";
 
-export function createGroupStore(db: Database.Database): GroupStore {
+export function createGroupStore(db: Database.Database): Synchronous<GroupStore> {
   const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
   const insertGroup = db.prepare(
     "INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', ?, ?, ?, ?)",

@@ -5,16 +5,34 @@ import { createFriendStore } from './friends';
 import { createGroupStore } from './groups';
 import { createMessageStore } from './messages';
 import { createReportStore } from './reports';
-import type { Store } from './types';
+import type { Store, Synchronous } from './types';
 import { createUploadStore } from './uploads';
 import { createUserStore } from './users';
 
 export type * from './types';
 
+/**
+ * Each operation answers a promise settled from its result, or rejected with
+ * its error, so callers await SQLite as they would a networked database.
+ */
+function answeringPromises<T extends object>(operations: Synchronous<T>): T {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(operations) as [string, (...args: unknown[]) => unknown][]) {
+    wrapped[name] = (...args: unknown[]) => {
+      try {
+        return Promise.resolve(operation(...args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+  }
+  return wrapped as T;
+}
+
 /** The SQLite implementation of the store, on a file or ":memory:". */
 export function openSqliteStore(path: string): Store {
   const { db, close } = openDatabase(path);
-  return {
+  return answeringPromises<Store>({
     ...createUserStore(db),
     ...createCredentialStore(db),
     ...createFriendStore(db),
@@ -23,9 +41,6 @@ export function openSqliteStore(path: string): Store {
     ...createMessageStore(db),
     ...createUploadStore(db),
     ...createReportStore(db),
-    // IMMEDIATE takes the write lock up front, waiting while a checkpoint holds it: a transaction
-    // that read first would instead fail at its first write.
-    inTransaction: (work) => db.transaction(work).immediate(),
     close,
-  };
+  });
 }

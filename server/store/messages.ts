@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { AppendedMessage, MessageRow, MessageStore, NewMessage } from './types';
+import type { AppendedMessage, MessageRow, MessageStore, NewMessage, Synchronous } from './types';
 
 const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url AS sender_avatar_url
   FROM messages m JOIN users u ON u.id = m.sender_id`;
 
-export function createMessageStore(db: Database.Database): MessageStore {
+export function createMessageStore(db: Database.Database): Synchronous<MessageStore> {
   const byId = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`);
   const inConversation = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.id = ?`);
   const byClientId = db.prepare(
@@ -44,9 +44,9 @@ export function createMessageStore(db: Database.Database): MessageStore {
   const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
 
   return {
-    // Inside the caller's transaction that one makes the appends atomic: a nested one would be a
-    // savepoint, which copies every page it first touches into a journal of its own.
-    appendMessages: (messages) => (messages.length === 0 ? [] : db.inTransaction ? messages.map(appendOne) : appendAll(messages)),
+    // IMMEDIATE takes the write lock up front, waiting while a checkpoint holds it: a transaction
+    // that read first would instead fail at its first write.
+    appendMessages: (messages) => (messages.length === 0 ? [] : appendAll.immediate(messages)),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
     messageByClientId: (conversationId, senderId, clientMsgId) =>
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,

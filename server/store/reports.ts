@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { NewReport, ReportPicture, ReportRow, ReportStore } from './types';
+import type { NewReport, ReportPicture, ReportRow, ReportStore, Synchronous } from './types';
 
-export function createReportStore(db: Database.Database): ReportStore {
+export function createReportStore(db: Database.Database): Synchronous<ReportStore> {
   const insertReport = db.prepare(
     'INSERT INTO reports (reporter_id, description, created_at) VALUES (@reporterId, @description, @now)',
   );

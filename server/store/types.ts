@@ -1,6 +1,8 @@
 // The store's interface: every operation the routes and the hub need, each
 // atomic on its own, so callers never see SQL or hold a transaction open.
-// Rows keep the column names of the schema; times are milliseconds.
+// Every operation answers a promise, so that an embedded database and one
+// across the network sit behind the same calls. Rows keep the column names
+// of the schema; times are milliseconds.
 
 export interface UserRow {
   id: number;
@@ -26,12 +28,12 @@ export interface NewUser {
 export type CreateUserResult = { user: UserRow } | { conflict: 'phone' | 'uid' };
 
 export interface UserStore {
-  createUser(user: NewUser): CreateUserResult;
-  userById(id: number): UserRow | undefined;
-  userByPhone(phone: string): UserRow | undefined;
-  userByUid(uid: number): UserRow | undefined;
-  updateProfile(id: number, nickname: string, bio: string): void;
-  updateAvatar(id: number, avatarUrl: string): void;
+  createUser(user: NewUser): Promise<CreateUserResult>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByPhone(phone: string): Promise<UserRow | undefined>;
+  userByUid(uid: number): Promise<UserRow | undefined>;
+  updateProfile(id: number, nickname: string, bio: string): Promise<void>;
+  updateAvatar(id: number, avatarUrl: string): Promise<void>;
 }
 
 export type TokenKind = 'access' | 'refresh';
@@ -52,24 +54,32 @@ export interface LoginFailureCounts {
 }
 
 export interface CredentialStore {
-  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): void;
+  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): Promise<void>;
   /** The user of a token of that kind that has not expired at `now`. */
-  tokenOwner(tokenHash: string, kind: TokenKind, now: number): number | undefined;
-  codeFor(phone: string): VerificationCodeRow | undefined;
+  tokenOwner(tokenHash: string, kind: TokenKind, now: number): Promise<number | undefined>;
+  codeFor(phone: string): Promise<VerificationCodeRow | undefined>;
   /** Replaces any earlier code of the phone. */
-  saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void;
-  deleteCode(phone: string): void;
+  saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
+  deleteCode(phone: string): Promise<void>;
   /** Counts one wrong guess against the current code and answers the count so far. */
-  countCodeFailure(phone: string): number;
+  countCodeFailure(phone: string): Promise<number>;
   /** Codes sent and wrong codes tried, kept per phone whatever becomes of the codes themselves. */
-  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): void;
-  codeEventsSince(phone: string, kind: CodeEventKind, since: number): number;
-  recordLoginFailure(phone: string, clientAddress: string, at: number): void;
-  loginFailuresSince(phone: string, clientAddress: string, since: number): LoginFailureCounts;
+  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): Promise<void>;
+  codeEventsSince(phone: string, kind: CodeEventKind, since: number): Promise<number>;
+  /**
+   * Counts a failed login unless the limits are reached already (failures since `since` from
+   * the address, or of the phone from anywhere): answers whether it was counted. Check and
+   * count are one step, so attempts made together, through any process, cannot all pass.
+   */
+  recordLoginFailure(phone: string, clientAddress: string, at: number, since: number, limits: LoginFailureCounts): Promise<boolean>;
+  loginFailuresSince(phone: string, clientAddress: string, since: number): Promise<LoginFailureCounts>;
   /** Forgets the failures of the phone from that address (a login from there succeeded). */
-  clearLoginFailures(phone: string, clientAddress: string): void;
-  /** Drops expired tokens, and failures and code events from before the given times. */
-  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number): void;
+  clearLoginFailures(phone: string, clientAddress: string): Promise<void>;
+  /**
+   * Drops expired tokens, and failures and code events from before the given times, unless
+   * a purge ran less than `notWithinMs` ago (by another process too).
+   */
+  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number, notWithinMs: number): Promise<void>;
 }
 
 /** A user as seen by one viewer: their remark for the user when they are friends. */
@@ -78,13 +88,13 @@ export interface FriendRow extends UserRow {
 }
 
 export interface FriendStore {
-  areFriends(userId: number, otherId: number): boolean;
+  areFriends(userId: number, otherId: number): Promise<boolean>;
   /** Makes both friends of each other; false when they already were. */
-  addFriendship(userId: number, otherId: number, now: number): boolean;
-  friendsOf(userId: number): FriendRow[];
-  friendIds(userId: number): number[];
-  friendOf(userId: number, friendId: number): FriendRow | undefined;
-  setRemark(userId: number, friendId: number, remark: string | null): void;
+  addFriendship(userId: number, otherId: number, now: number): Promise<boolean>;
+  friendsOf(userId: number): Promise<FriendRow[]>;
+  friendIds(userId: number): Promise<number[]>;
+  friendOf(userId: number, friendId: number): Promise<FriendRow | undefined>;
+  setRemark(userId: number, friendId: number, remark: string | null): Promise<void>;
 }
 
 export type Role = 'owner' | 'admin' | 'member';
@@ -141,38 +151,38 @@ export interface NewGroup {
 
 export interface ConversationStore {
   /** The private conversation of the two users, created with both as members when none exists. */
-  privateConversation(userId: number, otherId: number, now: number): ConversationRow;
-  conversation(id: number): ConversationRow | undefined;
-  membership(conversationId: number, userId: number): MemberRow | undefined;
+  privateConversation(userId: number, otherId: number, now: number): Promise<ConversationRow>;
+  conversation(id: number): Promise<ConversationRow | undefined>;
+  membership(conversationId: number, userId: number): Promise<MemberRow | undefined>;
   /** Visible conversations: pinned first, then newest activity first. */
-  conversationsOf(userId: number): ConversationListRow[];
+  conversationsOf(userId: number): Promise<ConversationListRow[]>;
   /** One conversation as its member sees it, hidden or not. */
-  conversationFor(userId: number, conversationId: number): ConversationListRow | undefined;
+  conversationFor(userId: number, conversationId: number): Promise<ConversationListRow | undefined>;
   /** The other member of a private conversation. */
-  peerOf(conversationId: number, userId: number): UserRow | undefined;
-  memberIds(conversationId: number): number[];
-  setPreferences(conversationId: number, userId: number, pinned: boolean, muted: boolean): void;
+  peerOf(conversationId: number, userId: number): Promise<UserRow | undefined>;
+  memberIds(conversationId: number): Promise<number[]>;
+  setPreferences(conversationId: number, userId: number, pinned: boolean, muted: boolean): Promise<void>;
   /** Takes the conversation out of the user's list until its next message; earlier messages no longer count as unread. */
-  hide(conversationId: number, userId: number): void;
+  hide(conversationId: number, userId: number): Promise<void>;
   /** Moves the read position forward only; answers whether it moved. */
-  markRead(conversationId: number, userId: number, readSeq: number): boolean;
+  markRead(conversationId: number, userId: number, readSeq: number): Promise<boolean>;
   /** The highest read position among the other members. */
-  peerReadSeq(conversationId: number, userId: number): number;
+  peerReadSeq(conversationId: number, userId: number): Promise<number>;
 }
 
 export interface GroupStore {
-  createGroup(group: NewGroup): ConversationRow;
-  membersOf(conversationId: number): MemberProfileRow[];
-  addMembers(conversationId: number, userIds: number[], now: number): void;
-  removeMember(conversationId: number, userId: number): void;
-  setRole(conversationId: number, userId: number, role: Role): void;
-  setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): void;
+  createGroup(group: NewGroup): Promise<ConversationRow>;
+  membersOf(conversationId: number): Promise<MemberProfileRow[]>;
+  addMembers(conversationId: number, userIds: number[], now: number): Promise<void>;
+  removeMember(conversationId: number, userId: number): Promise<void>;
+  setRole(conversationId: number, userId: number, role: Role): Promise<void>;
+  setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): Promise<void>;
   updateGroup(
     conversationId: number,
     changes: Partial<Pick<ConversationRow, 'name' | 'notice' | 'mute_all' | 'invite_allowed'>>,
-  ): void;
+  ): Promise<void>;
   /** Ends the group: it leaves every member's list and takes no more messages. */
-  dismiss(conversationId: number): void;
+  dismiss(conversationId: number): Promise<void>;
 }
 
 export interface MessageRow {
@@ -209,17 +219,15 @@ export interface MessageStore {
    * conversation's next sequence number, and brings their conversations back
    * into hidden lists. A client id the sender has already used in the
    * conversation stores nothing and answers the message stored before.
-   * Within `inTransaction` it is atomic as part of that transaction, which its
-   * failure must end.
    */
-  appendMessages(messages: NewMessage[]): AppendedMessage[];
-  message(conversationId: number, messageId: number): MessageRow | undefined;
-  messageByClientId(conversationId: number, senderId: number, clientMsgId: string): MessageRow | undefined;
-  lastMessage(conversationId: number): MessageRow | undefined;
+  appendMessages(messages: NewMessage[]): Promise<AppendedMessage[]>;
+  message(conversationId: number, messageId: number): Promise<MessageRow | undefined>;
+  messageByClientId(conversationId: number, senderId: number, clientMsgId: string): Promise<MessageRow | undefined>;
+  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
   /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
-  history(conversationId: number, beforeSeq: number | undefined, limit: number): MessageRow[];
+  history(conversationId: number, beforeSeq: number | undefined, limit: number): Promise<MessageRow[]>;
   /** Marks the message recalled and drops its content. */
-  recall(messageId: number): MessageRow;
+  recall(messageId: number): Promise<MessageRow>;
 }
 
 export interface UploadRow {
@@ -233,10 +241,28 @@ export interface UploadRow {
 }
 
 export interface UploadStore {
-  saveUpload(upload: UploadRow): void;
-  upload(name: string): UploadRow | undefined;
+  saveUpload(upload: UploadRow): Promise<void>;
+  upload(name: string): Promise<UploadRow | undefined>;
   /** Bytes the user has uploaded since then. */
-  uploadedBytesSince(ownerId: number, since: number): number;
+  uploadedBytesSince(ownerId: number, since: number): Promise<number>;
+}
+
+/** Uploads (pictures and avatars, served) or pictures sent with reports (never served). */
+export type PicturePlace = 'uploads' | 'reports';
+
+/** A picture's bytes, for a store that keeps them itself (the processes of a deployment share no disk). */
+export interface StoredPicture {
+  name: string;
+  contentType: string;
+  createdAt: number;
+  data: Buffer;
+}
+
+export interface PictureBytes {
+  /** Fails when the name is taken. */
+  save(place: PicturePlace, picture: StoredPicture): Promise<void>;
+  read(place: PicturePlace, name: string): Promise<StoredPicture | undefined>;
+  remove(place: PicturePlace, name: string): Promise<void>;
 }
 
 /** A picture kept with a report under its random name, outside the public uploads. */
@@ -264,10 +290,10 @@ export interface ReportRow {
 
 export interface ReportStore {
   /** Stores the report with its pictures in one transaction; answers its id. */
-  saveReport(report: NewReport): number;
-  report(id: number): ReportRow | undefined;
+  saveReport(report: NewReport): Promise<number>;
+  report(id: number): Promise<ReportRow | undefined>;
   /** Bytes of the pictures the user has sent with reports since then. */
-  reportedBytesSince(reporterId: number, since: number): number;
+  reportedBytesSince(reporterId: number, since: number): Promise<number>;
 }
 
 export interface Store
@@ -279,10 +305,10 @@ export interface Store
     MessageStore,
     UploadStore,
     ReportStore {
-  /**
-   * Runs `work` as one transaction: the operations it calls join it, it is
-   * committed when `work` returns and nothing of it stays when `work` throws.
-   */
-  inTransaction<T>(work: () => T): T;
-  close(): void;
+  close(): Promise<void>;
 }
+
+/** The same operations answering at once: what a synchronous driver implements before it is wrapped. */
+export type Synchronous<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K];
+};

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { UploadRow, UploadStore } from './types';
+import type { Synchronous, UploadRow, UploadStore } from './types';
 
-export function createUploadStore(db: Database.Database): UploadStore {
+export function createUploadStore(db: Database.Database): Synchronous<UploadStore> {
   const insert = db.prepare(
     `INSERT INTO uploads (name, url, owner_id, content_type, size, created_at)
      VALUES (@name, @url, @owner_id, @content_type, @size, @created_at)`,

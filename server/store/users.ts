@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import type { NewUser, UserRow, UserStore } from './types';
+import type { NewUser, Synchronous, UserRow, UserStore } from './types';
 
-export function createUserStore(db: Database.Database): UserStore {
+export function createUserStore(db: Database.Database): Synchronous<UserStore> {
   const insert = db.prepare(
     `INSERT INTO users (uid, phone, password_hash, nickname, created_at)
      VALUES (@uid, @phone, @passwordHash, @nickname, @createdAt)`,

@@ -1,8 +1,6 @@
 // Receives the one picture of a multipart upload and keeps it under a random
 // name: the name the sender gave never reaches a path.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -11,6 +9,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { UploadRow } from '../store';
 import { imageKindOf } from './image_kind';
+import { savePicture } from './picture_storage';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
@@ -28,15 +27,16 @@ export function uploadReadError(error: unknown): ApiError {
 export const quotaReached = () => new ApiError(429, 'upload_quota_exceeded', '24 小时内上传的图片已达上限，请稍后再试');
 
 /** Bytes the user may still upload: the daily quota counts pictures, avatars and the pictures of reports alike. */
-export function uploadAllowance({ store, options }: ServerContext, userId: number): number {
+export async function uploadAllowance({ store, options }: ServerContext, userId: number): Promise<number> {
   const since = options.clock() - DAY_MS;
-  return options.uploadBytesPerDay - store.uploadedBytesSince(userId, since) - store.reportedBytesSince(userId, since);
+  const [uploaded, reported] = await Promise.all([store.uploadedBytesSince(userId, since), store.reportedBytesSince(userId, since)]);
+  return options.uploadBytesPerDay - uploaded - reported;
 }
 
 /** Receives the picture within the uploader's daily quota and keeps it; the row's url is its path on this server. */
 export async function receiveImage(context: ServerContext, request: FastifyRequest): Promise<UploadRow> {
   const { store, options } = context;
-  const allowance = uploadAllowance(context, request.userId);
+  const allowance = await uploadAllowance(context, request.userId);
   if (allowance <= 0) throw quotaReached();
   let data: Buffer;
   try {
@@ -50,7 +50,7 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
   const kind = imageKindOf(data);
   if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await writeFile(join(options.uploadDir, name), data, { flag: 'wx' });
+  await savePicture(context.pictures, 'uploads', { name, contentType: kind.contentType, createdAt: options.clock(), data });
   const upload: UploadRow = {
     name,
     url: `${UPLOADS_PREFIX}${name}`,
@@ -59,6 +59,6 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     size: data.length,
     created_at: options.clock(),
   };
-  store.saveUpload(upload);
+  await store.saveUpload(upload);
   return upload;
 }

@@ -1,9 +1,7 @@
 // Receives a report: its description and up to nine pictures in one multipart
-// body. Pictures are kept under random names in the report directory, which is
-// never served; a report that is refused leaves no file behind.
+// body. Pictures are kept under random names apart from the uploads, never
+// served; a report that is refused leaves no picture behind.
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -12,6 +10,7 @@ import { ApiError, badRequest } from '../http/api_error';
 import type { ReportPicture } from '../store';
 import { imageKindOf } from './image_kind';
 import { MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
+import { removePicture, savePicture } from './picture_storage';
 
 export const MAX_REPORT_PICTURES = 9;
 export const MAX_REPORT_DESCRIPTION = 500;
@@ -40,11 +39,11 @@ function reportReadError(error: unknown): ApiError {
   return uploadReadError(error);
 }
 
-async function keepPicture(directory: string, data: Buffer): Promise<ReportPicture> {
+async function keepPicture({ pictures, options }: ServerContext, data: Buffer): Promise<ReportPicture> {
   const kind = imageKindOf(data);
   if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await writeFile(join(directory, name), data, { flag: 'wx' });
+  await savePicture(pictures, 'reports', { name, contentType: kind.contentType, createdAt: options.clock(), data });
   return { name, content_type: kind.contentType, size: data.length };
 }
 
@@ -53,9 +52,8 @@ async function keepPicture(directory: string, data: Buffer): Promise<ReportPictu
  * The caller stores the report; when that fails it calls `discardPictures`.
  */
 export async function receiveReport(context: ServerContext, request: FastifyRequest): Promise<ReceivedReport> {
-  const directory = context.options.reportDir;
   const pictures: ReportPicture[] = [];
-  let allowance = uploadAllowance(context, request.userId);
+  let allowance = await uploadAllowance(context, request.userId);
   let description: string | undefined;
   try {
     const parts = request.parts({
@@ -71,7 +69,7 @@ export async function receiveReport(context: ServerContext, request: FastifyRequ
         const data = await part.toBuffer();
         if (data.length > allowance) throw quotaReached();
         allowance -= data.length;
-        pictures.push(await keepPicture(directory, data));
+        pictures.push(await keepPicture(context, data));
       }
     }
     return { description: checkedDescription(description), pictures };
@@ -81,6 +79,7 @@ export async function receiveReport(context: ServerContext, request: FastifyRequ
   }
 }
 
-export async function discardPictures({ options }: ServerContext, pictures: ReportPicture[]): Promise<void> {
-  await Promise.all(pictures.map((picture) => unlink(join(options.reportDir, picture.name)).catch(() => undefined)));
+export async function discardPictures(context: ServerContext, pictures: ReportPicture[]): Promise<void> {
+  // Called while a failure is being answered: a picture that cannot be removed must not hide it.
+  await Promise.all(pictures.map((picture) => removePicture(context.pictures, 'reports', picture.name).catch(() => undefined)));
 }

@@ -67,6 +67,6 @@ it('ends the session through the registry: tokens cleared, real-time channel clo
   await expect(registry.userApi.me()).rejects.toMatchObject({ status: 401 });
 
   expect(toLogin).toHaveBeenCalledTimes(1);
-  await waitUntil(() => !server.context.hub.isOnline(user.user.user_id), 'the real-time connection to close');
+  await waitUntil(async () => !(await server.context.hub.isOnline(user.user.user_id)), 'the real-time connection to close');
   await waitUntil(() => secureStore.values.size === 0, 'the tokens to be cleared');
 });

@@ -1,18 +1,21 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-type ScreenController = {
-  readonly state: { readonly value: unknown; subscribe(listener: () => void): () => void };
-  dispose(): void;
+type Observed<State> = {
+  state(): State;
+  subscribe(listener: () => void): () => void;
 };
 
+type Controller<State> = Observed<State> & { dispose(): void };
+
 /**
- * The screen's controller, made once, started when the screen appears and
- * disposed when it goes, and the state it holds now.
+ * The screen's controller, made once, started after the screen has mounted
+ * (never during render, so a render that React throws away starts nothing)
+ * and disposed when it goes, and the state it holds now.
  */
-export function useScreenController<Controller extends ScreenController>(
-  create: () => Controller,
-  start?: (controller: Controller) => void,
-): [Controller, Controller['state']['value']] {
+export function useScreenController<C extends Controller<ReturnType<C['state']>>>(
+  create: () => C,
+  start?: (controller: C) => void,
+): [C, ReturnType<C['state']>] {
   const [controller] = useState(create);
   useEffect(() => {
     start?.(controller);
@@ -20,7 +23,11 @@ export function useScreenController<Controller extends ScreenController>(
     // Started once per controller; `start` is a fresh closure on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
-  // ValueNotifier's subscribe is bound, so it stays the same function from render to render.
-  const state = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
-  return [controller, state];
+  return [controller, useControllerState(controller)];
+}
+
+/** The current state of a controller the screen owns some other way (several made together). */
+export function useControllerState<State>(controller: Observed<State>): State {
+  // `state` and `subscribe` are arrow fields, so they stay the same functions from render to render.
+  return useSyncExternalStore(controller.subscribe, controller.state, controller.state);
 }

@@ -19,7 +19,7 @@ import type { PickedImage } from '@/platform/image_picker';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
-import { TINY_PNG } from '../../server/testing';
+import { makeFriends, openPrivateConversation, registerUser, type TestServer, TINY_PNG } from '../../server/testing';
 
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 export * from '../../server/testing';
@@ -81,6 +81,15 @@ export function signedInClient(origin: string, user: { access_token: string; ref
   fixture.stored.set('access_token', user.access_token);
   fixture.stored.set('refresh_token', user.refresh_token);
   return fixture;
+}
+
+/** Alice and Bob (or the two names given), friends, and the id of their private conversation in text form. */
+export async function twoFriends(server: TestServer, names: [string, string] = ['Alice', 'Bob']) {
+  const alice = await registerUser(server, { nickname: names[0] });
+  const bob = await registerUser(server, { nickname: names[1] });
+  await makeFriends(server, alice, bob);
+  const conversationId = String(await openPrivateConversation(server, alice, bob));
+  return { alice, bob, conversationId };
 }
 
 let pictureFolder: string | null = null;

@@ -9,12 +9,10 @@ import { openSocket as openNodeSocket } from '@/platform/websocket/index.node';
 import { openSocket as openBrowserSocket } from '@/platform/websocket/index.web';
 import type { OpenSocket } from '@/platform/websocket/types';
 import {
-  makeFriends,
-  openPrivateConversation,
   type RegisteredUser,
-  registerUser,
   startTestServer,
   type TestServer,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -39,16 +37,14 @@ const clients: WsClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  alice = await registerUser(server, { nickname: 'Alice' });
-  bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  conversationId = String(await openPrivateConversation(server, alice, bob));
+  ({ alice, bob, conversationId } = await twoFriends(server));
 });
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.disconnect();
   // The server handles a closed socket after the close handshake; let it do so before its store closes.
-  await waitUntil(() => !server.context.hub.isOnline(alice.user.user_id) && !server.context.hub.isOnline(bob.user.user_id), 'both sides offline');
+  const offline = async (userId: number) => !(await server.context.hub.isOnline(userId));
+  await waitUntil(async () => (await offline(alice.user.user_id)) && (await offline(bob.user.user_id)), 'both sides offline');
 });
 
 afterAll(async () => {

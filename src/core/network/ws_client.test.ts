@@ -215,6 +215,32 @@ describe('WsClient back-off', () => {
     expect(clock.pendingDelays()).toEqual([1_000]);
   });
 
+  test('"reconnected" signals each accepted handshake after a loss or a refusal, not the first opening nor one after logout', async () => {
+    const { peer, clock, client } = await setUp();
+    let reopenings = 0;
+    cleanups.push(client.reconnected.subscribe(() => (reopenings += 1)));
+    await client.connect();
+    await peer.connection(0);
+    await pause();
+    expect(reopenings).toBe(0);
+
+    (await peer.connection(0)).socket.terminate();
+    await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect after the loss');
+    peer.refusing = true;
+    await clock.advance(1_000);
+    await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect after the refusal');
+    expect(reopenings).toBe(0);
+    peer.refusing = false;
+    await clock.advance(clock.pendingDelays()[0]);
+    await waitUntil(() => reopenings === 1, 'the opening after the loss');
+
+    client.disconnect();
+    await client.connect();
+    await peer.connection(2);
+    await pause();
+    expect(reopenings).toBe(1);
+  });
+
   test('openings that fail before a socket exists back off 1, 2, 4, 8, 16, 30, 30 s', async () => {
     const { peer, clock, client, store } = await setUp();
     store.failNext(new Error('keystore busy'));

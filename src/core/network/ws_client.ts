@@ -60,6 +60,9 @@ export class WsClient {
   private attempts = 0;
   private readonly pending = new Map<string, PendingRequest>();
   private readonly events = new Broadcast<JsonObject>();
+  private readonly reopenings = new Broadcast<void>();
+  /** A connection was lost (or refused) since the last accepted handshake; `disconnect` forgets it. */
+  private lostSinceOpen = false;
   private readonly url: string;
   private readonly openSocket: OpenSocket;
   private readonly clock: Clock;
@@ -81,6 +84,16 @@ export class WsClient {
    */
   get messages(): BroadcastStream<JsonObject> {
     return this.events.stream;
+  }
+
+  /**
+   * A signal each time a handshake succeeds after the connection was lost.
+   * Nothing is replayed on the new connection: what was sent while there was
+   * none is only in the server's history, which a listener that shows events
+   * must load again. The first opening of a session is not signalled.
+   */
+  get reconnected(): BroadcastStream<void> {
+    return this.reopenings.stream;
   }
 
   /**
@@ -131,6 +144,7 @@ export class WsClient {
     this._resetConnection(true);
     channel?.close(NORMAL_CLOSURE);
     this.attempts = 0;
+    this.lostSinceOpen = false;
     if (this.connecting) {
       this.connecting.forgotten = true;
       this.connecting = null;
@@ -202,7 +216,10 @@ export class WsClient {
       },
       {
         onOpen: () => {
-          if (subscription.active) this.attempts = 0;
+          if (!subscription.active) return;
+          this.attempts = 0;
+          if (this.lostSinceOpen) this.reopenings.notify();
+          this.lostSinceOpen = false;
         },
         onMessage: (text) => {
           if (subscription.active) this._handleRawEvent(text);
@@ -253,6 +270,7 @@ export class WsClient {
   }
 
   private _handleDisconnect(error: Error, cancelSubscription = false): void {
+    this.lostSinceOpen = true;
     this._failPendingRequests(error);
     this._resetConnection(cancelSubscription);
     this._scheduleReconnect();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, makeFriends, openPrivateConversation, registerUser, startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
+import { clientFor, makeFriends, openPrivateConversation, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -12,16 +12,12 @@ let conversationId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  alice = await registerUser(server, { nickname: '爱丽丝' });
-  bob = await registerUser(server, { nickname: '鲍勃' });
-  await makeFriends(server, alice, bob);
-  conversationId = String(await openPrivateConversation(server, alice, bob));
+  ({ alice, bob, conversationId } = await twoFriends(server, ['爱丽丝', '鲍勃']));
 });
 afterAll(() => server.close());
 
 function signedIn() {
-  const fixture = clientFor(server.origin);
-  fixture.stored.set('access_token', alice.access_token);
+  const fixture = signedInClient(server.origin, alice);
   server.clearRequests();
   return fixture.conversationApi;
 }

@@ -1,5 +1,5 @@
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, makeFriends, registerUser, startTestServer } from '@/testing/api_fixture';
+import { makeFriends, registerUser, signedInClient,startTestServer } from '@/testing/api_fixture';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -11,8 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function signedIn() {
-  const fixture = clientFor(server.origin);
-  fixture.stored.set('access_token', alice.access_token);
+  const fixture = signedInClient(server.origin, alice);
   server.clearRequests();
   return fixture.friendApi;
 }

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@/data/records';
 import { listItems } from '@/data/records';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, createGroup, makeFriends, registerUser, startTestServer } from '@/testing/api_fixture';
+import { createGroup, makeFriends, registerUser, signedInClient,startTestServer } from '@/testing/api_fixture';
 
 let server: TestServer;
 let owner: RegisteredUser;
@@ -18,8 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function as(user: RegisteredUser) {
-  const fixture = clientFor(server.origin);
-  fixture.stored.set('access_token', user.access_token);
+  const fixture = signedInClient(server.origin, user);
   server.clearRequests();
   return fixture.groupApi;
 }

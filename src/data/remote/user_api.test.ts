@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { PathValueError } from '@/data/remote/api_path';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, registerUser, startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
+import { clientFor, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const pictures = mkdtempSync(join(tmpdir(), 'luyan-pictures-'));
@@ -28,9 +28,7 @@ describe('against the companion server', () => {
   afterAll(() => server.close());
 
   function signedIn() {
-    const fixture = clientFor(server.origin);
-    fixture.stored.set('access_token', alice.access_token);
-    fixture.stored.set('refresh_token', alice.refresh_token);
+    const fixture = signedInClient(server.origin, alice);
     server.clearRequests();
     return fixture.userApi;
   }
@@ -105,7 +103,7 @@ describe('against the companion server', () => {
   ])('files a report %s, which the server stores with its reporter', async (_case, names) => {
     const answer = await signedIn().submitReport('他骚扰我', names.map(pictureFile));
     expect(requestLines()).toEqual(['POST /v1/reports']);
-    const report = server.context.store.report(answer.report_id as number);
+    const report = await server.context.store.report(answer.report_id as number);
     expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他骚扰我' });
     expect(report?.pictures).toHaveLength(names.length);
   });

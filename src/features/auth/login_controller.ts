@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import type { JsonObject, JsonValue } from '@/data/records';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log/types';
@@ -84,20 +85,12 @@ function tokenOf(reply: JsonObject, key: string): string | null {
 class MissingTokensError extends Error {}
 
 /** The login and registration form: its state, its checks and its requests. */
-export class LoginController {
-  private current: LoginState = INITIAL_STATE;
+export class LoginController extends ScreenController<LoginState> {
   private countdownTimer: TimerHandle | null = null;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: LoginDependencies) {}
-
-  state = (): LoginState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: LoginDependencies) {
+    super(INITIAL_STATE);
+  }
 
   /** Starts the settings request and the privacy check side by side. */
   start(): void {
@@ -106,9 +99,8 @@ export class LoginController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this._cancelCountdown();
-    this.listeners.clear();
   }
 
   get _verificationEnabled(): boolean {
@@ -266,12 +258,6 @@ export class LoginController {
     if (this.countdownTimer === null) return;
     this.deps.clock.clearInterval(this.countdownTimer);
     this.countdownTimer = null;
-  }
-
-  private update(change: Partial<LoginState>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +10,7 @@ import { showToast } from '@/shared/toast';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';
 import { TextField } from '@/shared/ui/text_field';
+import { useScreenController } from '@/shared/use_screen_controller';
 
 import { LoginController } from './login_controller';
 import { showPrivacyDialog } from './privacy_dialog';
@@ -36,12 +36,7 @@ function createController(): LoginController {
 }
 
 export function LoginPage() {
-  const [controller] = useState(createController);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
+  const [controller, state] = useScreenController(createController, (started) => started.start());
   const insets = useSafeAreaInsets();
 
   if (state.loadingSettings) {

@@ -39,7 +39,7 @@ describe('BlacklistController against the companion server', () => {
     const screen = openBlacklist(server.origin, alice);
     screen.stored.set('blacklist_uids', `${friends[1].user.uid},424242`);
     await screen.controller._load();
-    const { friends: shown, loading, error } = screen.controller.state.value;
+    const { friends: shown, loading, error } = screen.controller.state();
     expect({ loading, error }).toEqual({ loading: false, error: null });
     expect(shown.map((friend) => friend.nickname).sort()).toEqual(['Bob', 'Carol', 'Dave']);
     expect(shown.filter((friend) => screen.controller._isInBlacklist(friend)).map((friend) => friend.nickname)).toEqual(['Carol']);
@@ -58,7 +58,7 @@ describe('BlacklistController against the companion server', () => {
     await screen.controller.toggle(carol, 'Carol', false);
 
     expect(screen.stored.get('blacklist_uids')).toBe(`${bob},${dave}`);
-    expect(screen.controller.state.value).toMatchObject({ blacklist: [bob, dave], pending: [] });
+    expect(screen.controller.state()).toMatchObject({ blacklist: [bob, dave], pending: [] });
     expect(screen.toasts).toEqual([
       { message: 'Bob 已加入黑名单', backgroundColor: TOGGLE_TOAST_COLOR },
       { message: 'Carol 已加入黑名单', backgroundColor: TOGGLE_TOAST_COLOR },
@@ -73,15 +73,15 @@ describe('BlacklistController against the companion server', () => {
     await screen.controller._load();
     const uid = String(friends[0].user.uid);
     const toggled = screen.controller.toggle(uid, 'Bob', false);
-    expect(screen.controller.state.value.pending).toEqual([uid]);
+    expect(screen.controller.state().pending).toEqual([uid]);
     await toggled;
-    expect(screen.controller.state.value.pending).toEqual([]);
+    expect(screen.controller.state().pending).toEqual([]);
   });
 
   it('stores the UID that the conversation list names the private chat by', async () => {
     const screen = openBlacklist(server.origin, alice);
     await screen.controller._load();
-    const bob = screen.controller.state.value.friends.find((friend) => friend.nickname === 'Bob');
+    const bob = screen.controller.state().friends.find((friend) => friend.nickname === 'Bob');
     await screen.controller.toggle(friendUid(bob ?? {}), 'Bob', true);
     await api(server, 'POST', '/v1/conversations/private', { token: alice.access_token, body: { uid: friends[0].user.uid } });
 
@@ -100,7 +100,7 @@ describe('BlacklistController against the companion server', () => {
     await screen.controller._load();
     await screen.controller.toggle(String(friends[0].user.uid), 'Bob', true);
     expect(screen.toasts).toEqual([{ message: '操作失败' }]);
-    expect(screen.controller.state.value).toMatchObject({ blacklist: [], pending: [] });
+    expect(screen.controller.state()).toMatchObject({ blacklist: [], pending: [] });
     expect(screen.refreshes()).toBe(0);
   });
 
@@ -109,7 +109,7 @@ describe('BlacklistController against the companion server', () => {
     const screen = openBlacklist(server.origin, loner);
     screen.stored.set('blacklist_uids', '777');
     await screen.controller._load();
-    expect(screen.controller.state.value).toMatchObject({ friends: [], blacklist: ['777'], loading: false, error: null });
+    expect(screen.controller.state()).toMatchObject({ friends: [], blacklist: ['777'], loading: false, error: null });
   });
 
   it('still writes and refreshes the lists for a toggle that ends after the screen is gone', async () => {
@@ -136,12 +136,12 @@ describe('BlacklistController when loading fails', () => {
     const screen = openBlacklist(peer.origin, SESSION);
     await screen.controller._load();
     await peer.close();
-    expect(screen.controller.state.value).toMatchObject({ loading: false, error });
+    expect(screen.controller.state()).toMatchObject({ loading: false, error });
   });
 
   it('says the network failed when the server cannot be reached', async () => {
     const screen = openBlacklist('http://127.0.0.1:9', SESSION);
     await screen.controller._load();
-    expect(screen.controller.state.value.error).toBe('网络连接失败');
+    expect(screen.controller.state().error).toBe('网络连接失败');
   });
 });

@@ -1,5 +1,5 @@
 import { ApiResponseError, isUnreachable } from '@/core/network/api_errors';
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { type JsonObject, listItems, textForm } from '@/data/records';
 
 export const TOGGLE_TOAST_COLOR = '#4CAF50';
@@ -39,19 +39,15 @@ export const friendUid = (friend: JsonObject): string => textForm(friend.uid);
  * store reads, changes and writes the whole list, so toggles run one after
  * another, each after the write before it has finished.
  */
-export class BlacklistController {
-  readonly state = new ValueNotifier<BlacklistState>({ friends: [], blacklist: [], pending: [], loading: true, error: null });
-  private disposed = false;
+export class BlacklistController extends ScreenController<BlacklistState> {
   private toggles: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: BlacklistDependencies) {}
-
-  dispose(): void {
-    this.disposed = true;
+  constructor(private readonly deps: BlacklistDependencies) {
+    super({ friends: [], blacklist: [], pending: [], loading: true, error: null });
   }
 
   _isInBlacklist(friend: JsonObject): boolean {
-    return this.state.value.blacklist.includes(friendUid(friend));
+    return this.current.blacklist.includes(friendUid(friend));
   }
 
   async _load(): Promise<void> {
@@ -67,8 +63,8 @@ export class BlacklistController {
 
   /** Queues the change behind those still being written; completes when this one is done. */
   toggle(uid: string, nickname: string, on: boolean): Promise<void> {
-    if (this.state.value.pending.includes(uid)) return this.toggles;
-    this.update({ pending: [...this.state.value.pending, uid] });
+    if (this.current.pending.includes(uid)) return this.toggles;
+    this.update({ pending: [...this.current.pending, uid] });
     this.toggles = this.toggles.then(() => this._toggleBlacklist(uid, nickname, on));
     return this.toggles;
   }
@@ -80,17 +76,13 @@ export class BlacklistController {
       // The lists must follow what is stored, even when this screen has gone meanwhile.
       this.deps.contactsRefreshBus.notify();
       if (this.disposed) return;
-      const others = this.state.value.blacklist.filter((entry) => entry !== uid);
+      const others = this.current.blacklist.filter((entry) => entry !== uid);
       this.update({ blacklist: on ? [...others, uid] : others });
       this.deps.showToast(on ? `${nickname} 已加入黑名单` : `${nickname} 已移除黑名单`, { backgroundColor: TOGGLE_TOAST_COLOR });
     } catch {
       if (!this.disposed) this.deps.showToast('操作失败');
     } finally {
-      if (!this.disposed) this.update({ pending: this.state.value.pending.filter((entry) => entry !== uid) });
+      if (!this.disposed) this.update({ pending: this.current.pending.filter((entry) => entry !== uid) });
     }
-  }
-
-  private update(change: Partial<BlacklistState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import type { JsonObject } from '@/data/records';
@@ -8,6 +8,7 @@ import { AppAvatar } from '@/shared/app_avatar';
 import { GroupIcon } from '@/shared/avatar_icons';
 import { showToast } from '@/shared/toast';
 import { TextButton } from '@/shared/ui/buttons';
+import { pullToRefresh } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';
 
@@ -49,7 +50,7 @@ export function BlacklistPage() {
           data={state.friends}
           keyExtractor={(friend, index) => `${friendUid(friend)}#${index}`}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={state.loading} onRefresh={() => void controller._load()} colors={[colors.primary]} />}
+          refreshControl={pullToRefresh(state.loading, () => void controller._load())}
           ListHeaderComponent={<Text style={styles.note}>开启后，该好友及其私聊将不在列表中显示</Text>}
           renderItem={({ item }) => (
             <FriendRow

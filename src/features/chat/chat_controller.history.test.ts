@@ -1,6 +1,9 @@
 // The chat screen's history and events against the companion server, with the
 // real cache store and real-time client on the node platform.
+import { join } from 'node:path';
+
 import type { JsonObject } from '@/data/records';
+import { makeTemporaryDirectory } from '@/platform/files/index.node';
 import {
   api,
   makeFriends,
@@ -10,6 +13,7 @@ import {
   startTestServer,
   type TestServer,
   TestSocket,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
@@ -33,10 +37,7 @@ afterAll(async () => {
 
 /** Two friends and their conversation, the first one's phone signed in. */
 async function pair() {
-  const alice = await registerUser(server, { nickname: 'Alice' });
-  const bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  const conversationId = String(await openPrivateConversation(server, alice, bob));
+  const { alice, bob, conversationId } = await twoFriends(server);
   const phone = await deviceOf(alice);
   return { alice, bob, conversationId, phone };
 }
@@ -205,6 +206,39 @@ describe('events', () => {
 });
 
 describe('mended faults of history and events', () => {
+  test('a chat open while its connection is lost shows what was sent and recalled meanwhile once it is back, and reads it', async () => {
+    const databasePath = join(makeTemporaryDirectory(), 'chat.db');
+    let own = await startTestServer({ databasePath });
+    const port = Number(new URL(own.origin).port);
+    try {
+      const alice = await registerUser(own, { nickname: 'Alice' });
+      const bob = await registerUser(own, { nickname: 'Bob' });
+      await makeFriends(own, alice, bob);
+      const conversationId = String(await openPrivateConversation(own, alice, bob));
+      const [regretted] = await say(own, bob, conversationId, '说错了');
+      const phone = await chatDevice(own, alice);
+      devices.push(phone);
+      const { controller, ready } = phone.open({ conversationId, peerUid: String(bob.user.uid) });
+      await ready();
+      await waitUntil(() => own.context.hub.isOnline(alice.user.user_id), 'Alice online');
+
+      await own.close();
+      await waitUntil(() => phone.clock.pendingDelays().length > 0, 'the reconnection to be scheduled');
+      own = await startTestServer({ databasePath }, port);
+      await say(own, bob, conversationId, '你不在的时候');
+      await api(own, 'POST', `/v1/conversations/${conversationId}/messages/${String(regretted.message_id)}/recall`, { token: bob.access_token });
+      expect(shownTexts(controller)).toEqual(['说错了']);
+
+      await phone.clock.advance(1_000);
+      await waitUntil(() => shownTexts(controller).includes('你不在的时候'), 'the message sent while the connection was lost');
+      expect(controller.state().messages[0]).toMatchObject({ is_recalled: true });
+      await waitUntil(() => readMarks(own, conversationId).includes(2), 'the read mark');
+    } finally {
+      for (const device of devices.splice(0)) device.shutDown();
+      await own.close();
+    }
+  });
+
   test('events that arrive while the newest page is on its way stay in view, and "已读" never turns back', async () => {
     const { bob, conversationId, phone } = await pair();
     const [early] = await say(server, bob, conversationId, '早先');

@@ -6,14 +6,12 @@ import { join } from 'node:path';
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory } from '@/platform/files/index.node';
 import {
-  makeFriends,
-  openPrivateConversation,
   type RegisteredUser,
-  registerUser,
   startTestServer,
   type TestServer,
   TestSocket,
   TINY_PNG,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
@@ -57,10 +55,7 @@ async function deviceOf(user: RegisteredUser, options?: Parameters<typeof chatDe
 
 /** Two friends, their conversation, Alice's phone and Bob listening. */
 async function pair(options?: Parameters<typeof chatDevice>[2]) {
-  const alice = await registerUser(server, { nickname: 'Alice' });
-  const bob = await registerUser(server, { nickname: 'Bob' });
-  await makeFriends(server, alice, bob);
-  const conversationId = String(await openPrivateConversation(server, alice, bob));
+  const { alice, bob, conversationId } = await twoFriends(server);
   const phone = await deviceOf(alice, options);
   const bobHears = await TestSocket.open(server, bob.access_token);
   sockets.push(bobHears);

@@ -57,7 +57,7 @@ export interface ChatDependencies {
   userApi: Pick<UserApi, 'me' | 'onlineStatus'>;
   conversationApi: Pick<ConversationApi, 'listMessages' | 'markRead' | 'recallMessage' | 'uploadImage'>;
   chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages'>;
-  wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages'>;
+  wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages' | 'reconnected'>;
   conversationRefreshBus: { notify(): void };
   imagePicker: ImagePicker;
   lifecycle: AppLifecycle;
@@ -154,6 +154,7 @@ export class ChatController extends ScreenController<ChatState> {
     this.cancels.push(this.scrollController.subscribe(() => this._handleScroll()));
     this.cancels.push(this.deps.lifecycle.subscribe((state) => this._handleLifecycle(state)));
     this.cancels.push(this.deps.wsClient.messages.subscribe((frame) => this._handleWsMessage(frame)));
+    this.cancels.push(this.deps.wsClient.reconnected.subscribe(() => void this._catchUpAfterReconnect().catch(() => undefined)));
     void this._initialize().then(() => {
       if (!this.disposed) afterReady?.();
     });
@@ -210,6 +211,20 @@ export class ChatController extends ScreenController<ChatState> {
     this.update({ loading: false });
     await this.deps.nextFrame();
     if (!this.disposed) await this._scrollToBottom({ animated: false });
+  }
+
+  /**
+   * A connection opened again after a loss: what was sent and recalled
+   * meanwhile came over no connection, so the newest page is loaded again.
+   * While the screen is still opening, its own first page comes later.
+   */
+  async _catchUpAfterReconnect(): Promise<void> {
+    if (this.disposed || this.current.loading) return;
+    await this._loadLatestHistory();
+    await this._loadPeerOnlineStatus();
+    if (this.disposed) return;
+    if (this._isNearBottom) await this._markReadIfNeeded();
+    else this.deps.conversationRefreshBus.notify();
   }
 
   async _loadMe(): Promise<void> {

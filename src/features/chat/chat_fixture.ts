@@ -10,7 +10,7 @@ import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
-import { clientFor, type RegisteredUser, type TestServer, TestSocket } from '@/testing/api_fixture';
+import { type RegisteredUser, signedInClient, type TestServer, TestSocket } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -28,8 +28,7 @@ export type ChatDevice = Awaited<ReturnType<typeof chatDevice>>;
 
 /** A signed-in phone of `user`; `open` creates a chat screen on it. */
 export async function chatDevice(server: TestServer, user: RegisteredUser, options: DeviceOptions = {}) {
-  const api = clientFor(server.origin);
-  await api.storage.saveSession(user.access_token, user.refresh_token);
+  const api = signedInClient(server.origin, user);
   const documents = options.documents ?? makeTemporaryDirectory();
   const files = new NodeFileSystem(documents);
   const store = new ChatCacheStore(cacheDirectoryIn(documents), files);

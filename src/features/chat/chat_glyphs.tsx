@@ -1,9 +1,8 @@
 // Line icons of the chat screen's bars, drawn from plain views like the shared glyphs.
 import { StyleSheet, View } from 'react-native';
 
+import { type GlyphProps } from '@/shared/ui/glyphs';
 import { ArrowUpGlyph } from '@/shared/ui/media_glyphs';
-
-type GlyphProps = { size: number; color: string };
 
 /** Three dots in a row: more actions. */
 export function MoreGlyph({ size, color }: GlyphProps) {

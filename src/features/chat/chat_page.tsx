@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
@@ -11,7 +11,8 @@ import { appRouter } from '@/root/router';
 import { DialogFrame, showActionSheet, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 import { CrossGlyph } from '@/shared/ui/glyphs';
-import { TitleBar } from '@/shared/ui/title_bar';
+import { TitleAction, TitleBar } from '@/shared/ui/title_bar';
+import { useControllerState } from '@/shared/use_screen_controller';
 
 import { activeChats } from './active_chats';
 import { ChatController, type ChatRoute } from './chat_controller';
@@ -90,14 +91,6 @@ function createScreen(route: ChatRoute): Screen {
   return { chat, notice, menu };
 }
 
-function IconButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.iconButton}>
-      {children}
-    </Pressable>
-  );
-}
-
 function NoticeBanner({ notice, onOpen, onClose }: { notice: string; onOpen: () => void; onClose: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="群公告" onPress={onOpen} style={styles.banner} testID="notice-banner">
@@ -166,19 +159,19 @@ export function ChatPage({ route }: { route: ChatRoute }) {
       menu.dispose();
     };
   }, [chat, notice, menu]);
-  const state = useSyncExternalStore(chat.subscribe, chat.state, chat.state);
-  const noticeState: GroupNoticeState = useSyncExternalStore(notice.subscribe, notice.state, notice.state);
+  const state = useControllerState(chat);
+  const noticeState: GroupNoticeState = useControllerState(notice);
 
   const actions = (
     <>
       {chat.isGroup ? (
-        <IconButton label="群设置" onPress={() => void appRouter.push(`/groups/${encodeURIComponent(route.conversationId)}`)}>
+        <TitleAction label="群设置" onPress={() => void appRouter.push(`/groups/${encodeURIComponent(route.conversationId)}`)}>
           <PeopleGlyph size={22} color={colors.text} />
-        </IconButton>
+        </TitleAction>
       ) : null}
-      <IconButton label="更多" onPress={() => void menu._showChatMenu()}>
+      <TitleAction label="更多" onPress={() => void menu._showChatMenu()}>
         <MoreGlyph size={22} color={colors.text} />
-      </IconButton>
+      </TitleAction>
     </>
   );
 
@@ -227,7 +220,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   list: { flex: 1 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
 import { fileSystem } from '@/platform/files/index.node';
-import { api, clientFor, createGroup, makeFriends, type RegisteredUser,registerUser, startTestServer, type TestServer } from '@/testing/api_fixture';
+import { api, createGroup, makeFriends, type RegisteredUser,registerUser, signedInClient,startTestServer, type TestServer } from '@/testing/api_fixture';
 import { pause } from '@/testing/wait_until';
 
 import { GroupNoticeController, type GroupNoticeDependencies, noticeFingerprint } from './group_notice_controller';
@@ -31,8 +31,7 @@ async function groupWithNotice(notice: string): Promise<string> {
 
 /** One opening of the group chat by the member; the popup answers as scripted ("我知道了" or closed otherwise). */
 async function openChat(groupId: string, popup: 'acknowledge' | 'dismiss', replace: Partial<GroupNoticeDependencies> = {}) {
-  const client = clientFor(server.origin);
-  await client.storage.saveSession(member.access_token, member.refresh_token);
+  const client = signedInClient(server.origin, member);
   const popups: string[] = [];
   const controller = new GroupNoticeController(groupId, {
     groupApi: client.groupApi,

@@ -42,11 +42,11 @@ describe('AddFriendController against the companion server', () => {
       ['/v1/friends/requests', JSON.stringify({ uid: bob.user.uid, message: 'hello' })],
       ['/v1/conversations/private', JSON.stringify({ uid: bob.user.uid })],
     ]);
-    const conversations = server.context.store.conversationsOf(alice.user.user_id);
+    const conversations = await server.context.store.conversationsOf(alice.user.user_id);
     expect(screen.results).toEqual([
       { open_chat: true, conversation_id: String(conversations[0].id), title: 'Bob', type: 'private', peer_uid: String(bob.user.uid) },
     ]);
-    expect(screen.controller.state.value.busy).toBe(false);
+    expect(screen.controller.state().busy).toBe(false);
   });
 
   it.each<[string, () => Promise<string>, string]>([
@@ -63,7 +63,7 @@ describe('AddFriendController against the companion server', () => {
     await screen.controller._addFriend();
     expect(screen.toasts).toEqual([toast]);
     expect(screen.results).toEqual([]);
-    expect(screen.controller.state.value.busy).toBe(false);
+    expect(screen.controller.state().busy).toBe(false);
   });
 
   it('asks for a UID when the field is blank, sending nothing', async () => {
@@ -78,7 +78,7 @@ describe('AddFriendController against the companion server', () => {
   it('keeps at most 8 characters of what is typed', () => {
     const screen = openAddFriend(server.origin, alice);
     screen.controller.setUid('1234567890');
-    expect(screen.controller.state.value.uid).toBe('12345678');
+    expect(screen.controller.state().uid).toBe('12345678');
   });
 
   it('says the network failed when the server cannot be reached', async () => {

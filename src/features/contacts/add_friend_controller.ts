@@ -1,5 +1,5 @@
 import { ApiConnectionError, ApiResponseError, isUnreachable } from '@/core/network/api_errors';
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { isJsonObject, type JsonObject, textForm } from '@/data/records';
 import { FriendLimitGuard } from '@/shared/utils/friend_limit_guard';
 
@@ -50,14 +50,9 @@ export function addFriendFailureText(error: unknown): string {
 }
 
 /** Adds a friend by the UID typed, then opens the private conversation with them. */
-export class AddFriendController {
-  readonly state = new ValueNotifier<AddFriendState>({ uid: '', busy: false });
-  private disposed = false;
-
-  constructor(private readonly deps: AddFriendDependencies) {}
-
-  dispose(): void {
-    this.disposed = true;
+export class AddFriendController extends ScreenController<AddFriendState> {
+  constructor(private readonly deps: AddFriendDependencies) {
+    super({ uid: '', busy: false });
   }
 
   setUid = (uid: string): void => {
@@ -65,8 +60,8 @@ export class AddFriendController {
   };
 
   async _addFriend(): Promise<void> {
-    if (this.state.value.busy) return;
-    const uid = this.state.value.uid.trim();
+    if (this.current.busy) return;
+    const uid = this.current.uid.trim();
     if (uid === '') {
       this.deps.showToast('请输入 UID');
       return;
@@ -86,9 +81,5 @@ export class AddFriendController {
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }
-  }
-
-  private update(change: Partial<AddFriendState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -16,6 +16,7 @@ function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer:
   const toasts: string[] = [];
   const pushed: [string, JsonObject][] = [];
   const clock = new ManualClock();
+  const remarkSignals = { count: 0 };
   const controller = new UserProfileController(uid, {
     userApi,
     friendApi,
@@ -23,9 +24,10 @@ function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer:
     showToast: (message) => toasts.push(message),
     push: (path, extra) => pushed.push([path, extra]),
     askRemark: async () => remarkAnswer,
+    remarkChanged: () => (remarkSignals.count += 1),
     clock,
   });
-  return { controller, toasts, pushed, clock };
+  return { controller, toasts, pushed, clock, remarkSignals };
 }
 
 describe('UserProfileController against the companion server', () => {
@@ -55,7 +57,7 @@ describe('UserProfileController against the companion server', () => {
     await api(server, 'PATCH', `/v1/friends/${bob.user.uid}/remark`, { token: alice.access_token, body: { remark: '老鲍' } });
     const profile = openProfile(server.origin, alice, String(bob.user.uid));
     await profile.controller._load();
-    expect(profile.controller.state.value).toMatchObject({ loading: false, error: null, remark: '老鲍', user: { nickname: 'Bob', is_friend: true } });
+    expect(profile.controller.state()).toMatchObject({ loading: false, error: null, remark: '老鲍', user: { nickname: 'Bob', is_friend: true } });
     expect(profile.controller.isFriend).toBe(true);
   });
 
@@ -64,14 +66,14 @@ describe('UserProfileController against the companion server', () => {
     const profile = openProfile(server.origin, alice, String(stranger.user.uid));
     server.clearRequests();
     await profile.controller._load();
-    expect(profile.controller.state.value).toMatchObject({ remark: '', user: { nickname: 'Stranger', is_friend: false } });
+    expect(profile.controller.state()).toMatchObject({ remark: '', user: { nickname: 'Stranger', is_friend: false } });
     expect(server.requests.map((request) => request.path)).toEqual([`/v1/users/${stranger.user.uid}`]);
   });
 
   it('says an unknown UID has no user', async () => {
     const profile = openProfile(server.origin, alice, '99999999');
     await profile.controller._load();
-    expect(profile.controller.state.value).toMatchObject({ loading: false, error: '用户不存在', user: null });
+    expect(profile.controller.state()).toMatchObject({ loading: false, error: '用户不存在', user: null });
   });
 
   it.each<[string, string | null, string, string | null | undefined]>([
@@ -84,6 +86,8 @@ describe('UserProfileController against the companion server', () => {
     expect(profile.toasts).toEqual([toast]);
     expect(server.requests[0].rawBody).toBe(JSON.stringify({ remark: answer?.trim() }));
     expect(await remarkOnServer()).toBe(stored);
+    // The conversation list and the contacts show the friend by remark, so they must reload.
+    expect(profile.remarkSignals.count).toBe(1);
   });
 
   it.each<[string, string | null, string[]]>([
@@ -95,12 +99,14 @@ describe('UserProfileController against the companion server', () => {
     await profile.controller._setRemark();
     expect(profile.toasts).toEqual(toasts);
     expect(server.requests).toEqual([]);
+    expect(profile.remarkSignals.count).toBe(0);
   });
 
   it('says setting failed when the server refuses the remark', async () => {
     const profile = openProfile(server.origin, alice, String(bob.user.uid), '长'.repeat(40));
     await profile.controller._setRemark();
     expect(profile.toasts).toEqual(['设置失败']);
+    expect(profile.remarkSignals.count).toBe(0);
   });
 
   it('adds a stranger and opens the chat titled with the nickname', async () => {
@@ -108,10 +114,13 @@ describe('UserProfileController against the companion server', () => {
     const profile = openProfile(server.origin, alice, String(dave.user.uid));
     await profile.controller._load();
     await profile.controller.addFriend();
-    const [conversation] = server.context.store.conversationsOf(alice.user.user_id).filter((row) => server.context.store.peerOf(row.id, alice.user.user_id)?.id === dave.user.user_id);
+    const { store } = server.context;
+    const rows = await store.conversationsOf(alice.user.user_id);
+    const peers = await Promise.all(rows.map((row) => store.peerOf(row.id, alice.user.user_id)));
+    const conversation = rows.find((_, index) => peers[index]?.id === dave.user.user_id);
     expect(profile.toasts).toEqual(['已成为好友']);
-    expect(profile.pushed).toEqual([[`/chat/${conversation.id}`, { title: 'Dave', type: 'private', peer_uid: String(dave.user.uid) }]]);
-    expect(profile.controller.state.value.busy).toBe(false);
+    expect(profile.pushed).toEqual([[`/chat/${conversation?.id}`, { title: 'Dave', type: 'private', peer_uid: String(dave.user.uid) }]]);
+    expect(profile.controller.state().busy).toBe(false);
   });
 
   it.each<[string, () => string, string]>([
@@ -130,7 +139,7 @@ describe('UserProfileController against the companion server', () => {
     const profile = openProfile(server.origin, alice, String(stranger.user.uid));
     await profile.controller._sendMessage();
     expect(profile.toasts).toEqual(['无法创建会话']);
-    expect(profile.controller.state.value.busy).toBe(false);
+    expect(profile.controller.state().busy).toBe(false);
   });
 
   it('refuses to add a friend in teen mode, sending nothing', async () => {
@@ -163,13 +172,13 @@ describe('UserProfileController when loading fails', () => {
     const profile = openProfile(peer.origin, SESSION, '10000001');
     await profile.controller._load();
     await peer.close();
-    expect(profile.controller.state.value).toMatchObject({ loading: false, error });
+    expect(profile.controller.state()).toMatchObject({ loading: false, error });
   });
 
   it('says the network failed when the server cannot be reached', async () => {
     const profile = openProfile('http://127.0.0.1:9', SESSION, '10000001');
     await profile.controller._load();
-    expect(profile.controller.state.value.error).toBe('网络连接失败');
+    expect(profile.controller.state().error).toBe('网络连接失败');
   });
 
   it('gives up after 10 seconds without an answer, and loads again on retry', async () => {
@@ -179,14 +188,14 @@ describe('UserProfileController when loading fails', () => {
     const loading = profile.controller._load();
     await waitUntil(() => peer.requests.length === 1, 'the profile request');
     await profile.clock.advance(PROFILE_LOAD_LIMIT_MS - 1);
-    expect(profile.controller.state.value.loading).toBe(true);
+    expect(profile.controller.state().loading).toBe(true);
     await profile.clock.advance(1);
     await loading;
-    expect(profile.controller.state.value).toMatchObject({ loading: false, error: '加载失败，点击重试' });
+    expect(profile.controller.state()).toMatchObject({ loading: false, error: '加载失败，点击重试' });
 
     hang = false;
     await profile.controller._load();
-    expect(profile.controller.state.value).toMatchObject({ loading: false, error: null, user: { nickname: '慢' } });
+    expect(profile.controller.state()).toMatchObject({ loading: false, error: null, user: { nickname: '慢' } });
     await peer.close();
   });
 
@@ -197,6 +206,6 @@ describe('UserProfileController when loading fails', () => {
     const profile = openProfile(peer.origin, SESSION, '10000001');
     await profile.controller._load();
     await peer.close();
-    expect(profile.controller.state.value).toMatchObject({ error: null, remark: '', user: { is_friend: true } });
+    expect(profile.controller.state()).toMatchObject({ error: null, remark: '', user: { is_friend: true } });
   });
 });

@@ -1,6 +1,6 @@
 import { ApiResponseError, isUnreachable } from '@/core/network/api_errors';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
-import { ValueNotifier } from '@/core/utils/value_notifier';
 import { isJsonObject, type JsonObject, listItems, textForm } from '@/data/records';
 import type { Clock } from '@/platform/clock';
 import { FriendLimitGuard } from '@/shared/utils/friend_limit_guard';
@@ -23,6 +23,8 @@ export interface UserProfileDependencies {
   push(path: string, extra: JsonObject): void;
   /** Asks for the remark: the text as typed, null when cancelled. */
   askRemark(): Promise<string | null>;
+  /** The lists that show the friend by remark reload; called even when the screen has gone meanwhile. */
+  remarkChanged(): void;
   clock: Clock;
 }
 
@@ -54,22 +56,17 @@ function addFailureText(error: unknown): string {
 }
 
 /** Another user's public profile, and what the current user can do with them. */
-export class UserProfileController {
-  readonly state = new ValueNotifier<UserProfileState>({ user: null, remark: '', loading: true, error: null, busy: false });
-  private disposed = false;
-
+export class UserProfileController extends ScreenController<UserProfileState> {
   constructor(
     /** Text form; "0" when the route carried none. */
     readonly uid: string,
     private readonly deps: UserProfileDependencies,
-  ) {}
-
-  dispose(): void {
-    this.disposed = true;
+  ) {
+    super({ user: null, remark: '', loading: true, error: null, busy: false });
   }
 
   get isFriend(): boolean {
-    return this.state.value.user?.is_friend === true;
+    return this.current.user?.is_friend === true;
   }
 
   async _load(): Promise<void> {
@@ -88,7 +85,7 @@ export class UserProfileController {
 
   /** Add friend: both guards, the request, then straight into the chat. */
   async addFriend(): Promise<void> {
-    if (this.state.value.busy || !TeenModeGuard.ensureAddFriend()) return;
+    if (this.current.busy || !TeenModeGuard.ensureAddFriend()) return;
     if (!(await FriendLimitGuard.ensureCanAdd(() => !this.disposed)) || this.disposed) return;
     this.update({ busy: true });
     try {
@@ -108,7 +105,7 @@ export class UserProfileController {
     try {
       const conversation = await this.deps.conversationApi.createPrivate(this.uid);
       if (this.disposed) return;
-      const nickname = this.state.value.user?.nickname;
+      const nickname = this.current.user?.nickname;
       this.deps.push(`/chat/${encodeURIComponent(conversationIdOf(conversation))}`, {
         title: typeof nickname === 'string' ? nickname : '',
         type: 'private',
@@ -131,6 +128,7 @@ export class UserProfileController {
     }
     try {
       await this.deps.friendApi.setRemark(this.uid, remark);
+      this.deps.remarkChanged();
       if (!this.disposed) this.deps.showToast(remark !== '' ? `备注: ${remark}` : '已清除备注');
     } catch {
       if (!this.disposed) this.deps.showToast('设置失败');
@@ -153,9 +151,5 @@ export class UserProfileController {
       const timer = this.deps.clock.setTimeout(() => reject(new LoadTimeout()), PROFILE_LOAD_LIMIT_MS);
       request.then(resolve, reject).finally(() => this.deps.clock.clearTimeout(timer));
     });
-  }
-
-  private update(change: Partial<UserProfileState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

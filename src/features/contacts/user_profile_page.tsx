@@ -31,6 +31,10 @@ function createController(uid: string): UserProfileController {
     push: (path, extra) => void appRouter.push(path, extra),
     askRemark: () =>
       showInputDialog({ title: '设置好友备注', hint: '输入备注名', confirmText: '保存', maxLength: REMARK_MAX_LENGTH }),
+    remarkChanged: () => {
+      AppBootstrap.conversationRefreshBus.notify();
+      AppBootstrap.contactsRefreshBus.notify();
+    },
     clock,
   });
 }

@@ -5,13 +5,14 @@ import {
   makeFriends,
   type RegisteredUser,
   registerUser,
+  signedInClient,
   startScriptedPeer,
   startTestServer,
   type TestServer,
 } from '@/testing/api_fixture';
 
 import { CreateGroupController, type CreateGroupDependencies } from './create_group_controller';
-import { apisOf, sentRequests } from './group_fixture';
+import { sentRequests } from './group_fixture';
 
 let server: TestServer;
 let me: RegisteredUser;
@@ -32,7 +33,7 @@ afterAll(() => server.close());
 const uidOf = (nickname: string) => friends[nickname].user.uid;
 
 async function openCreate(overrides: Partial<CreateGroupDependencies> = {}) {
-  const apis = apisOf(server, me);
+  const apis = signedInClient(server.origin, me);
   const toasts: string[] = [];
   const pushed: [string, JsonObject][] = [];
   const controller = new CreateGroupController({
@@ -101,7 +102,7 @@ describe('_createGroup', () => {
     expect(sentRequests(server)).toEqual([['POST', '/v1/groups', body]]);
     expect(toasts).toEqual(['群聊已创建: 周末爬山']);
     expect(pushed).toEqual([[expect.stringMatching(/^\/chat\/\d+$/), { title: '周末爬山', type: 'group' }]]);
-    const members = await apisOf(server, me).groupApi.members(pushed[0][0].slice('/chat/'.length));
+    const members = await signedInClient(server.origin, me).groupApi.members(pushed[0][0].slice('/chat/'.length));
     expect(members.items).toHaveLength(4);
     expect(controller.state()).toMatchObject({ creating: false, name: '  周末爬山  ' });
   });

@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { CheckBox } from '@/shared/ui/check_box';
 import { Divider } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { TextField } from '@/shared/ui/text_field';
+import { useScreenController } from '@/shared/use_screen_controller';
 
 import { CreateGroupController } from './create_group_controller';
 import { friendUid, textField } from './group_records';
@@ -49,12 +49,7 @@ function FriendRow({ friend, controller }: { friend: JsonObject; controller: Cre
 
 /** Names a new group, picks its members among the user's friends, and opens its chat once created. */
 export function CreateGroupPage() {
-  const [controller] = useState(createController);
-  useEffect(() => {
-    void controller._loadFriends();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
+  const [controller, state] = useScreenController(createController, (started) => void started._loadFriends());
   const insets = useSafeAreaInsets();
   const shown = controller._filteredFriends;
   const count = state.selection.length;

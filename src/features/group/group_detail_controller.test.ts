@@ -8,6 +8,7 @@ import {
   makeFriends,
   type RegisteredUser,
   registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
 } from '@/testing/api_fixture';
@@ -16,7 +17,6 @@ import { outcomeOf, waitUntil } from '@/testing/wait_until';
 import { type GroupDetailActions, GroupDetailController, type GroupDetailDependencies } from './group_detail_controller';
 import {
   type Accounts,
-  apisOf,
   groupOfThree,
   registerAccounts,
   ScriptedAnswer,
@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function openDetail(user: RegisteredUser, groupId: string, overrides: Partial<GroupDetailDependencies> = {}) {
-  const apis = apisOf(server, user);
+  const apis = signedInClient(server.origin, user);
   const dialogs = {
     groupName: new ScriptedAnswer<string, string | null>(null),
     notice: new ScriptedAnswer<string, string | null>(null),
@@ -84,18 +84,18 @@ const ONLY_MEMBER: GroupDetailActions = { rename: false, setNotice: false, addMe
 describe('what each role is offered', () => {
   /** For each action a role is not offered: the request it would send, which the server must refuse. */
   const hiddenRequests: Record<keyof GroupDetailActions, (groupId: string, user: RegisteredUser) => Promise<unknown>> = {
-    rename: (id, user) => apisOf(server, user).groupApi.rename(id, '改名'),
-    setNotice: (id, user) => apisOf(server, user).groupApi.setNotice(id, '公告'),
+    rename: (id, user) => signedInClient(server.origin, user).groupApi.rename(id, '改名'),
+    setNotice: (id, user) => signedInClient(server.origin, user).groupApi.setNotice(id, '公告'),
     addMembers: async (id, user) => {
       // Ordinary members may invite while invitations are allowed; the client never offers it to them.
-      await apisOf(server, accounts.owner).groupApi.setSettings(id, false);
-      return apisOf(server, user).groupApi.addMembers(id, [accounts.outsider.user.uid]);
+      await signedInClient(server.origin, accounts.owner).groupApi.setSettings(id, false);
+      return signedInClient(server.origin, user).groupApi.addMembers(id, [accounts.outsider.user.uid]);
     },
     removeMembers: (id, user) =>
-      apisOf(server, user).groupApi.kickMember(id, (user === accounts.admin ? accounts.member : accounts.admin).user.user_id),
-    manage: (id, user) => apisOf(server, user).groupApi.setMuteAll(id, true),
-    quit: (id, user) => apisOf(server, user).groupApi.quit(id),
-    dismiss: (id, user) => apisOf(server, user).groupApi.dismiss(id),
+      signedInClient(server.origin, user).groupApi.kickMember(id, (user === accounts.admin ? accounts.member : accounts.admin).user.user_id),
+    manage: (id, user) => signedInClient(server.origin, user).groupApi.setMuteAll(id, true),
+    quit: (id, user) => signedInClient(server.origin, user).groupApi.quit(id),
+    dismiss: (id, user) => signedInClient(server.origin, user).groupApi.dismiss(id),
   };
 
   it.each<[string, () => RegisteredUser, string, GroupDetailActions]>([
@@ -152,19 +152,19 @@ describe('_load', () => {
   it('keeps what it shows when a reload fails, and says "加载失败" only when the first load fails', async () => {
     const groupId = await groupOfThree(server, accounts, '旧名');
     const screen = await loaded(accounts.owner, groupId);
-    await apisOf(server, accounts.owner).groupApi.dismiss(groupId);
+    await signedInClient(server.origin, accounts.owner).groupApi.dismiss(groupId);
     await screen.controller._load();
     expect(screen.controller.state()).toMatchObject({ loading: false, detail: { name: '旧名' } });
     expect(screen.controller.state().members).toHaveLength(3);
 
-    const unreachable = openDetail(accounts.owner, groupId, { groupApi: apisOf({ ...server, origin: 'http://127.0.0.1:9' }, accounts.owner).groupApi });
+    const unreachable = openDetail(accounts.owner, groupId, { groupApi: signedInClient('http://127.0.0.1:9', accounts.owner).groupApi });
     await unreachable.controller._load();
     expect(unreachable.controller.state()).toMatchObject({ loading: false, detail: null, members: [] });
   });
 
   it('keeps the answer of the newest load when an older one answers after it', async () => {
     const groupId = await groupOfThree(server, accounts, '改名前');
-    const realApi = apisOf(server, accounts.owner).groupApi;
+    const realApi = signedInClient(server.origin, accounts.owner).groupApi;
     let releaseFirst: () => void = () => {};
     let calls = 0;
     const groupApi = Object.create(realApi) as typeof realApi;
@@ -226,7 +226,7 @@ describe('rename and notice', () => {
   ])('%s goes out as typed and shows after the reload', async (_, typed, shown) => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await loaded(accounts.owner, groupId);
-    await apisOf(server, accounts.owner).groupApi.setNotice(groupId, '旧公告');
+    await signedInClient(server.origin, accounts.owner).groupApi.setNotice(groupId, '旧公告');
     await screen.controller._load();
     server.clearRequests();
     screen.dialogs.notice.answer(typed);
@@ -238,7 +238,7 @@ describe('rename and notice', () => {
 
   it('offers a blank notice as an empty field, and says why a notice was refused', async () => {
     const groupId = await groupOfThree(server, accounts);
-    await apisOf(server, accounts.owner).groupApi.setNotice(groupId, ' \n ');
+    await signedInClient(server.origin, accounts.owner).groupApi.setNotice(groupId, ' \n ');
     const screen = await loaded(accounts.owner, groupId);
     screen.dialogs.notice.answer('字'.repeat(1001));
     await screen.controller._showNoticeDialog();
@@ -280,7 +280,7 @@ describe('inviting friends', () => {
 
   it('says so when the friend list cannot be loaded', async () => {
     const groupId = await groupOfThree(server, accounts);
-    const unreachable = apisOf({ ...server, origin: 'http://127.0.0.1:9' }, accounts.owner);
+    const unreachable = signedInClient('http://127.0.0.1:9', accounts.owner);
     const screen = await loaded(accounts.owner, groupId, { friendApi: unreachable.friendApi });
     await screen.controller._showAddMemberDialog();
     expect(screen.toasts).toEqual(['加载好友列表失败']);
@@ -317,7 +317,7 @@ describe('removing members', () => {
   it('says there is no one to remove in a group of the owner alone', async () => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await loaded(accounts.owner, groupId);
-    for (const user of [accounts.admin, accounts.member]) await apisOf(server, user).groupApi.quit(groupId);
+    for (const user of [accounts.admin, accounts.member]) await signedInClient(server.origin, user).groupApi.quit(groupId);
     await screen.controller._load();
     await screen.controller._showKickMemberDialog();
     expect(screen.toasts).toEqual(['没有可移除的成员']);
@@ -327,7 +327,7 @@ describe('removing members', () => {
   it('says why a removal failed', async () => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await loaded(accounts.owner, groupId);
-    await apisOf(server, accounts.member).groupApi.quit(groupId);
+    await signedInClient(server.origin, accounts.member).groupApi.quit(groupId);
     screen.dialogs.remove.answer(accounts.member.user.user_id);
     await screen.controller._showKickMemberDialog();
     expect(screen.toasts).toEqual(['移除失败: 该用户不在群中']);
@@ -356,7 +356,7 @@ describe('quit and dismiss', () => {
   ])('%s says why it failed and stays', async (operation, user, toast) => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await loaded(user(), groupId);
-    await apisOf(server, accounts.owner).groupApi.dismiss(groupId);
+    await signedInClient(server.origin, accounts.owner).groupApi.dismiss(groupId);
     screen.dialogs.quit.answer(true);
     screen.dialogs.dismiss.answer(true);
     await screen.controller[operation]();
@@ -393,7 +393,7 @@ describe('group ID and management', () => {
     const [inputs] = screen.managed;
     expect(inputs).toMatchObject({ groupId, detail: { name: '管理群' }, myRole: 'admin' });
     expect(inputs.members).toHaveLength(3);
-    await apisOf(server, accounts.owner).groupApi.rename(groupId, '改过了');
+    await signedInClient(server.origin, accounts.owner).groupApi.rename(groupId, '改过了');
     inputs.reload();
     await waitUntil(() => screen.controller.groupName === '改过了', 'the reload');
   });

@@ -1,3 +1,4 @@
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { type JsonObject, listItems, optionalInt } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
@@ -68,8 +69,7 @@ const INITIAL_STATE: GroupDetailState = { detail: null, members: [], currentUser
 
 /** One group's members, name, ID and notice, and the changes the user's role allows. */
 export class GroupDetailController extends ScreenController<GroupDetailState> {
-  /** Counts the loads started; only the newest one's answer is kept. */
-  private loadsStarted = 0;
+  private readonly loads = new LatestAnswerGate('newest-only');
 
   constructor(private readonly deps: GroupDetailDependencies) {
     super(INITIAL_STATE);
@@ -124,8 +124,8 @@ export class GroupDetailController extends ScreenController<GroupDetailState> {
    * kept: an older one would bring back what the change replaced.
    */
   async _load(): Promise<void> {
-    const run = ++this.loadsStarted;
-    const isNewest = () => !this.disposed && run === this.loadsStarted;
+    const load = this.loads.begin();
+    const isNewest = () => !this.disposed && load.isCurrent();
     try {
       const me = await this.deps.userApi.me();
       if (this.disposed) return;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
@@ -12,6 +12,7 @@ import { TextButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, PlusGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider, ListRow, TappableRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
+import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { GroupDetailController } from './group_detail_controller';
@@ -91,12 +92,10 @@ function _infoRow({ title, value, trailing, onPress }: InfoRowProps) {
 
 /** The members, name, ID and notice of one group, and what the user's role lets them change. */
 export function GroupDetailPage({ groupId }: { groupId: string }) {
-  const [controller] = useState(() => createController(groupId));
-  useEffect(() => {
-    void controller._load();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
+  const [controller, state] = useScreenController(
+    () => createController(groupId),
+    (started) => void started._load(),
+  );
   const [scrolled, setScrolled] = useState(false);
 
   if (state.loading || !state.detail) {

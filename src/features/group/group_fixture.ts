@@ -3,7 +3,6 @@
 import type { JsonObject } from '@/data/records';
 import {
   api,
-  clientFor,
   createGroup,
   makeFriends,
   type RegisteredUser,
@@ -37,14 +36,6 @@ export async function groupOfThree(server: TestServer, accounts: Accounts, name 
   });
   if (appointed.status !== 200) throw new Error(`appointing the admin failed: ${JSON.stringify(appointed.body)}`);
   return id;
-}
-
-/** The endpoint groups as the user, against the server. */
-export function apisOf(server: TestServer, user: RegisteredUser) {
-  const fixture = clientFor(server.origin);
-  fixture.stored.set('access_token', user.access_token);
-  fixture.stored.set('refresh_token', user.refresh_token);
-  return fixture;
 }
 
 /** Requests the server received since the last clearing, as method, path and body. */

@@ -7,6 +7,7 @@ import {
   makeFriends,
   type RegisteredUser,
   registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
   TestSocket,
@@ -14,7 +15,7 @@ import {
 import { ManualClock } from '@/testing/manual_clock';
 import { outcomeOf } from '@/testing/wait_until';
 
-import { type Accounts, apisOf, groupOfThree, registerAccounts, ScriptedAnswer, sentRequests, userIdsOf } from './group_fixture';
+import { type Accounts, groupOfThree, registerAccounts, ScriptedAnswer, sentRequests, userIdsOf } from './group_fixture';
 import {
   type AdminSheet,
   type AdminSheetChoice,
@@ -39,7 +40,7 @@ const uid = (user: RegisteredUser) => user.user.user_id;
 
 /** The management screen as the detail screen opens it: with the group and members it loaded. */
 async function openManagement(user: RegisteredUser, groupId: string, overrides: Partial<GroupManagementDependencies> = {}) {
-  const { groupApi } = apisOf(server, user);
+  const { groupApi } = signedInClient(server.origin, user);
   const detail = await groupApi.detail(groupId);
   const members = listItems(await groupApi.members(groupId));
   const me = members.find((member) => member.user_id === uid(user));
@@ -72,7 +73,7 @@ describe('the whole group', () => {
   it('reads a group without "mute_all" and "invite_allowed" as unmuted and open to invitations', () => {
     const controller = new GroupManagementController({
       inputs: { groupId: '1', detail: {}, members: [], myRole: 'owner', reload: () => {} },
-      groupApi: apisOf(server, accounts.owner).groupApi,
+      groupApi: signedInClient(server.origin, accounts.owner).groupApi,
       dialogs: { showMuteSheet: async () => null, chooseMuteDuration: async () => null, showAdminSheet: async () => null },
       showToast: () => {},
       clock: new ManualClock(),
@@ -85,7 +86,7 @@ describe('the whole group', () => {
     const screen = await openManagement(accounts.admin, groupId);
     await screen.controller._toggleMuteAll();
     expect(screen.controller.state()._muteAll).toBe(true);
-    const refused = await apisOf(server, accounts.member).groupApi.detail(groupId);
+    const refused = await signedInClient(server.origin, accounts.member).groupApi.detail(groupId);
     expect(refused.mute_all).toBe(true);
     await screen.controller._toggleMuteAll();
     expect(sentRequests(server).filter(([method]) => method === 'PATCH')).toEqual([
@@ -110,7 +111,7 @@ describe('the whole group', () => {
   it('says why a group-wide change failed and keeps the values shown', async () => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await openManagement(accounts.owner, groupId);
-    await apisOf(server, accounts.owner).groupApi.dismiss(groupId);
+    await signedInClient(server.origin, accounts.owner).groupApi.dismiss(groupId);
     await screen.controller._toggleMuteAll();
     await screen.controller._setInviteAllowed(false);
     expect(screen.toasts).toEqual(['操作失败: 群聊不存在', '操作失败: 群聊不存在']);
@@ -188,7 +189,7 @@ describe('muting members', () => {
   it('says why a mute failed and does not reload', async () => {
     const groupId = await groupOfThree(server, accounts);
     const screen = await openManagement(accounts.owner, groupId);
-    await apisOf(server, accounts.member).groupApi.quit(groupId);
+    await signedInClient(server.origin, accounts.member).groupApi.quit(groupId);
     await screen.controller._muteMember(uid(accounts.member), 10);
     expect(screen.toasts).toEqual(['操作失败: 该用户不在群中']);
     expect(screen.reloads()).toBe(0);
@@ -214,7 +215,7 @@ describe('muting members', () => {
     const members = [{ user_id: 2, role: 'member', nickname: '乙', muted_until: mutedUntil }];
     const controller = new GroupManagementController({
       inputs: { groupId: '1', detail: {}, members, myRole: 'admin', reload: () => {} },
-      groupApi: apisOf(server, accounts.owner).groupApi,
+      groupApi: signedInClient(server.origin, accounts.owner).groupApi,
       dialogs: { showMuteSheet: async () => null, chooseMuteDuration: async () => null, showAdminSheet: async () => null },
       showToast: () => {},
       clock: new ManualClock(Date.UTC(2026, 0, 1)),
@@ -239,7 +240,7 @@ describe('what the owner and an admin may do', () => {
       canAppoint: owner,
     });
     if (owner) return;
-    const { groupApi } = apisOf(server, user());
+    const { groupApi } = signedInClient(server.origin, user());
     const refusals = await Promise.all([
       outcomeOf(groupApi.muteMember(groupId, 10, uid(accounts.admin))),
       outcomeOf(groupApi.setAdmin(groupId, true, uid(accounts.member))),

@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
@@ -7,6 +6,7 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { showToast } from '@/shared/toast';
 import { Card, Divider, ListRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
+import { useScreenController } from '@/shared/use_screen_controller';
 
 import { GroupManagementController, type GroupManagementInputs } from './group_management_controller';
 import { groupManagementDialogs } from './group_management_dialogs';
@@ -29,9 +29,7 @@ function createController(inputs: GroupManagementInputs): GroupManagementControl
 
 /** Muting, invitations and admins of one group; opened from its detail screen. */
 export function GroupManagementPage({ inputs }: { inputs: GroupManagementInputs }) {
-  const [controller] = useState(() => createController(inputs));
-  useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
+  const [controller, state] = useScreenController(() => createController(inputs));
 
   return (
     <Page title="群管理" onBack={leaveScreen}>

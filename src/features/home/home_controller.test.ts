@@ -5,14 +5,12 @@ import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { PushService } from '@/services/push/push_service';
 import {
-  clientFor,
-  makeFriends,
-  openPrivateConversation,
   type RegisteredUser,
-  registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
   TestSocket,
+  twoFriends,
 } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
@@ -29,6 +27,7 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
     me: async () => ({ user_id: OWN_ID }),
     connect: async () => undefined,
     subscribeToEvents: () => () => undefined,
+    subscribeToReconnections: () => () => undefined,
     markRead: async (cid, seq) => did.push(`markRead ${cid} ${seq}`),
     loadCachedConversations: async (): Promise<JsonObject[]> => [
       { id: 1, title: '小明', muted: false },
@@ -132,21 +131,17 @@ describe('the global listener against the companion server', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    alice = await registerUser(server, { nickname: 'Alice' });
-    bob = await registerUser(server, { nickname: 'Bob' });
-    await makeFriends(server, alice, bob);
-    conversationId = String(await openPrivateConversation(server, alice, bob));
+    ({ alice, bob, conversationId } = await twoFriends(server));
   });
   afterEach(async () => {
     for (const home of homes.splice(0)) home.dispose();
     for (const socket of sockets.splice(0)) socket.disconnect();
-    await waitUntil(() => !server.context.hub.isOnline(bob.user.user_id), 'Bob offline');
+    await waitUntil(async () => !(await server.context.hub.isOnline(bob.user.user_id)), 'Bob offline');
   });
   afterAll(() => server.close());
 
   async function homeOf(user: RegisteredUser, cached: JsonObject[] = []) {
-    const api = clientFor(server.origin);
-    await api.storage.saveSession(user.access_token, user.refresh_token);
+    const api = signedInClient(server.origin, user);
     const ws = new WsClient(api.storage, { url: server.wsUrl, openSocket, clock });
     sockets.push(ws);
     const platform = new RecordingNotifications();
@@ -159,6 +154,7 @@ describe('the global listener against the companion server', () => {
         subscriptions += 1;
         return ws.messages.subscribe(listener);
       },
+      subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
       markRead: (cid, seq) => api.conversationApi.markRead(cid, seq),
       loadCachedConversations: async () => cached,
       showMessageNotification: (...args) => new PushService(platform, clock).showMessageNotification(...args),
@@ -199,6 +195,6 @@ describe('the global listener against the companion server', () => {
     await started;
     await pause();
     expect(bobHome.subscriptions()).toBe(0);
-    expect(server.context.hub.isOnline(bob.user.user_id)).toBe(false);
+    expect(await server.context.hub.isOnline(bob.user.user_id)).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ export interface HomeDependencies {
   me(): Promise<JsonObject>;
   connect(): Promise<void>;
   subscribeToEvents(listener: (frame: JsonObject) => void): () => void;
+  /** Each opening of the real-time connection after a loss. */
+  subscribeToReconnections(listener: () => void): () => void;
   markRead(conversationId: string, readSeq: number): Promise<unknown>;
   loadCachedConversations(): Promise<JsonObject[]>;
   showMessageNotification(title: string, body: string, conversationId: string, muted: boolean): Promise<void>;
@@ -52,6 +54,7 @@ export function _messagePreview(body: JsonObject): string {
 export class HomeController {
   private ownUserId = 0;
   private subscription: (() => void) | null = null;
+  private reconnections: (() => void) | null = null;
   private askingForOwnId = false;
   private disposed = false;
 
@@ -65,6 +68,8 @@ export class HomeController {
     this.disposed = true;
     this.subscription?.();
     this.subscription = null;
+    this.reconnections?.();
+    this.reconnections = null;
   }
 
   async _initGlobalWs(): Promise<void> {
@@ -75,6 +80,12 @@ export class HomeController {
     await this.deps.connect().catch(() => undefined);
     if (this.disposed) return;
     this.subscription = this.deps.subscribeToEvents((frame) => this._handleEvent(frame));
+    // Events of the time without a connection are lost; only the server's lists have them.
+    this.reconnections = this.deps.subscribeToReconnections(() => {
+      if (this.disposed) return;
+      this.deps.notifyConversations();
+      this.deps.notifyContacts();
+    });
   }
 
   _handleEvent(frame: JsonObject): void {

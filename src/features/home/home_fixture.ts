@@ -5,11 +5,10 @@ import { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
-import { clientFor, type RegisteredUser } from '@/testing/api_fixture';
+import { clientFor, type RegisteredUser, signedInClient } from '@/testing/api_fixture';
 
 export async function homeClientOf(origin: string, user: RegisteredUser | null) {
-  const api = clientFor(origin);
-  if (user) await api.storage.saveSession(user.access_token, user.refresh_token);
+  const api = user ? signedInClient(origin, user) : clientFor(origin);
   const cache = await ChatCacheStore.createDefault(new NodeFileSystem(makeTemporaryDirectory()));
   const toasts: string[] = [];
   const pushes: { path: string; extra: unknown }[] = [];

@@ -2,9 +2,8 @@
 // the tab icons in their outline and filled forms, and the small marks of the lists.
 import { StyleSheet, View } from 'react-native';
 
-import { ChatBubbleGlyph } from '@/shared/ui/glyphs';
+import { ChatBubbleGlyph, type GlyphProps, PlusGlyph } from '@/shared/ui/glyphs';
 
-type GlyphProps = { size: number; color: string };
 type TabGlyphProps = GlyphProps & { filled: boolean };
 
 const LINE = 2;
@@ -68,24 +67,13 @@ export function SearchGlyph({ size, color }: GlyphProps) {
   );
 }
 
-/** A plus sign. */
-export function PlusGlyph({ size, color }: GlyphProps) {
-  const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
-  return (
-    <View style={[styles.box, { width: size, height: size }]}>
-      <View style={[bar, { width: size * 0.7, height: LINE }]} />
-      <View style={[bar, { width: LINE, height: size * 0.7 }]} />
-    </View>
-  );
-}
-
 /** A person with a small plus at the upper right. */
 export function PersonAddGlyph({ size, color }: GlyphProps) {
   return (
     <View style={{ width: size, height: size, justifyContent: 'flex-end' }}>
       <Person size={size * 0.84} color={color} filled={false} />
       <View style={{ position: 'absolute', right: 0, top: 0 }}>
-        <PlusGlyph size={size * 0.44} color={color} />
+        <PlusGlyph size={size * 0.44} color={color} span={0.7} />
       </View>
     </View>
   );

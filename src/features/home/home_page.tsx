@@ -28,6 +28,7 @@ function createController(): HomeController {
     me: () => AppBootstrap.userApi.me(),
     connect: () => ws.connect(),
     subscribeToEvents: (listener) => ws.messages.subscribe(listener),
+    subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
     markRead: (cid, seq) => conversations.markRead(cid, seq),
     loadCachedConversations: () => AppBootstrap.chatCacheStore.loadConversations(),
     showMessageNotification: (title, body, cid, muted) => AppBootstrap.pushService.showMessageNotification(title, body, cid, muted),

@@ -41,9 +41,9 @@ describe('EditProfileController against the companion server', () => {
 
   it('starts from the profile it was given, and from empty fields without one', () => {
     const given = openEditProfile(server.origin, alice, { nickname: 'Alice', bio: '你好', avatar_url: 'http://x/a.png' });
-    expect(given.controller.state.value).toMatchObject({ nickname: 'Alice', bio: '你好', avatarUrl: 'http://x/a.png', picked: null });
+    expect(given.controller.state()).toMatchObject({ nickname: 'Alice', bio: '你好', avatarUrl: 'http://x/a.png', picked: null });
     const empty = openEditProfile(server.origin, alice, {});
-    expect(empty.controller.state.value).toMatchObject({ nickname: '', bio: '', avatarUrl: '' });
+    expect(empty.controller.state()).toMatchObject({ nickname: '', bio: '', avatarUrl: '' });
   });
 
   it('saves without a picture by the profile update alone, nickname and bio under their own keys', async () => {
@@ -65,7 +65,7 @@ describe('EditProfileController against the companion server', () => {
     const picked = pickedPicture('me.png');
     screen.imagePicker.enqueue(picked);
     await screen.controller._pickImage();
-    expect(screen.controller.state.value.picked).toEqual(picked);
+    expect(screen.controller.state().picked).toEqual(picked);
     server.clearRequests();
     await screen.controller._save();
 
@@ -85,7 +85,7 @@ describe('EditProfileController against the companion server', () => {
     await screen.controller._save();
     expect(requestLines()).toEqual(['POST /v1/users/me/avatar']);
     expect(screen.toasts).toEqual(['保存失败：只能上传 JPEG、PNG、GIF 或 WebP 图片']);
-    expect(screen.controller.state.value).toMatchObject({ picked, saving: false, nickname: 'Alice' });
+    expect(screen.controller.state()).toMatchObject({ picked, saving: false, nickname: 'Alice' });
     expect(screen.closedWith).toEqual([]);
     expect(screen.kept).toEqual([]);
   });
@@ -100,7 +100,7 @@ describe('EditProfileController against the companion server', () => {
     expect(screen.toasts[0]).toMatch(/^保存失败：/);
     expect(screen.kept).toEqual([true]);
     expect(screen.closedWith).toEqual([]);
-    expect((await me()).avatar_url).toBe(screen.controller.state.value.avatarUrl);
+    expect((await me()).avatar_url).toBe(screen.controller.state().avatarUrl);
   });
 
   it('says so when the picture cannot be scaled, sending nothing', async () => {
@@ -124,13 +124,13 @@ describe('EditProfileController against the companion server', () => {
     await screen.controller._save();
     expect(screen.toasts).toEqual([toast]);
     expect(server.requests).toEqual([]);
-    expect(screen.controller.state.value.saving).toBe(false);
+    expect(screen.controller.state().saving).toBe(false);
   });
 
   it('keeps at most 160 characters of the bio', () => {
     const screen = openEditProfile(server.origin, alice, {});
     screen.controller.setBio('签'.repeat(161));
-    expect(screen.controller.state.value.bio).toHaveLength(160);
+    expect(screen.controller.state().bio).toHaveLength(160);
   });
 
   it('changes nothing when the gallery is cancelled, and says when it cannot open', async () => {
@@ -138,7 +138,7 @@ describe('EditProfileController against the companion server', () => {
     screen.imagePicker.enqueue(null, new Error('permission refused'));
     await screen.controller._pickImage();
     await screen.controller._pickImage();
-    expect(screen.controller.state.value.picked).toBeNull();
+    expect(screen.controller.state().picked).toBeNull();
     expect(screen.toasts).toEqual(['无法打开相册']);
   });
 });

@@ -1,5 +1,5 @@
+import { ScreenController } from '@/core/utils/screen_controller';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
-import { ValueNotifier } from '@/core/utils/value_notifier';
 import type { JsonObject } from '@/data/records';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 import type { ImageResizer, ResizeLimits } from '@/platform/image_resize';
@@ -36,25 +36,18 @@ function text(profile: JsonObject, key: string): string {
 }
 
 /** The current user's avatar, nickname and signature, saved to the server together. */
-export class EditProfileController {
-  readonly state: ValueNotifier<EditProfileState>;
-  private disposed = false;
-
+export class EditProfileController extends ScreenController<EditProfileState> {
   constructor(
     profile: JsonObject,
     private readonly deps: EditProfileDependencies,
   ) {
-    this.state = new ValueNotifier<EditProfileState>({
+    super({
       nickname: text(profile, 'nickname'),
       bio: text(profile, 'bio'),
       avatarUrl: text(profile, 'avatar_url'),
       picked: null,
       saving: false,
     });
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   setNickname = (nickname: string): void => this.update({ nickname });
@@ -74,8 +67,8 @@ export class EditProfileController {
   }
 
   async _save(): Promise<void> {
-    if (this.state.value.saving) return;
-    const nickname = this.state.value.nickname.trim();
+    if (this.current.saving) return;
+    const nickname = this.current.nickname.trim();
     if (nickname === '') {
       this.deps.showToast('昵称不能为空');
       return;
@@ -85,7 +78,7 @@ export class EditProfileController {
       return;
     }
     this.update({ saving: true });
-    const { picked, bio } = this.state.value;
+    const { picked, bio } = this.current;
     try {
       if (picked) await this.uploadAvatar(picked);
       await this.deps.userApi.updateProfile(nickname, bio.trim());
@@ -106,9 +99,5 @@ export class EditProfileController {
     this.deps.keepResult(true);
     const avatarUrl = reply.avatar_url;
     if (typeof avatarUrl === 'string' && avatarUrl !== '' && !this.disposed) this.update({ avatarUrl });
-  }
-
-  private update(change: Partial<EditProfileState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -50,10 +50,10 @@ describe('ReportController against the companion server', () => {
     await screen.attach(...Array.from({ length: count }, (_, index) => pickedPicture(`p${index}.png`)));
     screen.controller.setDescription('  他在群里发广告  ');
     const submitting = screen.controller._submit();
-    expect(screen.controller.state.value.submitting).toBe(true);
+    expect(screen.controller.state().submitting).toBe(true);
     await submitting;
 
-    const report = server.context.store.report((reportsStored += 1));
+    const report = await server.context.store.report((reportsStored += 1));
     expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他在群里发广告' });
     expect(report?.pictures).toHaveLength(count);
     expect(screen.toasts).toEqual([{ message: '提交成功', backgroundColor: SUBMITTED_TOAST_COLOR }]);
@@ -67,7 +67,7 @@ describe('ReportController against the companion server', () => {
     screen.controller.setDescription('骚扰');
     await screen.controller._submit();
     expect(screen.toasts).toEqual([{ message: '提交失败：只能上传 JPEG、PNG、GIF 或 WebP 图片' }]);
-    expect(screen.controller.state.value).toMatchObject({ description: '骚扰', pictures, submitting: false });
+    expect(screen.controller.state()).toMatchObject({ description: '骚扰', pictures, submitting: false });
     expect(screen.closed()).toBe(0);
   });
 
@@ -114,9 +114,9 @@ describe('ReportController pictures', () => {
     expect(screen.imagePicker.openCount).toBe(MAX_REPORT_PICTURES);
     expect(screen.toasts).toEqual([{ message: '最多只能选择9张图片' }]);
     screen.controller._removeImage(0);
-    expect(screen.controller.state.value.pictures).toHaveLength(MAX_REPORT_PICTURES - 1);
+    expect(screen.controller.state().pictures).toHaveLength(MAX_REPORT_PICTURES - 1);
     await screen.attach(pickedPicture('again.png'));
-    expect(screen.controller.state.value.pictures).toHaveLength(MAX_REPORT_PICTURES);
+    expect(screen.controller.state().pictures).toHaveLength(MAX_REPORT_PICTURES);
   });
 
   it('opens one gallery at a time, so two quick taps cannot bring a tenth picture', async () => {
@@ -129,9 +129,9 @@ describe('ReportController pictures', () => {
     release();
     await Promise.all([first, second]);
     expect(screen.imagePicker.openCount).toBe(MAX_REPORT_PICTURES);
-    expect(screen.controller.state.value.pictures.map((picked) => picked.fileName).at(-1)).toBe('ninth.png');
-    expect(screen.controller.state.value).toMatchObject({ picking: false });
-    expect(screen.controller.state.value.pictures).toHaveLength(MAX_REPORT_PICTURES);
+    expect(screen.controller.state().pictures.map((picked) => picked.fileName).at(-1)).toBe('ninth.png');
+    expect(screen.controller.state()).toMatchObject({ picking: false });
+    expect(screen.controller.state().pictures).toHaveLength(MAX_REPORT_PICTURES);
   });
 
   it('removing the first of three keeps the other two in order; a cancelled pick changes nothing', async () => {
@@ -140,7 +140,7 @@ describe('ReportController pictures', () => {
     screen.imagePicker.enqueue(null);
     await screen.controller._pickImage();
     screen.controller._removeImage(0);
-    expect(screen.controller.state.value.pictures.map((picked) => picked.fileName)).toEqual(['2.png', '3.png']);
+    expect(screen.controller.state().pictures.map((picked) => picked.fileName)).toEqual(['2.png', '3.png']);
   });
 
   it('says the gallery could not open, and lets it be tried again', async () => {
@@ -148,12 +148,12 @@ describe('ReportController pictures', () => {
     screen.imagePicker.enqueue(new Error('permission refused'));
     await screen.controller._pickImage();
     expect(screen.toasts).toEqual([{ message: '无法打开相册' }]);
-    expect(screen.controller.state.value.picking).toBe(false);
+    expect(screen.controller.state().picking).toBe(false);
   });
 
   it('keeps at most 500 characters of the description', () => {
     const screen = offline();
     screen.controller.setDescription('字'.repeat(501));
-    expect(screen.controller.state.value.description).toHaveLength(500);
+    expect(screen.controller.state().description).toHaveLength(500);
   });
 });

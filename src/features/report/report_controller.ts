@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { ScreenController } from '@/core/utils/screen_controller';
 import type { JsonObject } from '@/data/records';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 
@@ -23,22 +23,17 @@ export type ReportState = {
 };
 
 /** The complaint form: a description and up to nine pictures, sent to the server in one request. */
-export class ReportController {
-  readonly state = new ValueNotifier<ReportState>({ description: '', pictures: [], picking: false, submitting: false });
-  private disposed = false;
-
-  constructor(private readonly deps: ReportDependencies) {}
-
-  dispose(): void {
-    this.disposed = true;
+export class ReportController extends ScreenController<ReportState> {
+  constructor(private readonly deps: ReportDependencies) {
+    super({ description: '', pictures: [], picking: false, submitting: false });
   }
 
   get _canSubmit(): boolean {
-    return this.state.value.description.trim() !== '';
+    return this.current.description.trim() !== '';
   }
 
   get submitEnabled(): boolean {
-    return this._canSubmit && !this.state.value.submitting;
+    return this._canSubmit && !this.current.submitting;
   }
 
   setDescription = (description: string): void => {
@@ -47,7 +42,7 @@ export class ReportController {
 
   /** Opens the gallery at once (a browser allows that only inside the tap). */
   async _pickImage(): Promise<void> {
-    const { picking, pictures } = this.state.value;
+    const { picking, pictures } = this.current;
     if (picking) return;
     if (pictures.length >= MAX_REPORT_PICTURES) {
       this.deps.showToast(TOO_MANY_PICTURES);
@@ -64,7 +59,7 @@ export class ReportController {
       return;
     }
     if (this.disposed) return;
-    const held = this.state.value.pictures;
+    const held = this.current.pictures;
     if (!picked) {
       this.update({ picking: false });
       return;
@@ -79,13 +74,13 @@ export class ReportController {
   }
 
   _removeImage(index: number): void {
-    this.update({ pictures: this.state.value.pictures.filter((_, position) => position !== index) });
+    this.update({ pictures: this.current.pictures.filter((_, position) => position !== index) });
   }
 
   async _submit(): Promise<void> {
     if (!this.submitEnabled) return;
     this.update({ submitting: true });
-    const { description, pictures } = this.state.value;
+    const { description, pictures } = this.current;
     try {
       await this.deps.userApi.submitReport(description.trim(), pictures);
     } catch (error) {
@@ -98,9 +93,5 @@ export class ReportController {
     this.update({ submitting: false });
     this.deps.showToast('提交成功', { backgroundColor: SUBMITTED_TOAST_COLOR });
     this.deps.close();
-  }
-
-  private update(change: Partial<ReportState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { ScreenController } from '@/core/utils/screen_controller';
 import type { TeenModeService } from '@/services/teen_mode_service';
 
 export const PASSWORD_LENGTH = 4;
@@ -10,22 +10,17 @@ export type PasswordFormState = {
 };
 
 /** The exit-password form of the lock page: its field, its error text and its busy flag. */
-export class PasswordFormController {
-  readonly state = new ValueNotifier<PasswordFormState>({ password: '', error: null, busy: false });
-  private disposed = false;
-
-  constructor(private readonly service: TeenModeService) {}
+export class PasswordFormController extends ScreenController<PasswordFormState> {
+  constructor(private readonly service: TeenModeService) {
+    super({ password: '', error: null, busy: false });
+  }
 
   setPassword(password: string): void {
     this.update({ password });
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   async _submit(): Promise<void> {
-    const { password, busy } = this.state.value;
+    const { password, busy } = this.current;
     if (busy) return;
     if (password.length !== PASSWORD_LENGTH) {
       this.update({ error: '请输入 4 位数字密码' });
@@ -45,9 +40,5 @@ export class PasswordFormController {
     // On success teen mode is off and the root lifts the lock, taking this form with it.
     if (switchedOff) this.update({ password: '' });
     else this.update({ busy: false, error: '密码错误，请重试' });
-  }
-
-  private update(change: Partial<PasswordFormState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

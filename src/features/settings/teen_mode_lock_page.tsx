@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
 import { TeenModeService } from '@/services/teen_mode_service';
+import { useScreenController } from '@/shared/use_screen_controller';
 
 const UNLOCK_LABEL = '关闭青少年模式';
 
@@ -29,9 +29,7 @@ export function TeenModeLockPage({ reason }: { reason: string }) {
 }
 
 function PasswordForm() {
-  const [controller] = useState(() => new PasswordFormController(TeenModeService.instance));
-  useEffect(() => () => controller.dispose(), [controller]);
-  const { password, error, busy } = useSyncExternalStore(controller.state.subscribe, () => controller.state.value);
+  const [controller, { password, error, busy }] = useScreenController(() => new PasswordFormController(TeenModeService.instance));
   const submit = () => void controller._submit();
 
   return (

@@ -2,7 +2,7 @@
 // without an icon font to load.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-type GlyphProps = { size: number; color: string };
+export type GlyphProps = { size: number; color: string };
 
 /** A chevron pointing left (back) or right (a row that opens something). */
 export function ChevronGlyph({ size, color, direction }: GlyphProps & { direction: 'left' | 'right' }) {
@@ -141,13 +141,16 @@ export function ChatBubbleGlyph({ size, color, outline = false }: GlyphProps & {
   );
 }
 
-/** A plus sign of two bars; with `minus` only the level one, for the opposite action. */
-export function PlusGlyph({ size, color, minus = false }: GlyphProps & { minus?: boolean }) {
+/**
+ * A plus sign of two bars reaching `span` of the box; with `minus` only the
+ * level one, for the opposite action.
+ */
+export function PlusGlyph({ size, color, minus = false, span = 0.8 }: GlyphProps & { minus?: boolean; span?: number }) {
   const bar = { position: 'absolute' as const, borderRadius: 1, backgroundColor: color };
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={[bar, { width: size * 0.8, height: 2 }]} />
-      {minus ? null : <View style={[bar, { width: 2, height: size * 0.8 }]} />}
+      <View style={[bar, { width: size * span, height: 2 }]} />
+      {minus ? null : <View style={[bar, { width: 2, height: size * span }]} />}
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, RefreshControl, type RefreshControlProps, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
@@ -74,6 +74,11 @@ export function ListRow({ title, icon, value, subtitle, onPress, showChevron = o
       {showChevron ? <ChevronGlyph direction="right" size={16} color={colors.hint} /> : null}
     </TappableRow>
   );
+}
+
+/** The pull-down refresh of a list, in the app's colour. */
+export function pullToRefresh(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />;
 }
 
 const styles = StyleSheet.create({

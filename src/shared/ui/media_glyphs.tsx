@@ -2,7 +2,7 @@
 // in the style of glyphs.tsx.
 import { StyleSheet, Text, View } from 'react-native';
 
-type GlyphProps = { size: number; color: string };
+import { type GlyphProps } from './glyphs';
 
 /** A clock face with its two hands. */
 export function ClockGlyph({ size, color }: GlyphProps) {

@@ -52,6 +52,15 @@ export function TitleBar({ title, subtitle, onBack, centerTitle = false, actions
   );
 }
 
+/** An icon button at the right end of a title bar, the size of the back button. */
+export function TitleAction({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress} style={styles.back}>
+      {children}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   // Above the content below it, so the shadow falls on the content.
   layer: { zIndex: 1 },

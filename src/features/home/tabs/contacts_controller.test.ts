@@ -37,7 +37,7 @@ function contactsTab(client: Client, overrides: Partial<ContactsDependencies> = 
 async function started(client: Client, overrides: Partial<ContactsDependencies> = {}) {
   const tab = contactsTab(client, overrides);
   tab.controller.start();
-  await waitUntil(() => !tab.controller.state.value.loading, 'the friends');
+  await waitUntil(() => !tab.controller.state().loading, 'the friends');
   await flushPromises();
   return tab;
 }
@@ -74,13 +74,13 @@ describe('ContactsTab', () => {
       },
     });
     controller.start();
-    await waitUntil(() => slow !== null && !controller.state.value.loading, 'the cache');
+    await waitUntil(() => slow !== null && !controller.state().loading, 'the cache');
     expect(nicknames(controller)).toEqual(['缓存里的人']);
     slow!.release();
     await waitUntil(() => nicknames(controller).length === 2, 'the server list');
     expect((await client.cache.loadFriends()).map((f) => f.nickname).sort()).toEqual(['Alice', 'Carol']);
-    await waitUntil(() => controller.state.value.groups.length === 1, 'the groups');
-    expect(controller.state.value.groups[0]).toMatchObject({ id: groupId, title: '读书会 Club' });
+    await waitUntil(() => controller.state().groups.length === 1, 'the groups');
+    expect(controller.state().groups[0]).toMatchObject({ id: groupId, title: '读书会 Club' });
   });
 
   test.each<[string, string, (string | undefined)[], number]>([
@@ -91,7 +91,7 @@ describe('ContactsTab', () => {
   ])('a search for %s', async (_name, typed, friends, groups) => {
     const client = await homeClientOf(server.origin, bob);
     const { controller } = await started(client);
-    await waitUntil(() => controller.state.value.groups.length === 1, 'the groups');
+    await waitUntil(() => controller.state().groups.length === 1, 'the groups');
     controller.setSearchText(typed);
     expect(nicknames(controller).sort()).toEqual(friends);
     expect(controller._filteredGroups).toHaveLength(groups);
@@ -130,7 +130,7 @@ describe('ContactsTab', () => {
   ])('an unreachable server with nothing cached: the %s read the failure', async (_name, subTab, shown) => {
     const client = await homeClientOf('http://127.0.0.1:9', bob);
     const { controller } = await started(client);
-    await waitUntil(() => controller.state.value.groupsError, 'the groups failure');
+    await waitUntil(() => controller.state().groupsError, 'the groups failure');
     controller.selectSubTab(subTab as 0 | 1);
     expect(subTab === 0 ? controller.friendsEmptyText : controller.groupsEmptyText).toBe(shown);
   });
@@ -169,9 +169,9 @@ describe('ContactsTab', () => {
   test('rows open the profile and the group chat', async () => {
     const client = await homeClientOf(server.origin, bob);
     const { controller } = await started(client);
-    await waitUntil(() => controller.state.value.groups.length === 1, 'the groups');
+    await waitUntil(() => controller.state().groups.length === 1, 'the groups');
     controller.openFriend(controller._filteredItems[0]);
-    controller.openGroup(controller.state.value.groups[0]);
+    controller.openGroup(controller.state().groups[0]);
     expect(client.pushes).toEqual([
       { path: `/user/${controller._filteredItems[0].uid}`, extra: undefined },
       { path: `/chat/${groupId}`, extra: { title: '读书会 Club', type: 'group' } },

@@ -1,10 +1,9 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { routePath } from '@/root/route_table';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type ContactsState = {
   friends: JsonObject[];
@@ -58,14 +57,14 @@ export function friendRowLines(friend: JsonObject): { title: string; subtitle: s
 }
 
 /** Friends and group chats, with the add-friend flow. */
-export class ContactsController {
-  readonly state = new ValueNotifier<ContactsState>(INITIAL_STATE);
+export class ContactsController extends ScreenController<ContactsState> {
   private readonly friendReloads = new LatestAnswerGate();
   private readonly groupLoads = new LatestAnswerGate();
   private readonly cancels: (() => void)[] = [];
-  private disposed = false;
 
-  constructor(private readonly deps: ContactsDependencies) {}
+  constructor(private readonly deps: ContactsDependencies) {
+    super(INITIAL_STATE);
+  }
 
   start(): void {
     this.cancels.push(
@@ -78,7 +77,7 @@ export class ContactsController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     for (const cancel of this.cancels.splice(0)) cancel();
   }
 
@@ -87,7 +86,7 @@ export class ContactsController {
   selectSubTab = (subTab: 0 | 1): void => this.update({ subTab });
 
   get _filteredItems(): JsonObject[] {
-    const { friends, blacklist, searchText } = this.state.value;
+    const { friends, blacklist, searchText } = this.current;
     const query = searchText.toLowerCase();
     return friends.filter(
       (friend) =>
@@ -96,20 +95,20 @@ export class ContactsController {
   }
 
   get _filteredGroups(): JsonObject[] {
-    const { groups, searchText } = this.state.value;
+    const { groups, searchText } = this.current;
     const query = searchText.toLowerCase();
     return query === '' ? groups : groups.filter((group) => text(group.title).toLowerCase().includes(query));
   }
 
   /** What an empty friends sub-tab says. */
   get friendsEmptyText(): string {
-    if (this.state.value.searchText !== '') return '未找到匹配的好友';
-    return this.state.value.lastError ? '加载失败，下拉重试' : '暂无好友';
+    if (this.current.searchText !== '') return '未找到匹配的好友';
+    return this.current.lastError ? '加载失败，下拉重试' : '暂无好友';
   }
 
   get groupsEmptyText(): string {
-    if (this.state.value.searchText !== '') return '未找到匹配的群聊';
-    return this.state.value.groupsError ? '加载失败，下拉重试' : '暂无群聊';
+    if (this.current.searchText !== '') return '未找到匹配的群聊';
+    return this.current.groupsError ? '加载失败，下拉重试' : '暂无群聊';
   }
 
   async _restoreAndRefresh(): Promise<void> {
@@ -198,9 +197,5 @@ export class ContactsController {
     if (this.disposed) return;
     void this._loadBlacklist();
     void this._reload();
-  }
-
-  private update(change: Partial<ContactsState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

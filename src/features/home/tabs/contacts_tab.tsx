@@ -7,6 +7,7 @@ import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { AppAvatar } from '@/shared/app_avatar';
+import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
@@ -15,7 +16,7 @@ import { PersonAddGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import { _presenceStatus, ContactsController, friendNickname, friendRowLines, groupTitle } from './contacts_controller';
-import { TabList, TabScreen, TitleAction } from './tab_chrome';
+import { TabList, TabScreen } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 22;

@@ -12,15 +12,22 @@ import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
 import { heldUntilReleased, homeClientOf } from '../home_fixture';
-import { ConversationsController, type FilterKey } from './conversations_controller';
+import { ConversationsController, type ConversationsState, type FilterKey } from './conversations_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
 type Script = { options: number[]; remarks: (string | null)[]; deletes: boolean[] };
 
+/** Lays rows over the tab's state, for the rules that only read it. */
+class SeededConversations extends ConversationsController {
+  seed(change: Partial<ConversationsState>): void {
+    this.update(change);
+  }
+}
+
 function conversationsTab(client: Client, overrides: Partial<ConstructorParameters<typeof ConversationsController>[0]> = {}) {
   const script: Script = { options: [], remarks: [], deletes: [] };
   const offered: string[][] = [];
-  const controller = new ConversationsController({
+  const controller = new SeededConversations({
     loadCachedConversations: () => client.cache.loadConversations(),
     saveCachedConversations: (list) => client.cache.saveConversations(list),
     deleteCachedConversation: (id) => client.cache.deleteConversation(id),
@@ -48,7 +55,7 @@ function conversationsTab(client: Client, overrides: Partial<ConstructorParamete
 
 const titles = (controller: ConversationsController) => controller._filteredItems.map((row) => row.title);
 const rowOf = (controller: ConversationsController, title: string) =>
-  controller.state.value.conversations.find((row) => row.title === title) as JsonObject;
+  controller.state().conversations.find((row) => row.title === title) as JsonObject;
 
 let server: TestServer;
 let bob: RegisteredUser;
@@ -73,7 +80,7 @@ afterAll(() => server.close());
 async function started(client: Client, overrides = {}) {
   const tab = conversationsTab(client, overrides);
   tab.controller.start();
-  await waitUntil(() => !tab.controller.state.value.loading, 'the first load');
+  await waitUntil(() => !tab.controller.state().loading, 'the first load');
   await flushPromises();
   return tab;
 }
@@ -91,7 +98,7 @@ describe('ConversationsTab loading', () => {
     });
     controller.start();
     await waitUntil(() => slow !== null, 'the server request');
-    expect(controller.state.value.loading).toBe(false);
+    expect(controller.state().loading).toBe(false);
     expect(titles(controller)).toEqual(['旧的会话']);
 
     slow!.release();
@@ -104,7 +111,7 @@ describe('ConversationsTab loading', () => {
   test('an unreachable server with an empty cache ends loading with the error, without a toast', async () => {
     const client = await homeClientOf('http://127.0.0.1:9', bob);
     const { controller } = await started(client);
-    expect(controller.state.value).toMatchObject({ loading: false, lastError: true, conversations: [] });
+    expect(controller.state()).toMatchObject({ loading: false, lastError: true, conversations: [] });
     expect(client.toasts).toEqual([]);
   });
 
@@ -116,11 +123,11 @@ describe('ConversationsTab loading', () => {
     });
     fail = true;
     await controller._reload();
-    expect(controller.state.value.lastError).toBe(true);
+    expect(controller.state().lastError).toBe(true);
     expect(titles(controller)).toHaveLength(3);
     fail = false;
     await controller._reload();
-    expect(controller.state.value.lastError).toBe(false);
+    expect(controller.state().lastError).toBe(false);
   });
 
   test('an answer older than the one shown is neither shown nor saved', async () => {
@@ -156,7 +163,7 @@ describe('ConversationsTab loading', () => {
     controller.start();
     controller.dispose();
     await waitUntil(() => false, 'never', 300).catch(() => undefined);
-    expect(controller.state.value.loading).toBe(true);
+    expect(controller.state().loading).toBe(true);
     expect((await client.cache.loadConversations()).length).toBe(3);
   });
 });
@@ -182,7 +189,7 @@ describe('ConversationsTab filters and search', () => {
   ])('filter %s with search "%s"', async (filterKey, searchText, expected, counts) => {
     const client = await homeClientOf('http://127.0.0.1:9', null);
     const { controller } = conversationsTab(client);
-    controller.state.value = { ...controller.state.value, conversations: rows, blacklist: ['900'], filterKey, searchText };
+    controller.seed({ conversations: rows, blacklist: ['900'], filterKey, searchText });
     expect(titles(controller)).toEqual(expected);
     expect(controller.counts).toEqual(counts);
   });
@@ -190,8 +197,7 @@ describe('ConversationsTab filters and search', () => {
   test('a private chat without a peer UID is matched to a blocked friend by nickname or remark', async () => {
     const client = await homeClientOf('http://127.0.0.1:9', null);
     const { controller } = conversationsTab(client);
-    controller.state.value = {
-      ...controller.state.value,
+    controller.seed({
       conversations: [
         { id: 1, type: 'private', title: '小红' },
         { id: 2, type: 'private', title: '老同学' },
@@ -204,7 +210,7 @@ describe('ConversationsTab filters and search', () => {
         { uid: 13, nickname: '小刚' },
       ],
       blacklist: ['11', '12'],
-    };
+    });
     expect(controller._filteredItems.map((row) => row.id)).toEqual([3, 4]);
   });
 });
@@ -229,7 +235,7 @@ describe('ConversationsTab blacklist and options', () => {
     const client = await homeClientOf(server.origin, bob);
     const { controller, offered } = await started(client);
     await controller._showConversationOptions(rowOf(controller, '周末爬山'));
-    await controller._showConversationOptions(controller.state.value.conversations.find((row) => row.type === 'private')!);
+    await controller._showConversationOptions(controller.state().conversations.find((row) => row.type === 'private')!);
     expect(offered).toEqual([
       ['群详情', '置顶会话', '开启免打扰', '删除对话'],
       ['置顶会话', '开启免打扰', '设置备注', '删除对话'],
@@ -266,7 +272,7 @@ describe('ConversationsTab blacklist and options', () => {
   test('the remark goes to the friend of the chat by UID, not to the first friend of that name', async () => {
     const client = await homeClientOf(server.origin, bob);
     const { controller, script } = await started(client);
-    const withCarolTwo = controller.state.value.conversations.find((row) => row.peer_uid === carolTwo.user.uid)!;
+    const withCarolTwo = controller.state().conversations.find((row) => row.peer_uid === carolTwo.user.uid)!;
     script.remarks.push('  二号卡罗尔 ');
     await controller._showRemarkDialog(withCarolTwo);
     expect(client.toasts).toEqual(['备注: 二号卡罗尔']);
@@ -288,7 +294,7 @@ describe('ConversationsTab blacklist and options', () => {
     const { controller, script } = await started(client, overrides);
     script.remarks.push(...typed);
     server.clearRequests();
-    await controller._showRemarkDialog(controller.state.value.conversations.find((row) => row.type === 'private')!);
+    await controller._showRemarkDialog(controller.state().conversations.find((row) => row.type === 'private')!);
     expect(client.toasts).toEqual(expected);
     expect(server.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
   });
@@ -319,7 +325,7 @@ describe('ConversationsTab blacklist and options', () => {
   test('a tap opens the chat with its title, type and peer UID; the group entry opens the details', async () => {
     const client = await homeClientOf(server.origin, bob);
     const { controller, script } = await started(client);
-    const carol = controller.state.value.conversations.find((row) => row.peer_uid === carolOne.user.uid)!;
+    const carol = controller.state().conversations.find((row) => row.peer_uid === carolOne.user.uid)!;
     controller.openChat(carol);
     script.options.push(0);
     await controller._showConversationOptions(rowOf(controller, '周末爬山'));

@@ -1,9 +1,8 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
+import { ScreenController } from '@/core/utils/screen_controller';
 import { conversationRowPresence, type JsonObject, listItems, peerUid, type Presence, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type FilterKey = 'all' | 'unread' | 'private' | 'group';
 
@@ -86,13 +85,13 @@ function errorText(error: unknown): string {
 }
 
 /** The conversation list: cache first, then the server, again on every refresh signal. */
-export class ConversationsController {
-  readonly state = new ValueNotifier<ConversationsState>(INITIAL_STATE);
+export class ConversationsController extends ScreenController<ConversationsState> {
   private readonly reloads = new LatestAnswerGate();
   private readonly cancels: (() => void)[] = [];
-  private disposed = false;
 
-  constructor(private readonly deps: ConversationsDependencies) {}
+  constructor(private readonly deps: ConversationsDependencies) {
+    super(INITIAL_STATE);
+  }
 
   start(): void {
     this._setupRefreshListeners();
@@ -100,7 +99,7 @@ export class ConversationsController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    super.dispose();
     for (const cancel of this.cancels.splice(0)) cancel();
   }
 
@@ -110,7 +109,7 @@ export class ConversationsController {
 
   _isPrivateChatBlocked(record: JsonObject): boolean {
     if (record.type !== 'private') return false;
-    const { friends, blacklist } = this.state.value;
+    const { friends, blacklist } = this.current;
     const uid = peerUid(record);
     if (uid !== null) return blacklist.includes(uid);
     const friend = friendOfConversation(record, friends);
@@ -118,7 +117,7 @@ export class ConversationsController {
   }
 
   get _filteredItems(): JsonObject[] {
-    const { conversations, filterKey, searchText } = this.state.value;
+    const { conversations, filterKey, searchText } = this.current;
     const query = searchText.toLowerCase();
     return conversations.filter((record) => {
       if (this._isPrivateChatBlocked(record)) return false;
@@ -275,7 +274,7 @@ export class ConversationsController {
     // The local copy goes whatever the cache says; a row left on screen would contradict the tap.
     await this.deps.deleteCachedConversation(id).catch(() => undefined);
     if (this.disposed) return;
-    this.update({ conversations: this.state.value.conversations.filter((row) => textForm(row.id) !== id) });
+    this.update({ conversations: this.current.conversations.filter((row) => textForm(row.id) !== id) });
     if (serverOk) await this._reload();
     else this.deps.showToast('已删除本地记录，服务端同步失败');
   }
@@ -293,9 +292,5 @@ export class ConversationsController {
         void this._reload();
       }),
     );
-  }
-
-  private update(change: Partial<ConversationsState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -9,10 +9,12 @@ import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { PlusGlyph } from '@/shared/ui/glyphs';
+import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
-import { MutedBellGlyph, PlusGlyph } from '../home_glyphs';
+import { MutedBellGlyph } from '../home_glyphs';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import {
@@ -25,7 +27,7 @@ import {
   titleOf,
   unreadCountOf,
 } from './conversations_controller';
-import { TabList, TabScreen, TitleAction } from './tab_chrome';
+import { TabList, TabScreen } from './tab_chrome';
 
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 24;
@@ -67,7 +69,7 @@ export function ConversationsTab() {
   const [controller, state] = useScreenController(createController, (controller) => controller.start());
   const startGroupChat = (
     <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
-      <PlusGlyph size={22} color={colors.text} />
+      <PlusGlyph size={22} color={colors.text} span={0.7} />
     </TitleAction>
   );
   const loading = state.loading && state.conversations.length === 0;

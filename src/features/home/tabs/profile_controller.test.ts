@@ -80,7 +80,7 @@ afterAll(() => server.close());
 describe('ProfileTab loading', () => {
   test('shows the own profile', async () => {
     const { controller } = await loaded(await homeClientOf(server.origin, user));
-    expect(controller.state.value).toMatchObject({ loading: false, profile: { nickname: '小鹭', uid: user.user.uid } });
+    expect(controller.state()).toMatchObject({ loading: false, profile: { nickname: '小鹭', uid: user.user.uid } });
     expect(controller.uid).toBe(String(user.user.uid));
   });
 
@@ -92,7 +92,7 @@ describe('ProfileTab loading', () => {
     const target = await peer();
     const client = await homeClientOf(target.origin, who ?? { ...user, access_token: 'expired', refresh_token: 'expired' });
     const { controller } = await loaded(client);
-    expect(controller.state.value).toMatchObject({ loading: false, profile: null, errorText: text });
+    expect(controller.state()).toMatchObject({ loading: false, profile: null, errorText: text });
     await target.close?.();
   });
 
@@ -102,7 +102,7 @@ describe('ProfileTab loading', () => {
     const { controller } = await loaded(client, { me: () => (fail ? Promise.reject(new Error('down')) : client.userApi.me()) });
     fail = true;
     await controller.refresh();
-    expect(controller.state.value).toMatchObject({ loading: false, refreshing: false, profile: { nickname: '小鹭' } });
+    expect(controller.state()).toMatchObject({ loading: false, refreshing: false, profile: { nickname: '小鹭' } });
   });
 
   test('editing reloads only when the edit screen says so', async () => {
@@ -227,7 +227,7 @@ describe('ProfileTab logout and deactivation', () => {
 
   test('logout asks first, then clears the session on the device, closes the socket and goes to login, keeping the rest', async () => {
     const { client, tab } = await connectedTab();
-    await waitUntil(() => server.context.hub.isOnline(tab.controller.state.value.profile!.user_id as number), 'online');
+    await waitUntil(() => server.context.hub.isOnline(tab.controller.state().profile!.user_id as number), 'online');
 
     await tab.controller._logout();
     expect([tab.went, await client.storage.getAccessToken()]).toEqual([[], expect.any(String)]);
@@ -238,7 +238,7 @@ describe('ProfileTab logout and deactivation', () => {
     expect(tab.dialogs).toEqual(['退出登录', '退出登录']);
     expect(tab.went).toEqual(['/login']);
     expect(await client.storage.getAccessToken()).toBeNull();
-    await waitUntil(() => !server.context.hub.isOnline(tab.controller.state.value.profile!.user_id as number), 'offline');
+    await waitUntil(async () => !(await server.context.hub.isOnline(tab.controller.state().profile!.user_id as number)), 'offline');
     expect(server.requests).toEqual([]);
     expect(await client.cache.loadConversations()).toEqual([{ id: 1, title: '留着' }]);
     expect(await client.storage.getBlacklist()).toEqual(['99']);

@@ -1,10 +1,10 @@
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
-import { ValueNotifier } from '@/core/utils/value_notifier';
+import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
+import { ScreenController } from '@/core/utils/screen_controller';
+import { type ValueNotifier } from '@/core/utils/value_notifier';
 import { type JsonObject, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
 import type { ConfirmDialogOptions } from '@/shared/dialogs';
-
-import { LatestAnswerGate } from '../latest_answer_gate';
 
 export type ProfileState = {
   profile: JsonObject | null;
@@ -64,23 +64,19 @@ export function profileErrorText(error: unknown): string {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The own profile, its entries, teen mode switched on and off, logout and deactivation. */
-export class ProfileController {
-  readonly state = new ValueNotifier<ProfileState>({ profile: null, loading: true, errorText: '加载失败', refreshing: false });
+export class ProfileController extends ScreenController<ProfileState> {
   private readonly loads = new LatestAnswerGate();
-  private disposed = false;
 
-  constructor(private readonly deps: ProfileDependencies) {}
+  constructor(private readonly deps: ProfileDependencies) {
+    super({ profile: null, loading: true, errorText: '加载失败', refreshing: false });
+  }
 
   start(): void {
     void this._loadProfile();
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   get uid(): string {
-    const value = this.state.value.profile?.uid;
+    const value = this.current.profile?.uid;
     return value === undefined ? '' : textForm(value);
   }
 
@@ -105,7 +101,7 @@ export class ProfileController {
   }
 
   async _editProfile(): Promise<void> {
-    const profile = this.state.value.profile;
+    const profile = this.current.profile;
     if (!profile) return;
     const result = await this.deps.push(routePath('EditProfile'), profile);
     if (!this.disposed && result === true) await this._loadProfile();
@@ -187,7 +183,7 @@ export class ProfileController {
   async _deactivateAccount(): Promise<void> {
     const confirmed = await this.deps.confirm({ title: '注销账号', message: '确定要注销账号吗？', confirmText: '确定', destructive: true });
     if (!confirmed || this.disposed) return;
-    const phone = this.state.value.profile?.phone;
+    const phone = this.current.profile?.phone;
     // Remembering the number is a courtesy for the login form; it must not keep the user logged in.
     if (typeof phone === 'string' && phone !== '') await this.deps.saveDeactivatedPhone(phone).catch(() => undefined);
     await this._endSession();
@@ -208,9 +204,5 @@ export class ProfileController {
   private refuseUnless(ok: boolean, refusal: string): boolean {
     if (!ok) this.deps.showToast(refusal);
     return ok;
-  }
-
-  private update(change: Partial<ProfileState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -12,12 +12,13 @@ import { showConfirmDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 import { FilledButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
+import { pullToRefresh } from '@/shared/ui/list';
 import { Card, Divider } from '@/shared/ui/list';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { ProfileController } from './profile_controller';
-import { pullToRefresh, TabScreen } from './tab_chrome';
+import { TabScreen } from './tab_chrome';
 import { showParentNotice, showPasswordDialog } from './teen_mode_dialogs';
 
 const { colors } = AppTheme.light;

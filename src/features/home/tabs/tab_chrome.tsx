@@ -1,23 +1,15 @@
 // What the three home tabs share around their content: the centred title
 // bar with its one action, the first-load spinner and the pull-down list.
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
+import { pullToRefresh } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 
 import { RowSeparator } from '../row_separator';
 
 const { colors } = AppTheme.light;
-
-/** An icon button at the right of a tab's title bar. */
-export function TitleAction({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress} style={styles.action}>
-      {children}
-    </Pressable>
-  );
-}
 
 type TabScreenProps = { title: string; action?: ReactNode; background?: string; loading: boolean; children?: ReactNode };
 
@@ -35,10 +27,6 @@ export function TabScreen({ title, action, background = '#FFFFFF', loading, chil
       )}
     </View>
   );
-}
-
-export function pullToRefresh(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />;
 }
 
 type TabListProps<Item> = {
@@ -73,6 +61,5 @@ export function TabList<Item>({ data, keyOf, renderRow, header, empty, separator
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   listContent: { flexGrow: 1, paddingBottom: 12 },
 });

@@ -1,0 +1,84 @@
+// Two hubs on one Redis stand for two processes; one that beats less often than
+// its liveness lasts stands for a process that stalls.
+import { waitUntil } from '@/testing/wait_until';
+
+import { describeWithSharedServices, freshRedisPrefix } from '../testing_engines';
+import type { HubConnection } from './hub';
+import { RedisHub } from './redis_hub';
+
+const connection = (): HubConnection & { frames: string[] } => {
+  const frames: string[] = [];
+  return {
+    origin: 'http://127.0.0.1',
+    frames,
+    send: (text) => {
+      frames.push(text);
+    },
+    cork: () => {},
+    uncork: () => {},
+  };
+};
+
+describeWithSharedServices('the Redis hub', (services) => {
+  let prefix: string;
+  let hubs: RedisHub[];
+  let changes: { hub: number; userId: number; online: boolean }[];
+  let errors: unknown[];
+
+  beforeEach(async () => {
+    prefix = freshRedisPrefix();
+    changes = [];
+    errors = [];
+    const onError = (error: unknown) => errors.push(error);
+    // The first process beats seldom and is soon taken for dead; the second looks often.
+    const timings = [
+      { heartbeatMs: 1500, livenessMs: 300 },
+      { heartbeatMs: 100, livenessMs: 5000 },
+    ];
+    hubs = await Promise.all(
+      timings.map((timing, hub) =>
+        RedisHub.connect(services.redisUrl, prefix, (userId, online) => changes.push({ hub, userId, online }), onError, timing),
+      ),
+    );
+  });
+  afterEach(async () => {
+    await Promise.all(hubs.map((hub) => hub.close()));
+    expect(errors).toEqual([]);
+  });
+
+  jest.setTimeout(10_000);
+
+  it('knows a user online on either process until the last connection anywhere closes', async () => {
+    const [first, second] = [connection(), connection()];
+    expect(await hubs[0].attach(7, first)).toBe(true);
+    expect(await hubs[1].attach(7, second)).toBe(false);
+    expect(await hubs[1].isOnline(7)).toBe(true);
+    expect(await hubs[0].detach(7, first)).toBe(false);
+    expect(await hubs[0].isOnline(7)).toBe(true);
+    expect(await hubs[1].detach(7, second)).toBe(true);
+    expect(await hubs[0].isOnline(7)).toBe(false);
+  });
+
+  it('delivers a frame once to each connection of the user on both processes', async () => {
+    const [here, there, other] = [connection(), connection(), connection()];
+    await hubs[0].attach(7, here);
+    await hubs[1].attach(7, there);
+    await hubs[1].attach(8, other);
+    hubs[0].deliver([7, 7], { op: 1005 });
+    await waitUntil(() => there.frames.length > 0, 'the frame on the other process');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([here.frames, there.frames, other.frames]).toEqual([['{"op":1005}'], ['{"op":1005}'], []]);
+  });
+
+  it('takes a process that stopped beating out of presence once, and puts its users back when it beats again', async () => {
+    await hubs[0].attach(7, connection());
+    await hubs[1].attach(8, connection());
+    await waitUntil(() => changes.some((change) => change.userId === 7 && !change.online), 'user 7 announced offline', 2000);
+    await waitUntil(() => changes.some((change) => change.userId === 7 && change.online), 'user 7 back online', 3000);
+    expect(changes.filter((change) => change.userId === 7).slice(0, 2)).toEqual([
+      { hub: 1, userId: 7, online: false },
+      { hub: 0, userId: 7, online: true },
+    ]);
+    expect(changes.some((change) => change.userId === 8)).toBe(false);
+  });
+});

@@ -1,0 +1,224 @@
+// The hub shared by the processes of a deployment through Redis. Frames go out
+// on one pub/sub channel: each process writes to its own connections at once
+// and to those of the others through the channel, which it ignores for its own
+// frames, so every connection gets a frame once. Presence is a set of process
+// ids per user; each process keeps a liveness key that expires a few seconds
+// after its last heartbeat, and the survivors take a dead process's users out
+// of presence and announce those who are then offline everywhere.
+import { randomBytes } from 'node:crypto';
+
+import Redis from 'ioredis';
+
+import { type HubConnection, LocalConnections, type RealtimeHub } from './hub';
+
+export interface HeartbeatTiming {
+  heartbeatMs: number;
+  /** How long after its last heartbeat a process counts as dead. */
+  livenessMs: number;
+}
+
+const DEFAULT_TIMING: HeartbeatTiming = { heartbeatMs: 1000, livenessMs: 4000 };
+
+/** The names of one deployment's channel and keys; deployments sharing a Redis differ in prefix. */
+class KeyNames {
+  readonly frames: string;
+  readonly processes: string;
+
+  constructor(readonly prefix: string) {
+    this.frames = `${prefix}frames`;
+    this.processes = `${prefix}processes`;
+  }
+
+  alive = (processId: string) => `${this.prefix}process:${processId}`;
+  users = (processId: string) => `${this.prefix}process:${processId}:users`;
+  presence = (userId: number) => `${this.prefix}presence:${userId}`;
+}
+
+// Counts the live processes in a user's presence set, dropping those whose liveness key is gone.
+const COUNT_LIVE = `
+local live = 0
+for _, id in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  if redis.call('EXISTS', ARGV[1] .. 'process:' .. id) == 1 then live = live + 1 else redis.call('SREM', KEYS[1], id) end
+end`;
+
+/** KEYS: presence, own users; ARGV: prefix, process id, user id. Answers 1 when nobody else holds the user. */
+const ATTACH = `${COUNT_LIVE}
+redis.call('SADD', KEYS[1], ARGV[2])
+redis.call('SADD', KEYS[2], ARGV[3])
+if live == 0 then return 1 else return 0 end`;
+
+/** The same keys. Answers 1 when no live process holds the user any more. */
+const DETACH = `
+redis.call('SREM', KEYS[1], ARGV[2])
+redis.call('SREM', KEYS[2], ARGV[3])
+${COUNT_LIVE}
+if live == 0 then return 1 else return 0 end`;
+
+/** KEYS: presence; ARGV: prefix. */
+const IS_ONLINE = `${COUNT_LIVE}
+return live`;
+
+/**
+ * KEYS: the process list, the dead process's users; ARGV: prefix, dead process id.
+ * Only the process that takes the dead one off the list answers its users who are now offline.
+ */
+const REAP = `
+if redis.call('SREM', KEYS[1], ARGV[2]) == 0 then return {} end
+local offline = {}
+for _, user in ipairs(redis.call('SMEMBERS', KEYS[2])) do
+  local presence = ARGV[1] .. 'presence:' .. user
+  redis.call('SREM', presence, ARGV[2])
+  local live = 0
+  for _, id in ipairs(redis.call('SMEMBERS', presence)) do
+    if redis.call('EXISTS', ARGV[1] .. 'process:' .. id) == 1 then live = live + 1 end
+  end
+  if live == 0 then table.insert(offline, user) end
+end
+redis.call('DEL', KEYS[2])
+return offline`;
+
+/** Called when a user goes on- or offline through another process's start or death. */
+export type PresenceListener = (userId: number, online: boolean) => void;
+
+export class RedisHub implements RealtimeHub {
+  private readonly local = new LocalConnections();
+  private readonly processId = randomBytes(8).toString('hex');
+  private heartbeat: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly keys: KeyNames,
+    private readonly commands: Redis,
+    private readonly subscriber: Redis,
+    private readonly onPresence: PresenceListener,
+    private readonly onError: (error: unknown) => void,
+    private readonly timing: HeartbeatTiming,
+  ) {}
+
+  static async connect(
+    url: string,
+    prefix: string,
+    onPresence: PresenceListener,
+    onError: (error: unknown) => void,
+    timing = DEFAULT_TIMING,
+  ): Promise<RedisHub> {
+    const options = { lazyConnect: true, enableAutoPipelining: true, maxRetriesPerRequest: 3 };
+    const commands = new Redis(url, options);
+    const subscriber = new Redis(url, options);
+    const hub = new RedisHub(new KeyNames(prefix), commands, subscriber, onPresence, onError, timing);
+    // Both reconnect by themselves (the subscriber subscribes again); a broken connection is reported, never thrown.
+    commands.on('error', onError);
+    subscriber.on('error', onError);
+    try {
+      await Promise.all([commands.connect(), subscriber.connect()]);
+      subscriber.on('messageBuffer', (_channel: Buffer, message: Buffer) => hub.receive(message.toString('utf8')));
+      await subscriber.subscribe(hub.keys.frames);
+      // Only registered here: the dead are looked for from the first heartbeat on, once the
+      // server that announces them is built.
+      await hub.register();
+    } catch (error) {
+      commands.disconnect();
+      subscriber.disconnect();
+      throw error;
+    }
+    hub.heartbeat = setInterval(() => void hub.beat(), timing.heartbeatMs);
+    hub.heartbeat.unref();
+    return hub;
+  }
+
+  async attach(userId: number, connection: HubConnection): Promise<boolean> {
+    if (!this.local.attach(userId, connection)) return false;
+    return (await this.presenceScript(ATTACH, userId)) === 1;
+  }
+
+  async detach(userId: number, connection: HubConnection): Promise<boolean> {
+    if (!this.local.detach(userId, connection)) return false;
+    return (await this.presenceScript(DETACH, userId)) === 1;
+  }
+
+  deliver(userIds: Iterable<number>, frame: object): void {
+    const users = [...new Set(userIds)];
+    if (users.length === 0) return;
+    const json = JSON.stringify(frame);
+    this.local.deliver(users, json);
+    this.commands.publish(this.keys.frames, `${this.processId}\n${users.join(',')}\n${json}`).catch(this.onError);
+  }
+
+  sendTo(connection: HubConnection, frame: object): void {
+    this.local.sendTo(connection, frame);
+  }
+
+  batched(work: () => Promise<void>): Promise<void> {
+    return this.local.batched(work);
+  }
+
+  connectionCount(userId: number): number {
+    return this.local.count(userId);
+  }
+
+  /** A closed hub holds nobody and asks Redis nothing. */
+  async isOnline(userId: number): Promise<boolean> {
+    if (this.closed) return false;
+    if (this.local.has(userId)) return true;
+    return (await this.commands.eval(IS_ONLINE, 1, this.keys.presence(userId), this.keys.prefix)) !== 0;
+  }
+
+  /**
+   * Stops the heartbeat and gives up the liveness key: the other processes then
+   * take this one's users out of presence and announce whoever is offline.
+   */
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    this.closed = true;
+    this.local.clear();
+    try {
+      await this.commands.del(this.keys.alive(this.processId));
+    } finally {
+      this.commands.disconnect();
+      this.subscriber.disconnect();
+    }
+  }
+
+  private presenceScript(script: string, userId: number): Promise<unknown> {
+    const { keys } = this;
+    return this.commands.eval(script, 2, keys.presence(userId), keys.users(this.processId), keys.prefix, this.processId, String(userId));
+  }
+
+  private receive(message: string): void {
+    const first = message.indexOf('\n');
+    const second = message.indexOf('\n', first + 1);
+    if (first < 0 || second < 0 || message.slice(0, first) === this.processId) return;
+    const users = message.slice(first + 1, second).split(',').map(Number);
+    this.local.deliver(users, message.slice(second + 1));
+  }
+
+  /** Keeps this process alive in Redis and reaps the dead. */
+  private async beat(): Promise<void> {
+    try {
+      await this.register();
+      const { keys } = this;
+      const others = (await this.commands.smembers(keys.processes)).filter((id) => id !== this.processId);
+      for (const other of others) {
+        if ((await this.commands.exists(keys.alive(other))) === 1) continue;
+        const offline = (await this.commands.eval(REAP, 2, keys.processes, keys.users(other), keys.prefix, other)) as string[];
+        for (const userId of offline) this.onPresence(Number(userId), false);
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  /** Renews the liveness key; a process that finds itself off the list was taken for dead and rejoins. */
+  private async register(): Promise<void> {
+    const { keys } = this;
+    await this.commands.set(keys.alive(this.processId), '1', 'PX', this.timing.livenessMs);
+    if ((await this.commands.sadd(keys.processes, this.processId)) === 1) await this.rejoin();
+  }
+
+  /** After a stall long enough to be reaped, this process's users are put back and announced again. */
+  private async rejoin(): Promise<void> {
+    for (const userId of this.local.users()) {
+      if ((await this.presenceScript(ATTACH, userId)) === 1) this.onPresence(userId, true);
+    }
+  }
+}
