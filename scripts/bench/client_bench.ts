@@ -1,7 +1,9 @@
 // The web client as a user meets it, in headless Chromium at 390 × 844
-// against the chat server as `npm start` runs it: cold start, the bundle's size, and the bare
-// react-native-web list that is the floor of every list figure. Prints the
-// median of each figure over BENCH_RUNS runs (5).
+// against the chat server as `npm start` runs it: cold start (new and
+// logged-in), the bundle's size, the chat with 1,000 cached messages beside
+// the bare react-native-web list that is the floor of every list figure, and
+// send-to-delivery between two browsers. Prints the median and range of each
+// figure over BENCH_RUNS runs (5).
 import { chromium } from '@playwright/test';
 
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
@@ -10,14 +12,19 @@ import { PHONE } from '../phone_profile';
 import { buildBaselinePage } from './client/baseline_build';
 import { baselineList } from './client/baseline_list';
 import type { BenchSession, Measurement } from './client/bench_session';
+import { type BenchWorld, seedWorld } from './client/bench_world';
 import { bundleSize } from './client/bundle_size';
+import { chatOpen } from './client/chat_open';
 import { coldStart } from './client/cold_start';
-import type { FigureKey, Samples } from './client/figures';
-import { formatTable, mediansOf } from './client/results_table';
+import { delivery } from './client/delivery';
+import type { Samples } from './client/figures';
+import { loggedInStart } from './client/logged_in_start';
+import { formatTable, summariesOf } from './client/results_table';
 import { startServerProcess } from './client/server_process';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const MEASUREMENTS: Measurement[] = [coldStart, bundleSize, baselineList];
+// The baseline runs beside the chat, so both meet the machine's load of the same minutes.
+const MEASUREMENTS: Measurement[] = [coldStart, bundleSize, loggedInStart, baselineList, chatOpen, delivery];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -26,19 +33,22 @@ async function main(): Promise<void> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
-    const session: BenchSession = { browser, phone: PHONE, origin: server.origin, webBuildDir: WEB_BUILD_DIR, baselinePage: await buildBaselinePage() };
+    let world: Promise<BenchWorld> | null = null;
+    const session: BenchSession = {
+      browser,
+      phone: PHONE,
+      origin: server.origin,
+      webBuildDir: WEB_BUILD_DIR,
+      baselinePage: await buildBaselinePage(),
+      world: () => (world ??= seedWorld(server.origin)),
+    };
     const runs: Samples[] = [];
-    const runCounts: Partial<Record<FigureKey, number>> = {};
     for (const measurement of MEASUREMENTS) {
       const times = measurement.runs === 'once' ? 1 : RUNS;
-      for (let run = 0; run < times; run += 1) {
-        const samples = await measurement.measure(session);
-        runs.push(samples);
-        for (const key of Object.keys(samples) as FigureKey[]) runCounts[key] = (runCounts[key] ?? 0) + 1;
-      }
+      for (let run = 0; run < times; run += 1) runs.push(await measurement.measure(session));
       console.log(`measured ${measurement.name} (${times} ${times === 1 ? 'run' : 'runs'})`);
     }
-    console.log(`\n${formatTable(mediansOf(runs), runCounts)}`);
+    console.log(`\n${formatTable(summariesOf(runs))}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -1,16 +1,11 @@
 // The bare react-native-web page: opened by a tap like the chat, timed to
 // the newest row painted, then scrolled through to the oldest row.
-import { BENCH_MESSAGE_COUNT, benchMessageText } from './bench_messages';
 import type { Measurement } from './bench_session';
 import { withFreshPage } from './bench_session';
+import { openAndScroll } from './list_opening';
 import { PAGE_PROBE } from './page_probe';
 
 const BASELINE_PATH = '/bench/baseline-list';
-/** About a screen's height every eighth of a second at 60 frames a second: a brisk fling. */
-const SCROLL_STEP_PX = 120;
-
-const NEWEST_TEXT = benchMessageText(BENCH_MESSAGE_COUNT - 1);
-const OLDEST_TEXT = benchMessageText(0);
 
 export const baselineList: Measurement = {
   name: 'baseline list',
@@ -25,13 +20,7 @@ export const baselineList: Measurement = {
       await page.goto(`${session.origin}${BASELINE_PATH}`);
       const opener = page.getByRole('button', { name: '打开会话' });
       await opener.waitFor();
-      await page.evaluate(`window.benchProbe.watch(${JSON.stringify(NEWEST_TEXT)})`);
-      await opener.tap();
-      const paintedAt = (await page.evaluate(`window.benchProbe.paintedAt(${JSON.stringify(NEWEST_TEXT)})`)) as number;
-      const tappedAt = (await page.evaluate('window.benchProbe.lastTapAt')) as number;
-      const scroll = (await page.evaluate(
-        `window.benchProbe.scrollThrough('[data-testid="bench-list"]', ${SCROLL_STEP_PX}, ${JSON.stringify(OLDEST_TEXT)})`,
-      )) as { longFrames: number };
-      return { baselineOpen: paintedAt - tappedAt, baselineScrollLongFrames: scroll.longFrames };
+      const { openMs, longFrames } = await openAndScroll(page, opener, '[data-testid="bench-list"]');
+      return { baselineOpen: openMs, baselineScrollLongFrames: longFrames };
     }),
 };

@@ -3,6 +3,7 @@
 // a fresh phone-sized context (empty cache, no stored session).
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
+import type { BenchWorld } from './bench_world';
 import type { Samples } from './figures';
 
 export interface BenchSession {
@@ -15,6 +16,8 @@ export interface BenchSession {
   webBuildDir: string;
   /** The bare react-native-web page of the same list. */
   baselinePage: string;
+  /** The seeded user and friends, made on the server at the first call. */
+  world(): Promise<BenchWorld>;
 }
 
 export interface Measurement {

@@ -2,7 +2,7 @@
 // painted (the page's own splash) and when the login screen is.
 import type { Measurement } from './bench_session';
 import { withFreshPage } from './bench_session';
-import { watchFromStart } from './page_probe';
+import { paintedAtCall, watchFromStart } from './page_probe';
 
 const LOGIN_SCREEN_TEXT = '欢迎回来';
 
@@ -13,7 +13,7 @@ export const coldStart: Measurement = {
     withFreshPage(session, async (page) => {
       await page.addInitScript(watchFromStart(LOGIN_SCREEN_TEXT));
       await page.goto(`${session.origin}/`);
-      const loginScreen = (await page.evaluate(`window.benchProbe.paintedAt(${JSON.stringify(LOGIN_SCREEN_TEXT)})`)) as number;
+      const loginScreen = (await page.evaluate(paintedAtCall(LOGIN_SCREEN_TEXT))) as number;
       const firstPaint = (await page.evaluate(
         `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
       )) as number;

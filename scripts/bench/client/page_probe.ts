@@ -24,10 +24,15 @@ export const PAGE_PROBE = `
   }
 
   // Starts watching for a text before whatever makes it appear; read the time with paintedAt.
-  probe.watch = (text) => {
+  // With a selector only an element it matches counts (a chat's bubble, not the preview of
+  // the same text in the conversation list beneath).
+  probe.watch = (text, selector) => {
     probe.painted[text] = new Promise((resolve) => {
       const check = (nodes) => {
-        if (!nodes.some((node) => holds(node, text))) return false;
+        const found = selector
+          ? [...document.querySelectorAll(selector)].some((element) => holds(element, text))
+          : nodes.some((node) => holds(node, text));
+        if (!found) return false;
         observer.disconnect();
         afterNextFrame(resolve);
         return true;
@@ -71,7 +76,17 @@ export const PAGE_PROBE = `
 })();
 `;
 
+/** The call that starts watching for `text`, within elements matching `selector` when given. */
+export function watchCall(text: string, selector?: string): string {
+  return `window.benchProbe.watch(${JSON.stringify(text)}, ${JSON.stringify(selector ?? null)})`;
+}
+
+/** The call whose value is when `text` was first painted. */
+export function paintedAtCall(text: string): string {
+  return `window.benchProbe.paintedAt(${JSON.stringify(text)})`;
+}
+
 /** A script that starts watching for `text` as soon as the page begins. */
-export function watchFromStart(text: string): string {
-  return `${PAGE_PROBE}\nwindow.benchProbe.watch(${JSON.stringify(text)});`;
+export function watchFromStart(text: string, selector?: string): string {
+  return `${PAGE_PROBE}\n${watchCall(text, selector)};`;
 }

@@ -69,6 +69,38 @@ describe('sending a text', () => {
     expect(phone.toasts).toEqual([]);
   });
 
+  test("the message leaves before the list's file is written, and the file ends with the server's copy", async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    const door = gate();
+    let holding = false;
+    const { controller, ready } = phone.open(
+      { conversationId },
+      {
+        chatCacheStore: {
+          ...phone.store,
+          loadMessages: (id) => phone.store.loadMessages(id),
+          loadPendingMessages: (id) => phone.store.loadPendingMessages(id),
+          savePendingMessages: (id, list) => phone.store.savePendingMessages(id, list),
+          recoverPendingMessages: (id) => phone.store.recoverPendingMessages(id),
+          saveMessages: async (id, list) => {
+            const copy = list.map((record) => ({ ...record }));
+            if (holding) await door.opened;
+            await phone.store.saveMessages(id, copy);
+          },
+        },
+      },
+    );
+    await ready();
+    holding = true;
+    const sending = controller._send('先走一步');
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob while the list file waits');
+    door.open();
+    await sending;
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    const saved = await phone.store.loadMessages(conversationId);
+    expect(saved.map((record) => [record.content, record.local_status])).toEqual([[{ text: '先走一步' }, undefined]]);
+  });
+
   test.each([
     ['no reply within 10 seconds', 'hold'],
     ['the connection is lost while waiting', 'drop'],

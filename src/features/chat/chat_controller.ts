@@ -187,8 +187,12 @@ export class ChatController extends ScreenController<ChatState> {
   async _initialize(): Promise<void> {
     this.eventLogHolds += 1;
     try {
+      // The files are read while the own account is asked for; they are shown only once it is
+      // known, so own messages are drawn as own from the first frame.
+      const files = this._readCachedFiles();
+      files.catch(() => undefined);
       await this._loadMe();
-      await this._restoreCachedMessages();
+      await this._restoreCachedMessages(files);
       await this._loadLatestHistory();
       await this._loadPeerOnlineStatus();
       await this._markReadIfNeeded();
@@ -241,11 +245,19 @@ export class ChatController extends ScreenController<ChatState> {
     this.update({ myUserId, myAvatarUrl, messages: claimLocalRecords(this.current.messages, myUserId) });
   }
 
-  async _restoreCachedMessages(): Promise<void> {
-    // The message file is only a copy of what the server holds: one that cannot be read shows nothing,
-    // and the chat goes on to the server's page, whose save replaces it.
-    const cached = await this.deps.chatCacheStore.loadMessages(this.conversationId).catch(() => []);
-    const pending = await this._ownQueuedRecords();
+  /**
+   * The conversation's message file and then its pending file, as they are now.
+   * The message file is only a copy of what the server holds: one that cannot be
+   * read shows nothing, and the chat goes on to the server's page, whose save replaces it.
+   */
+  private async _readCachedFiles(): Promise<{ cached: JsonObject[]; queued: JsonObject[] }> {
+    const cached = await this.deps.chatCacheStore.loadMessages(this.conversationId).catch((): JsonObject[] => []);
+    return { cached, queued: await this.pendingQueue.load() };
+  }
+
+  async _restoreCachedMessages(files = this._readCachedFiles()): Promise<void> {
+    const { cached, queued } = await files;
+    const pending = queued.filter((record) => isOwnLocalRecord(record, this.current.myUserId));
     if (cached.length === 0 && pending.length === 0) return;
     if (this.disposed) return;
     const shown = cached.filter((record) => !isLocalRecord(record) || isOwnLocalRecord(record, this.current.myUserId));
@@ -550,8 +562,9 @@ export class ChatController extends ScreenController<ChatState> {
       this.update({ messages: withoutClientId(this.current.messages, clientId) });
       throw error;
     }
-    // Queued, the message is safe; the list's file only lets the next opening show it at once.
-    await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
+    // Queued, the message is safe; the list's file only lets the next opening show it at once,
+    // so the attempt does not wait for it (the file's writes keep their order).
+    this._saveMessagesInBackground();
   }
 
   /** One attempt of a fresh message; a failure leaves it queued, a refusal marks it failed. */

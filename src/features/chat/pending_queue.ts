@@ -58,8 +58,10 @@ export class PendingQueue {
   }
 
   private _inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const previous = chains.get(this.key) ?? Promise.resolve();
-    const run = previous.then(step, step);
+    // With nothing before it the step starts at once, so its first file operation is on its way
+    // while the screen draws the change that led to it (a message about to be sent).
+    const previous = chains.get(this.key);
+    const run = previous ? previous.then(step, step) : step();
     const settled = run.then(
       () => undefined,
       () => undefined,

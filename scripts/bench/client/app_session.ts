@@ -1,0 +1,71 @@
+// A user logged in to the web client through its own form, in a fresh
+// phone-sized context, and the cache files the client keeps in the origin's
+// private file system.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+import type { BenchSession } from './bench_session';
+import type { Account } from './seed_server';
+
+export const CONVERSATION_ROW = '[data-testid="conversation-row"]';
+export const TEXT_BUBBLE = '[data-testid="text-bubble"]';
+
+/** The conversation list's row of that title (its label; the preview beneath may hold other titles). */
+export function conversationRow(page: Page, title: string): Locator {
+  return page.locator(CONVERSATION_ROW).and(page.getByRole('button', { name: title, exact: true }));
+}
+
+/** The text of a cache file, or null while there is none. */
+function readCacheFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    `(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        const cache = await documents.getDirectoryHandle('vellomi_cache');
+        return await (await (await cache.getFileHandle(${JSON.stringify(name)})).getFile()).text();
+      } catch {
+        return null;
+      }
+    })()`,
+  ) as Promise<string | null>;
+}
+
+/** Writes a cache file where the client keeps it, as the client would have written it. */
+export async function writeCacheFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    `(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const cache = await documents.getDirectoryHandle('vellomi_cache', { create: true });
+      const writable = await (await cache.getFileHandle(${JSON.stringify(name)}, { create: true })).createWritable();
+      await writable.write(${JSON.stringify(text)});
+      await writable.close();
+    })()`,
+  );
+}
+
+/**
+ * Runs the measurement in a fresh context in which the account has logged in
+ * through the form and the home screen has saved the conversation list it
+ * loaded; closes the context afterwards.
+ */
+export async function withLoggedIn<T>(session: BenchSession, account: Account, measure: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await session.browser.newContext(session.phone);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${session.origin}/`);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByLabel('手机号').fill(account.phone);
+    await page.getByLabel('密码', { exact: true }).fill(account.password);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator(CONVERSATION_ROW).first().waitFor();
+    for (let tries = 0; (await readCacheFile(page, 'conversations.json')) === null; tries += 1) {
+      if (tries > 100) throw new Error('the conversation list was never saved');
+      await page.waitForTimeout(50);
+    }
+    return await measure(page, context);
+  } finally {
+    await context.close();
+  }
+}
