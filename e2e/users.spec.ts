@@ -61,7 +61,8 @@ test('A opens B\'s profile and sets a remark, which shows from the next visit on
   await signIn(page, alice);
 
   await openInApp(page, `/user/${bob.user.uid}`);
-  await expect(page.getByText(`ID: ${bob.user.uid}`)).toBeVisible();
+  // The contacts tab under the profile lists the same ID; the profile is the top screen, last in the page.
+  await expect(page.getByText(`ID: ${bob.user.uid}`).last()).toBeVisible();
   await expect(page.getByText('热爱生活，热爱鹭言')).toBeVisible();
   await expect(page.getByText('离线')).toBeVisible();
   await screenshot(page, 'user_profile_friend');
