@@ -205,7 +205,7 @@ describe('events', () => {
   });
 });
 
-describe('mended faults of history and events', () => {
+describe('history and events under loads that overlap, offline openings and the background', () => {
   test('a chat open while its connection is lost shows what was sent and recalled meanwhile once it is back, and reads it', async () => {
     const databasePath = join(makeTemporaryDirectory(), 'chat.db');
     let own = await startTestServer({ databasePath });
