@@ -148,7 +148,6 @@ export class FaultDevice {
     const reader = this.diskReader();
     const pending = (await reader.loadPendingMessages(conversationId)).map(messageIdentity);
     const shown = (await reader.loadMessages(conversationId)).map(messageIdentity);
-    if (process.env.FAULT_VERBOSE) process.stderr.write(`\nkept: pending [${pending.slice(-3)}] messages [${shown.slice(-3)}]\n`);
     return new Set([...pending, ...shown]);
   }
 

@@ -38,6 +38,10 @@ export class FaultProxy {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}/ws`;
+  }
+
   async start(): Promise<void> {
     this.server = createServer((client) => this.accept(client));
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

@@ -1,8 +1,10 @@
 import type { JsonObject } from '@/data/records';
+import { twoFriends } from '@/testing/api_fixture';
 
+import type { Route } from './fault_device';
 import { FaultProxy } from './fault_proxy';
 import { messageIdentity, serverHistory } from './history_check';
-import { reachable, Sender, sendSideBySide, tallyRun, twoFriends } from './scenario';
+import { reachable, Sender, sendSideBySide, tallyRun } from './scenario';
 import type { SeededRandom } from './seeded_random';
 import { freePort, RestartableServer } from './server_process';
 import type { RunTally } from './tally';
@@ -21,6 +23,14 @@ async function startServer(): Promise<RestartableServer> {
   return server;
 }
 
+/** Two friends in one conversation, each on a phone with the chat open, reaching the server by `route`. */
+async function twoSenders(origin: string, route: Route): Promise<Sender[]> {
+  const { alice, bob, conversationId } = await twoFriends(reachable(origin), ['甲', '乙']);
+  const senders = [new Sender('A', alice, bob, conversationId, route), new Sender('B', bob, alice, conversationId, route)];
+  for (const sender of senders) await sender.launch();
+  return senders;
+}
+
 /** Points (counts of messages sent so far) at which a fault strikes, spread over the run. */
 function faultPoints(random: SeededRandom, size: RunSize): number[] {
   const spacing = size.messages / size.faults;
@@ -35,10 +45,7 @@ function faultPoints(random: SeededRandom, size: RunSize): number[] {
 export async function serverCrashRun(random: SeededRandom, size: RunSize): Promise<RunTally> {
   const server = await startServer();
   try {
-    const { users, conversationId } = await twoFriends(server.origin);
-    const route = { origin: server.origin, wsUrl: server.wsUrl };
-    const senders = [new Sender('A', users[0], users[1], conversationId, route), new Sender('B', users[1], users[0], conversationId, route)];
-    for (const sender of senders) await sender.launch();
+    const senders = await twoSenders(server.origin, server);
 
     const points = faultPoints(random, size);
     let sentSoFar = 0;
@@ -51,7 +58,7 @@ export async function serverCrashRun(random: SeededRandom, size: RunSize): Promi
       await server.kill();
       await new Promise((resolve) => setTimeout(resolve, random.between(0, 200)));
       await server.start();
-      const history = await serverHistory(reachable(server.origin), users[0].access_token, conversationId);
+      const history = await serverHistory(reachable(server.origin), senders[0].user.access_token, senders[0].conversationId);
       const stored = new Set(history.map((message) => messageIdentity(message as unknown as JsonObject)));
       lostAcknowledged += acknowledged.filter((text) => !stored.has(text)).length;
       for (const sender of senders) comeBackAfter.add(sender);
@@ -59,7 +66,6 @@ export async function serverCrashRun(random: SeededRandom, size: RunSize): Promi
 
     await sendSideBySide(senders, size.messages / 2, random, async (sender) => {
       sentSoFar += 1;
-      if (process.env.FAULT_VERBOSE) process.stderr.write(`${sender.name}${sentSoFar} `);
       if (!restarting && points.length > 0 && sentSoFar >= points[0]) {
         points.shift();
         restarting = crash().finally(() => (restarting = null));
@@ -92,10 +98,7 @@ export async function networkFaultRun(random: SeededRandom, size: RunSize): Prom
   });
   await proxy.start();
   try {
-    const { users, conversationId } = await twoFriends(server.origin);
-    const route = { origin: proxy.origin, wsUrl: `ws://127.0.0.1:${proxy.port}/ws` };
-    const senders = [new Sender('A', users[0], users[1], conversationId, route), new Sender('B', users[1], users[0], conversationId, route)];
-    for (const sender of senders) await sender.launch();
+    const senders = await twoSenders(server.origin, proxy);
 
     const points = faultPoints(random, size);
     let sentSoFar = 0;
@@ -118,7 +121,7 @@ export async function networkFaultRun(random: SeededRandom, size: RunSize): Prom
           }, random.between(50, 300));
         }
       }
-      if (sender.device.chat.state().messages.some((record) => record.local_status !== undefined)) await sender.comeBack();
+      await sender.comeBackIfMarked();
     });
     proxy.releaseReplies();
     const tally = await tallyRun('network (cuts, late replies, stalls)', server.origin, senders, proxy.cuts + proxy.stalls + lateDeliveries);
@@ -139,10 +142,7 @@ export async function appClosedRun(random: SeededRandom, size: RunSize): Promise
   const proxy = new FaultProxy(server.port);
   await proxy.start();
   try {
-    const { users, conversationId } = await twoFriends(server.origin);
-    const route = { origin: proxy.origin, wsUrl: `ws://127.0.0.1:${proxy.port}/ws` };
-    const senders = [new Sender('A', users[0], users[1], conversationId, route), new Sender('B', users[1], users[0], conversationId, route)];
-    for (const sender of senders) await sender.launch();
+    const senders = await twoSenders(server.origin, proxy);
 
     const points = faultPoints(random, size);
     let sentSoFar = 0;
@@ -157,7 +157,7 @@ export async function appClosedRun(random: SeededRandom, size: RunSize): Promise
         proxy.releaseReplies();
         await sender.launch(sender.device.documents);
       }
-      if (sender.device.chat.state().messages.some((record) => record.local_status !== undefined)) await sender.comeBack();
+      await sender.comeBackIfMarked();
     });
     return await tallyRun('app closed mid-send', server.origin, senders, kills);
   } finally {

@@ -1,16 +1,4 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { makeTemporaryDirectory } from '@/platform/files/index.node';
-import type { PickedImage } from '@/platform/image_picker/index.node';
-import {
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  type TestServer,
-  TINY_PNG,
-} from '@/testing/api_fixture';
+import { pickedPicture, type RegisteredUser, type TestServer } from '@/testing/api_fixture';
 
 import { FaultDevice, type Route } from './fault_device';
 import { judgeHistory, messageIdentity, type SentMessage, serverHistory } from './history_check';
@@ -22,21 +10,6 @@ export function reachable(origin: string): TestServer {
   return { origin, wsUrl: origin.replace(/^http/, 'ws') + '/ws', context: { options: { verificationEnabled: true } } } as unknown as TestServer;
 }
 
-/** Two friends in one conversation, on the server at `origin`. */
-export async function twoFriends(origin: string): Promise<{ users: [RegisteredUser, RegisteredUser]; conversationId: string }> {
-  const server = reachable(origin);
-  const alice = await registerUser(server, { nickname: '甲' });
-  const bob = await registerUser(server, { nickname: '乙' });
-  await makeFriends(server, alice, bob);
-  return { users: [alice, bob], conversationId: String(await openPrivateConversation(server, alice, bob)) };
-}
-
-export function pictureFile(): PickedImage {
-  const uri = join(makeTemporaryDirectory('luyan-faults-pictures-'), 'photo');
-  writeFileSync(uri, TINY_PNG);
-  return { uri, fileName: 'photo.png', mimeType: 'image/png' };
-}
-
 /**
  * One person's side of a run: the phone (relaunched after kills), what they
  * sent in the order they sent it, and the messages the app had accepted (kept
@@ -45,7 +18,7 @@ export function pictureFile(): PickedImage {
 export class Sender {
   device!: FaultDevice;
   readonly sent: SentMessage[] = [];
-  private readonly picture = pictureFile();
+  private readonly picture = pickedPicture('photo.png');
   private count = 0;
 
   constructor(
@@ -94,6 +67,11 @@ export class Sender {
   async comeBack(): Promise<void> {
     await this.device.openChat(this.conversationId, String(this.peer.user.uid));
     await this.device.tapEveryMark();
+  }
+
+  /** A user who sees a mark on one of their messages comes back to the chat. */
+  async comeBackIfMarked(): Promise<void> {
+    if (this.device.ownRecords().some((record) => record.local_status !== undefined)) await this.comeBack();
   }
 
   async pendingLeft(): Promise<number> {
