@@ -505,15 +505,16 @@ export class ChatController extends ScreenController<ChatState> {
     const clientId = clientMsgIdOf(record);
     this.inFlight.add(clientId);
     this.update({ sending: true, messages: [...this.current.messages, record], showJumpButton: false, newMessageCount: 0 });
+    let behindOthers: boolean;
     try {
       try {
-        await this._keepLocalRecord(record);
+        behindOthers = await this._keepLocalRecord(record);
       } catch (error) {
         if (!this.disposed) this.deps.showToast(SEND_REFUSED_PREFIX + failureText(error));
         throw error;
       }
       this._afterNextFrame(() => this._scrollToBottom());
-      await this._attempt(record, SEND_QUEUED_TOAST);
+      await this._attempt(record, SEND_QUEUED_TOAST, behindOthers);
     } finally {
       this.inFlight.delete(clientId);
       if (!this.disposed) this.update({ sending: false });
@@ -522,6 +523,7 @@ export class ChatController extends ScreenController<ChatState> {
 
   async _pickAndSendImage(): Promise<void> {
     let record: JsonObject;
+    let behindOthers: boolean;
     try {
       // First, before any wait: a browser opens its chooser only during the tap.
       const picked = await this.deps.imagePicker.pickImage();
@@ -532,7 +534,7 @@ export class ChatController extends ScreenController<ChatState> {
       record = localMessageRecord(this.conversationId, this.current.myUserId, { msgType: 'image', url }, this.deps.clock.now());
       this.inFlight.add(clientMsgIdOf(record));
       this.update({ messages: [...this.current.messages, record], showJumpButton: false, newMessageCount: 0 });
-      await this._keepLocalRecord(record);
+      behindOthers = await this._keepLocalRecord(record);
     } catch (error) {
       if (!this.disposed) this.deps.showToast(IMAGE_FAILED_PREFIX + failureText(error));
       return;
@@ -540,7 +542,7 @@ export class ChatController extends ScreenController<ChatState> {
     const clientId = clientMsgIdOf(record);
     try {
       this._afterNextFrame(() => this._scrollToBottom());
-      await this._attempt(record, IMAGE_QUEUED_TOAST);
+      await this._attempt(record, IMAGE_QUEUED_TOAST, behindOthers);
     } catch (error) {
       if (!this.disposed) this.deps.showToast(IMAGE_FAILED_PREFIX + failureText(error));
     } finally {
@@ -553,9 +555,10 @@ export class ChatController extends ScreenController<ChatState> {
    * app closing while it is sent, then saves the list. A record that cannot
    * be queued leaves the list again: it would be neither sent nor kept.
    */
-  private async _keepLocalRecord(record: JsonObject): Promise<void> {
+  private async _keepLocalRecord(record: JsonObject): Promise<boolean> {
+    let ahead: JsonObject[];
     try {
-      await this._queuePendingMessage(record);
+      ahead = await this._queuePendingMessage(record);
     } catch (error) {
       const clientId = clientMsgIdOf(record);
       this.inFlight.delete(clientId);
@@ -565,13 +568,15 @@ export class ChatController extends ScreenController<ChatState> {
     // Queued, the message is safe; the list's file only lets the next opening show it at once,
     // so the attempt does not wait for it (the file's writes keep their order).
     this._saveMessagesInBackground();
+    return ahead.some((queued) => isOwnLocalRecord(queued, this.current.myUserId));
   }
 
   /** One attempt of a fresh message; a failure leaves it queued, a refusal marks it failed. */
-  private async _attempt(record: JsonObject, queuedToast: string): Promise<void> {
+  private async _attempt(record: JsonObject, queuedToast: string, behindOthers: boolean): Promise<void> {
     const clientId = clientMsgIdOf(record);
     try {
-      await this._sendQueuedBefore(clientId);
+      // The file is read again only when something of this account was queued ahead of the message.
+      if (behindOthers) await this._sendQueuedBefore(clientId);
       const refusal = sendRefusal(await this._sendRecord(record, clientId));
       if (refusal !== null) {
         await this._markRefused(clientId, refusal);
@@ -620,7 +625,8 @@ export class ChatController extends ScreenController<ChatState> {
     if (!this.disposed) this.deps.showToast(SEND_REFUSED_PREFIX + reason);
   }
 
-  _queuePendingMessage(record: JsonObject): Promise<void> {
+  /** Answers the records queued ahead of it. */
+  _queuePendingMessage(record: JsonObject): Promise<JsonObject[]> {
     return this.pendingQueue.add(withLocalStatus(record, QUEUED));
   }
 

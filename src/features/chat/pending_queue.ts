@@ -28,9 +28,16 @@ export class PendingQueue {
   }
 
   /** Appends the record unless one with its client id is queued already. */
-  add(record: JsonObject): Promise<void> {
+  /** Answers the records queued ahead of it, as the file held them. */
+  async add(record: JsonObject): Promise<JsonObject[]> {
     const clientId = clientMsgIdOf(record);
-    return this._change((list) => (list.some((queued) => clientMsgIdOf(queued) === clientId) ? null : [...list, record]));
+    let ahead: JsonObject[] = [];
+    await this._change((list) => {
+      const position = list.findIndex((queued) => clientMsgIdOf(queued) === clientId);
+      ahead = position < 0 ? list : list.slice(0, position);
+      return position < 0 ? [...list, record] : null;
+    });
+    return ahead;
   }
 
   remove(clientId: string): Promise<void> {

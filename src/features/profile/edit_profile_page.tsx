@@ -60,14 +60,14 @@ export function EditProfilePage({ profile, routeKey }: { profile: JsonObject; ro
         <View style={[themed.card, styles.fields]}>
           <TextField label="昵称" value={state.nickname} onChangeText={controller.setNickname} maxLength={NICKNAME_MAX_LENGTH} returnKeyType="next" />
           <TextField
-          label="个性签名"
-          value={state.bio}
-          onChangeText={controller.setBio}
-          maxLength={BIO_MAX_LENGTH}
-          showCounter
-          multiline
-          numberOfLines={4}
-          inputStyle={styles.bio}
+            label="个性签名"
+            value={state.bio}
+            onChangeText={controller.setBio}
+            maxLength={BIO_MAX_LENGTH}
+            showCounter
+            multiline
+            numberOfLines={4}
+            inputStyle={styles.bio}
           />
         </View>
       </ScrollView>
