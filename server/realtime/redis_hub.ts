@@ -204,7 +204,8 @@ export class RedisHub implements RealtimeHub {
         for (const userId of offline) this.onPresence(Number(userId), false);
       }
     } catch (error) {
-      this.onError(error);
+      // A beat still running when the hub closes meets the closed connection; that is no failure.
+      if (!this.closed) this.onError(error);
     }
   }
 
