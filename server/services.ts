@@ -25,7 +25,7 @@ export async function openServices(
   if (options.redisUrl && !options.databaseUrl) throw new Error(SQLITE_WITH_REDIS);
   if (!options.databaseUrl) {
     const directories = { uploads: options.uploadDir, reports: options.reportDir };
-    return { store: openSqliteStore(options.databasePath), pictures: { kind: 'files', directories }, hub: new LocalHub() };
+    return { store: await openSqliteStore(options.databasePath), pictures: { kind: 'files', directories }, hub: new LocalHub() };
   }
   const { store, pictures } = await openPostgresStore(options.databaseUrl, options.redisUrl !== undefined);
   try {

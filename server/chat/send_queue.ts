@@ -1,11 +1,16 @@
 // Sends that arrive together are stored together: the sends received in one
 // turn of the event loop are checked, then appended in a single transaction,
 // so the cost of a commit is shared instead of paid per message. A batch takes
-// at most BATCH_LIMIT sends; the rest go in the next turn, after the sockets
-// have been read and written again, so that no send waits behind a long batch.
+// at most BATCH_LIMIT sends; the rest go in the next batch.
+//
+// Batches overlap: the next one is checked while the last is being appended
+// and announced, so the store and this thread work at the same time. Appends
+// alone go strictly one after another, each only once the one before it has
+// settled, so a sender's messages are stored in the order they were sent on
+// any store.
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
-import type { MessageRow } from '../store';
+import type { AppendedMessage, MessageRow } from '../store';
 import { deliverMessage } from './events';
 import { type OutgoingMessage, toNewMessage } from './post_message';
 import { checkSend } from './send_message';
@@ -25,12 +30,19 @@ interface QueuedSend {
   done: (outcome: SendOutcome) => void;
 }
 
+type Accepted = { send: QueuedSend; message: OutgoingMessage };
+
 const BATCH_LIMIT = 100;
+const CHECKING_LIMIT = Number(process.env.CHECKING_LIMIT ?? 2);
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
 export class SendQueue {
   private queued: QueuedSend[] = [];
-  private flushing = false;
+  private scheduled = false;
+  /** Batches taken whose appends have not been handed to the store yet. */
+  private checking = 0;
+  /** Settles once the batch taken last has handed its append to the store (or had none). */
+  private lastHandedOver: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly context: ServerContext,
@@ -39,56 +51,92 @@ export class SendQueue {
 
   submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
     this.queued.push({ sender, body, done });
-    if (this.queued.length === 1 && !this.flushing) setImmediate(() => void this.flush());
+    this.schedule();
   }
 
-  /** One batch at a time, so that a sender's messages are stored in the order they were sent. */
-  private async flush(): Promise<void> {
-    this.flushing = true;
+  private schedule(): void {
+    if (this.scheduled || this.checking >= CHECKING_LIMIT || this.queued.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => this.next());
+  }
+
+  private next(): void {
+    this.scheduled = false;
     const batch = this.queued.splice(0, BATCH_LIMIT);
-    try {
-      await this.context.hub.batched(() => this.store(batch));
-    } catch (error) {
+    if (batch.length === 0) return;
+    this.checking += 1;
+    const previous = this.lastHandedOver;
+    let handedOver!: () => void;
+    this.lastHandedOver = new Promise((resolve) => (handedOver = resolve));
+    let handed = false;
+    const handOver = () => {
+      if (handed) return;
+      handed = true;
+      handedOver();
+      this.checking -= 1;
+      this.schedule();
+    };
+    this.storeBatch(batch, previous, handOver).catch((error: unknown) => {
+      handOver();
       this.onUnexpected(error);
-    } finally {
-      this.flushing = false;
-      if (this.queued.length > 0) setImmediate(() => void this.flush());
-    }
+    });
+    this.schedule();
   }
 
-  private async store(batch: QueuedSend[]): Promise<void> {
-    const accepted: { send: QueuedSend; message: OutgoingMessage }[] = [];
+  /** Hands the batch's append to the store after the batch taken before it did, however their checks end. */
+  private async storeBatch(batch: QueuedSend[], previous: Promise<void>, handOver: () => void): Promise<void> {
     const checked = await Promise.all(batch.map((send) => this.check(send)));
-    checked.forEach((result, index) => {
-      const send = batch[index];
-      if ('error' in result) send.done({ error: result.error });
-      else if ('stored' in result) send.done({ message: result.stored });
-      else accepted.push({ send, message: result.message });
-    });
+    const accepted: Accepted[] = [];
+    this.context.hub.batched(() =>
+      checked.forEach((result, index) => {
+        const send = batch[index];
+        if ('error' in result) send.done({ error: result.error });
+        else if ('stored' in result) send.done({ message: result.stored });
+        else accepted.push({ send, message: result.message });
+      }),
+    );
+    await previous;
+    if (accepted.length === 0) return handOver();
+    await this.appendAndAnnounce(accepted, handOver);
+  }
+
+  private async appendAndAnnounce(accepted: Accepted[], handOver: () => void): Promise<void> {
+    const { store, hub } = this.context;
+    // The audiences are asked for together with the append, so announcing costs the store no
+    // further turn. A store that runs calls in order reads them after the append.
+    let appending: Promise<AppendedMessage[]>;
+    try {
+      appending = store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+    } catch (error) {
+      appending = Promise.reject(error);
+    }
+    handOver();
+    const conversationIds = [...new Set(accepted.map(({ message }) => message.conversationId))];
+    const audiences = Promise.all(conversationIds.map((id) => store.memberIds(id)));
+    audiences.catch(() => undefined);
     let appended;
     try {
-      appended = await this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+      appended = await appending;
     } catch (error) {
-      for (const { send } of accepted) send.done({ error: this.asApiError(error) });
+      const refusal = this.asApiError(error);
+      hub.batched(() => accepted.forEach(({ send }) => send.done({ error: refusal })));
       return;
     }
     // Stored messages are answered even when their announcement cannot be made.
-    const audiences = new Map<number, Promise<number[]>>();
-    for (const { message, created } of appended) {
-      const conversationId = message.conversation_id;
-      if (created && !audiences.has(conversationId)) audiences.set(conversationId, this.context.store.memberIds(conversationId));
-    }
     let memberIds = new Map<number, number[]>();
     try {
-      memberIds = new Map(await Promise.all([...audiences].map(async ([id, members]) => [id, await members] as const)));
+      const found = await audiences;
+      memberIds = new Map(conversationIds.map((id, index) => [id, found[index]]));
     } catch (error) {
       this.onUnexpected(error);
     }
-    appended.forEach(({ message, created }, index) => {
-      accepted[index].send.done({ message });
-      const audience = memberIds.get(message.conversation_id);
-      if (created && audience) deliverMessage(this.context.hub, audience, message);
-    });
+    hub.batched(() =>
+      appended.forEach(({ message, created }, index) => {
+        accepted[index].send.done({ message });
+        const audience = memberIds.get(message.conversation_id);
+        if (created && audience) deliverMessage(hub, audience, message);
+      }),
+    );
   }
 
   private async check(send: QueuedSend): Promise<Awaited<ReturnType<typeof checkSend>> | { error: ApiError }> {

@@ -22,7 +22,7 @@ export interface RealtimeHub {
   /** Sends a frame to one connection (a reply). */
   sendTo(connection: HubConnection, frame: object): void;
   /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
-  batched(work: () => Promise<void>): Promise<void>;
+  batched(work: () => void): void;
   isOnline(userId: number): Promise<boolean>;
   /** The user's open connections to this process. */
   connectionCount(userId: number): number;
@@ -90,12 +90,12 @@ export class LocalConnections {
     this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
-  async batched(work: () => Promise<void>): Promise<void> {
+  batched(work: () => void): void {
     if (this.held) return work();
     const held = new Set<HubConnection>();
     this.held = held;
     try {
-      await work();
+      work();
     } finally {
       this.held = null;
       for (const connection of held) connection.uncork();
@@ -131,8 +131,8 @@ export class LocalHub implements RealtimeHub {
     this.local.sendTo(connection, frame);
   }
 
-  batched(work: () => Promise<void>): Promise<void> {
-    return this.local.batched(work);
+  batched(work: () => void): void {
+    this.local.batched(work);
   }
 
   async isOnline(userId: number): Promise<boolean> {

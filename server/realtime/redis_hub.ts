@@ -148,8 +148,8 @@ export class RedisHub implements RealtimeHub {
     this.local.sendTo(connection, frame);
   }
 
-  batched(work: () => Promise<void>): Promise<void> {
-    return this.local.batched(work);
+  batched(work: () => void): void {
+    this.local.batched(work);
   }
 
   connectionCount(userId: number): number {

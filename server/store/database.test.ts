@@ -16,7 +16,7 @@ describe('the database file', () => {
 
   it('keeps what was written across a restart and leaves no log behind after closing', async () => {
     const path = join(dir, 'luyan.db');
-    const store = openSqliteStore(path);
+    const store = await openSqliteStore(path);
     const created = await store.createUser({ uid: 12345678, phone: '13800138000', passwordHash: 'scrypt$x', nickname: '鹭', createdAt: 1 });
     if (!('user' in created)) throw new Error('user not created');
     const other = await store.createUser({ uid: 87654321, phone: '13800138001', passwordHash: 'scrypt$x', nickname: '言', createdAt: 1 });
@@ -34,7 +34,7 @@ describe('the database file', () => {
     await store.close();
     expect(!existsSync(`${path}-wal`) || statSync(`${path}-wal`).size === 0).toBe(true);
 
-    const reopened = openSqliteStore(path);
+    const reopened = await openSqliteStore(path);
     expect((await reopened.userByUid(12345678))?.nickname).toBe('鹭');
     expect((await reopened.history(conversation.id, undefined, 100)).map((message) => message.seq)).toEqual(
       Array.from({ length: 50 }, (_, index) => index + 1),
@@ -60,7 +60,7 @@ describe('the database file', () => {
     `);
     first.close();
 
-    const store = openSqliteStore(path);
+    const store = await openSqliteStore(path);
     expect((await store.upload(name))?.url).toBe(`/uploads/${name}`);
     const avatars = [(await store.userById(1))?.avatar_url, (await store.userById(2))?.avatar_url];
     expect(avatars).toEqual([`/uploads/${name}`, 'https://elsewhere.example/a.png']);

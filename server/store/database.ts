@@ -7,6 +7,11 @@ import { migrate } from './migrations';
 
 const CHECKPOINT_INTERVAL_MS = 1000;
 const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * Sends land in the indexes of every active conversation at once; with the default 2 MiB
+ * of cache most of those pages would be read again from the file for each message.
+ */
+const CACHE_KIB = 64 * 1024;
 
 export interface OpenDatabase {
   db: Database.Database;
@@ -24,6 +29,7 @@ export function openDatabase(path: string): OpenDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   migrate(db);
   if (db.memory) return { db, close: () => db.close() };
 

@@ -99,8 +99,16 @@ export function postgresMessageStore(pool: Pool): MessageStore {
       return appended;
     });
 
+  // Each append starts once the one asked for before it has ended, so appends are applied in
+  // the order they were asked for, as the store's callers rely on.
+  let lastAppend: Promise<unknown> = Promise.resolve();
   return {
-    appendMessages: async (messages) => (messages.length === 0 ? [] : appendAll(messages)),
+    appendMessages: (messages) => {
+      if (messages.length === 0) return Promise.resolve([]);
+      const appending = lastAppend.then(() => appendAll(messages));
+      lastAppend = appending.catch(() => undefined);
+      return appending;
+    },
     message: (conversationId, messageId) =>
       firstRow<MessageRow>(pool, `${SELECT_MESSAGE} WHERE m.conversation_id = $1 AND m.id = $2`, [conversationId, messageId]),
     messageByClientId: (conversationId, senderId, clientMsgId) => byClientId(pool, conversationId, senderId, clientMsgId),
