@@ -2,7 +2,9 @@
 // connections in 250 private conversations, each sending as fast as its
 // acknowledgements come. The same load runs against a bare `ws` relay without
 // authentication or storage (the ratio to it is what to compare across
-// machines), one process on SQLite (WAL mode), one on PostgreSQL, and two and
+// machines; the two take turns over several rounds, so that a machine whose
+// speed drifts, as a shared one does, weighs on both alike), one process on
+// SQLite (WAL mode), one on PostgreSQL, and two and
 // four processes on PostgreSQL with Redis, the load spread over them so that
 // the two users of a pair sit on different processes. The PostgreSQL rows need
 // TEST_POSTGRES_URL and TEST_REDIS_URL (.ci/with_services starts both).
@@ -21,6 +23,8 @@ const WORKERS = 4;
 const SETUP_CONCURRENCY = 16;
 const WARMUP_MS = 3000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+/** Rounds of the SQLite server and the relay in turn; the ratio reported is the median of the rounds'. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
 const PACED_INTERVAL_MS = 250;
 const CLOCK_TICKS_PER_SECOND = 100;
@@ -188,17 +192,19 @@ async function main(): Promise<void> {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     const companion = await startServerProcess(serverEnv, PROFILE_ARGS);
     servers.push(companion);
-    const pairs = await companionPairs(companion.origin);
-    const sqlite = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs);
-    const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
-    await companion.stop();
-
     const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
     relays.push(relay.child);
     const relayUrl = `ws://127.0.0.1:${relay.port}/`;
+    const pairs = await companionPairs(companion.origin);
     const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
-    const baseline = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs);
+    const rounds: { sqlite: Summary; relay: Summary }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const sqlite = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs);
+      rounds.push({ sqlite, relay: await runLoad([relay.child.pid!], [relayUrl], true, relayPairs) });
+    }
+    const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
     const baselinePaced = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs, PACED_INTERVAL_MS);
+    await companion.stop();
     relay.child.kill();
 
     const shared = sharedServices();
@@ -218,14 +224,21 @@ async function main(): Promise<void> {
     }
 
     console.log('as fast as acknowledgements come:');
-    console.log(line('bare ws relay', baseline));
-    console.log(line('SQLite, 1 process', sqlite));
-    const ratio = sqlite.acksPerSecond / baseline.acksPerSecond;
+    const ratios = rounds.map((round) => round.sqlite.acksPerSecond / round.relay.acksPerSecond);
+    rounds.forEach((round, index) => {
+      console.log(`round ${index + 1}`);
+      console.log(line('bare ws relay', round.relay));
+      console.log(line('SQLite, 1 process', round.sqlite));
+    });
     const single = deployments[0]?.summary.acksPerSecond;
     for (const { name, summary } of deployments) console.log(line(name, summary, summary.acksPerSecond / single));
     if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
-    console.log(`throughput ratio (SQLite / relay): ${ratio.toFixed(2)}   goal: 0.75 or more, ack p99 under 50 ms`);
-    console.log(`CPU ratio (relay / SQLite, per acknowledgement): ${(baseline.cpuMicrosPerAck / sqlite.cpuMicrosPerAck).toFixed(2)}`);
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+    console.log(
+      `throughput ratio (SQLite / relay): ${median.toFixed(2)}, median of rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}   goal: 0.75 or more`,
+    );
+    const cpuRatios = rounds.map((round) => round.relay.cpuMicrosPerAck / round.sqlite.cpuMicrosPerAck);
+    console.log(`CPU ratio (relay / SQLite, per acknowledgement), by round: ${cpuRatios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
     console.log('scaling: acknowledgements per second of n processes ÷ those of one process on PostgreSQL');
     console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
     console.log(line('SQLite, 1 process', sqlitePaced));

@@ -1,13 +1,13 @@
-// Sends that arrive together are stored together: the sends received in one
-// turn of the event loop are checked, then appended in a single transaction,
-// so the cost of a commit is shared instead of paid per message. A batch takes
-// at most BATCH_LIMIT sends; the rest go in the next batch.
+// Sends that arrive together are stored together: the sends taken in one turn
+// of the event loop are checked, then appended in a single transaction, so the
+// cost of a commit is shared instead of paid per message. A batch takes at
+// most BATCH_LIMIT sends; the rest go in the next batch.
 //
-// Batches overlap: the next one is checked while the last is being appended
-// and announced, so the store and this thread work at the same time. Appends
-// alone go strictly one after another, each only once the one before it has
-// settled, so a sender's messages are stored in the order they were sent on
-// any store.
+// Batches overlap: while one is being appended and announced, the next
+// (CHECKING_LIMIT at most) are being checked, so the store and this thread
+// work at the same time. A batch hands its append to the store only after the
+// batch taken before it did, and the store applies appends in the order it is
+// handed them, so a sender's messages are stored in the order they were sent.
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import type { AppendedMessage, MessageRow } from '../store';
@@ -33,7 +33,7 @@ interface QueuedSend {
 type Accepted = { send: QueuedSend; message: OutgoingMessage };
 
 const BATCH_LIMIT = 100;
-const CHECKING_LIMIT = Number(process.env.CHECKING_LIMIT ?? 2);
+const CHECKING_LIMIT = 2;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
 export class SendQueue {
