@@ -6,7 +6,11 @@ import Database from 'better-sqlite3';
 import { migrate } from './migrations';
 
 const CHECKPOINT_INTERVAL_MS = 1000;
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * Past this size the log is copied back with a RESTART, which holds the writer for tens of
+ * milliseconds; at 64 MiB a sustained load met one every second.
+ */
+const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 /**
  * Sends land in the indexes of every active conversation at once; with the default 2 MiB
  * of cache most of those pages would be read again from the file for each message.

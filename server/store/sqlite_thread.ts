@@ -57,5 +57,10 @@ port.on('message', (request: ToDatabaseThread) => {
   } catch (error) {
     reply = { ok: false, error: toThreadError(error) };
   }
-  port.postMessage(reply);
+  try {
+    port.postMessage(reply);
+  } catch (error) {
+    // An answer that cannot be copied to the serving thread fails its request, not the thread.
+    port.postMessage({ ok: false, error: toThreadError(error) } satisfies FromDatabaseThread);
+  }
 });
