@@ -33,12 +33,19 @@ interface QueuedSend {
 type Accepted = { send: QueuedSend; message: OutgoingMessage };
 
 const BATCH_LIMIT = 100;
+/** Batches being checked at once, while the one before them is appended. */
 const CHECKING_LIMIT = 2;
+/**
+ * Batches taken and not yet answered. Without it a store whose appends are slower than the
+ * checks would collect a queue of appends, each of a handful of sends.
+ */
+const IN_FLIGHT_LIMIT = 4;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
 export class SendQueue {
   private queued: QueuedSend[] = [];
   private scheduled = false;
+  private inFlight = 0;
   /** Batches taken whose appends have not been handed to the store yet. */
   private checking = 0;
   /** Settles once the batch taken last has handed its append to the store (or had none). */
@@ -55,7 +62,8 @@ export class SendQueue {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.checking >= CHECKING_LIMIT || this.queued.length === 0) return;
+    if (this.scheduled || this.queued.length === 0) return;
+    if (this.checking >= CHECKING_LIMIT || this.inFlight >= IN_FLIGHT_LIMIT) return;
     this.scheduled = true;
     setImmediate(() => this.next());
   }
@@ -64,6 +72,7 @@ export class SendQueue {
     this.scheduled = false;
     const batch = this.queued.splice(0, BATCH_LIMIT);
     if (batch.length === 0) return;
+    this.inFlight += 1;
     this.checking += 1;
     const previous = this.lastHandedOver;
     let handedOver!: () => void;
@@ -76,10 +85,13 @@ export class SendQueue {
       this.checking -= 1;
       this.schedule();
     };
-    this.storeBatch(batch, previous, handOver).catch((error: unknown) => {
-      handOver();
-      this.onUnexpected(error);
-    });
+    void this.storeBatch(batch, previous, handOver)
+      .catch((error: unknown) => this.onUnexpected(error))
+      .finally(() => {
+        handOver();
+        this.inFlight -= 1;
+        this.schedule();
+      });
     this.schedule();
   }
 
