@@ -39,7 +39,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import WebSocket from 'ws';
 
 import { buildServer } from './app';
@@ -64,7 +64,7 @@ export interface TestServer {
   origin: string;
   /** "ws://127.0.0.1:PORT/ws" */
   wsUrl: string;
-  /** Every request received, in arrival order, the helpers' own included. */
+  /** Every request received, in the order they arrived whole (a body included), the helpers' own included. */
   requests: RecordedRequest[];
   clearRequests(): void;
   /** Moves the server's clock forward (token lifetimes, recall window, rate-limit windows, mutes). */
@@ -76,8 +76,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Multipart bodies are read by the upload handler straight from the socket, so they are not kept. */
+const keepsBody = (request: FastifyRequest) =>
+  request.method !== 'GET' && request.method !== 'HEAD' && !(request.headers['content-type'] ?? '').startsWith('multipart/');
+
+/**
+ * A request is listed once it has arrived whole: one whose body is kept only after the body,
+ * so a test that polls the list never reads a body that is still on its way.
+ */
 function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void {
-  const recorded = new WeakMap<object, RecordedRequest>();
+  const recorded = new WeakMap<object, { entry: RecordedRequest; listed: boolean }>();
+  const list = (request: FastifyRequest) => {
+    const record = recorded.get(request);
+    if (!record || record.listed) return;
+    record.listed = true;
+    requests.push(record.entry);
+  };
   app.addHook('onRequest', async (request) => {
     const [path] = request.raw.url?.split('?') ?? [''];
     const query = Object.fromEntries(new URL(request.raw.url ?? '/', 'http://test').searchParams);
@@ -85,21 +99,23 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
     for (const [name, value] of Object.entries(request.headers)) {
       headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    const entry: RecordedRequest = { method: request.method, path, query, headers, rawBody: '' };
-    recorded.set(request, entry);
-    requests.push(entry);
+    recorded.set(request, { entry: { method: request.method, path, query, headers, rawBody: '' }, listed: false });
+    if (!keepsBody(request)) list(request);
   });
-  // Multipart bodies are read by the upload handler straight from the socket, so they are not kept.
   app.addHook('preParsing', async (request, _reply, payload) => {
-    const type = request.headers['content-type'] ?? '';
-    if (request.method === 'GET' || request.method === 'HEAD' || type.startsWith('multipart/')) return payload;
+    if (!keepsBody(request)) return payload;
     const chunks: Buffer[] = [];
-    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Buffer));
-    const body = Buffer.concat(chunks);
-    const entry = recorded.get(request);
-    if (entry) entry.rawBody = body.toString('utf8');
-    return Readable.from([body]);
+    try {
+      for await (const chunk of payload) chunks.push(Buffer.from(chunk as Buffer));
+    } finally {
+      const record = recorded.get(request);
+      if (record) record.entry.rawBody = Buffer.concat(chunks).toString('utf8');
+      list(request);
+    }
+    return Readable.from([Buffer.concat(chunks)]);
   });
+  // A request answered before its body was read (refused early, or cut off) is listed too.
+  app.addHook('onResponse', async (request) => list(request));
 }
 
 /** `port` 0 (the default) takes a free one; a test that restarts its server gives the port it had. */
