@@ -5,7 +5,7 @@ import { badRequest, invalidField } from '../http/api_error';
 import { wellFormed } from '../http/body_fields';
 import type { MessageRow } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
-import { conversationIdOf, requireMaySpeak, requireMembership } from './access';
+import { conversationIdOf, requireMaySpeak, requireSendingRights } from './access';
 import type { OutgoingMessage } from './post_message';
 import type { Sender } from './send_queue';
 
@@ -69,10 +69,10 @@ export async function checkSend(
   const fields = body as Record<string, unknown>;
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
-  const membership = await requireMembership(context, conversationId, senderId);
+  const rights = await requireSendingRights(context, conversationId, senderId);
   try {
     const message = await checkedMessage(context, fields, sender);
-    requireMaySpeak(context, membership);
+    requireMaySpeak(context, rights);
     // Storing it stores nothing when the client id was used before.
     return { message: { conversationId, senderId, clientMsgId, ...message } };
   } catch (error) {

@@ -206,6 +206,8 @@ describe('changes that members see', () => {
       expect(items.map((item) => item.id)).not.toContain(groupId);
     }
     expect((await call(owner, 'GET', `/v1/groups/${groupId}`)).status).toBe(404);
+    const reply = await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: 'after-dismiss', msg_type: 'text', content: { text: 'hi' } });
+    expect(reply.body).toMatchObject({ code: 'conversation_not_found' });
     await socket.close();
   });
 

@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
 
-import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, Synchronous, UserRow } from './types';
+import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, SendingRights, Synchronous, UserRow } from './types';
+
+const SENDING_RIGHTS = `SELECT c.type, c.dismissed, c.mute_all, m.role, m.muted_until
+  FROM conversations c LEFT JOIN members m ON m.conversation_id = c.id AND m.user_id = @userId
+  WHERE c.id = @conversationId`;
 
 export function createConversationStore(db: Database.Database): Synchronous<ConversationStore> {
   const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
@@ -12,6 +16,7 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
     'INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
   );
   const membership = db.prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?');
+  const sendingRights = db.prepare(SENDING_RIGHTS);
   const listRow = `SELECT c.*, m.pinned, m.muted,
        (SELECT COUNT(*) FROM messages x
         WHERE x.conversation_id = c.id AND x.seq > MAX(m.read_seq, m.cleared_seq) AND x.sender_id != m.user_id
@@ -55,6 +60,7 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
     privateConversation: (userId, otherId, now) => findOrCreatePrivate(userId, otherId, now),
     conversation: (id) => byId.get(id) as ConversationRow | undefined,
     membership: (conversationId, userId) => membership.get(conversationId, userId) as MemberRow | undefined,
+    sendingRights: (conversationId, userId) => sendingRights.get({ conversationId, userId }) as SendingRights | undefined,
     conversationsOf: (userId) => listFor.all(userId) as ConversationListRow[],
     conversationFor: (userId, conversationId) => oneFor.get(userId, conversationId) as ConversationListRow | undefined,
     peerOf: (conversationId, userId) => peer.get(conversationId, userId) as UserRow | undefined,

@@ -149,11 +149,23 @@ export interface NewGroup {
   now: number;
 }
 
+/** What a send must know of its conversation and its sender's place in it. */
+export interface SendingRights {
+  type: ConversationRow['type'];
+  dismissed: number;
+  mute_all: number;
+  /** Null when the user is not a member. */
+  role: Role | null;
+  muted_until: number | null;
+}
+
 export interface ConversationStore {
   /** The private conversation of the two users, created with both as members when none exists. */
   privateConversation(userId: number, otherId: number, now: number): Promise<ConversationRow>;
   conversation(id: number): Promise<ConversationRow | undefined>;
   membership(conversationId: number, userId: number): Promise<MemberRow | undefined>;
+  /** The conversation and the user's membership in one narrow lookup, for every send; undefined without the conversation. */
+  sendingRights(conversationId: number, userId: number): Promise<SendingRights | undefined>;
   /** Visible conversations: pinned first, then newest activity first. */
   conversationsOf(userId: number): Promise<ConversationListRow[]>;
   /** One conversation as its member sees it, hidden or not. */

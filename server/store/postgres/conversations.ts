@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, UserRow } from '../types';
+import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, SendingRights, UserRow } from '../types';
 import { firstRow, inTransaction, rowsOf } from './pool';
 
 const LIST_ROW = `SELECT c.*, m.pinned, m.muted,
@@ -33,6 +33,14 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
     conversation: (id) => firstRow<ConversationRow>(pool, 'SELECT * FROM conversations WHERE id = $1', [id]),
     membership: (conversationId, userId) =>
       firstRow<MemberRow>(pool, 'SELECT * FROM members WHERE conversation_id = $1 AND user_id = $2', [conversationId, userId]),
+    sendingRights: (conversationId, userId) =>
+      firstRow<SendingRights>(
+        pool,
+        `SELECT c.type, c.dismissed, c.mute_all, m.role, m.muted_until
+         FROM conversations c LEFT JOIN members m ON m.conversation_id = c.id AND m.user_id = $2
+         WHERE c.id = $1`,
+        [conversationId, userId],
+      ),
     conversationsOf: (userId) =>
       rowsOf<ConversationListRow>(
         pool,
