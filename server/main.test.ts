@@ -9,6 +9,8 @@ import { rawRequest } from './testing';
 
 const ROOT = join(__dirname, '..');
 const LISTENING = /^鹭言 server on (http:\/\/127\.0\.0\.1:\d+) \(data in .+\)$/;
+// Each test starts the server as a process of its own, which on a loaded machine takes seconds.
+jest.setTimeout(30_000);
 
 interface Running {
   origin: string;

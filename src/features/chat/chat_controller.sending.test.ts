@@ -101,6 +101,30 @@ describe('sending a text', () => {
     expect(saved.map((record) => [record.content, record.local_status])).toEqual([[{ text: '先走一步' }, undefined]]);
   });
 
+  test("a message not yet queued when the app is killed is kept out of the list's file, where it would show unsent", async () => {
+    const { conversationId, phone, bobHears } = await pair();
+    const { controller, ready } = phone.open(
+      { conversationId },
+      {
+        chatCacheStore: {
+          loadMessages: (id) => phone.store.loadMessages(id),
+          saveMessages: (id, list) => phone.store.saveMessages(id, list),
+          loadPendingMessages: (id) => phone.store.loadPendingMessages(id),
+          recoverPendingMessages: (id) => phone.store.recoverPendingMessages(id),
+          // The app is killed before this write lands.
+          savePendingMessages: () => new Promise<void>(() => undefined),
+        },
+      },
+    );
+    await ready();
+    void controller._send('来不及');
+    await bobHears.sendMessage({ conversation_id: conversationId, client_msg_id: 'bob-1', msg_type: 'text', content: { text: '在吗' } });
+    const savedTexts = async () => (await phone.store.loadMessages(conversationId)).map((record) => (record.content as JsonObject).text);
+    await waitUntil(async () => (await savedTexts()).includes('在吗'), "Bob's message in the list's file");
+    phone.crash();
+    expect(await savedTexts()).toEqual(['在吗']);
+  });
+
   test.each([
     ['no reply within 10 seconds', 'hold'],
     ['the connection is lost while waiting', 'drop'],

@@ -121,6 +121,11 @@ export class ChatController extends ScreenController<ChatState> {
   private openChat: OpenChat | null = null;
   /** Client ids of the messages this screen is sending right now: a flush or a retry leaves them alone. */
   private readonly inFlight = new Set<string>();
+  /**
+   * Client ids of messages shown but not yet in the pending file. The list's file never holds
+   * one: killed in between, the app would come back showing a bubble neither sent nor queued.
+   */
+  private readonly beingQueued = new Set<string>();
   /** Client ids the server refused while this screen was open; their records stay in view with the error mark. */
   private readonly refused = new Set<string>();
   /** Holders of the event log: phase A and each history page on its way. */
@@ -300,7 +305,7 @@ export class ChatController extends ScreenController<ChatState> {
         ...historyStateOf(items),
       });
       // The file is a copy for the next opening; one that cannot be written must not undo a send.
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
+      await this.deps.chatCacheStore.saveMessages(this.conversationId, this._savableMessages()).catch(() => undefined);
     } finally {
       this._releaseEventLog();
     }
@@ -350,7 +355,7 @@ export class ChatController extends ScreenController<ChatState> {
         // A page that reaches no further back would be asked for again at every scroll to the top.
         hasMore: items.length >= 20 && nextOldest > 1 && nextOldest < oldestSeq,
       });
-      await this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages);
+      await this.deps.chatCacheStore.saveMessages(this.conversationId, this._savableMessages());
     } finally {
       if (!this.disposed) this.update({ loadingMore: false });
     }
@@ -494,7 +499,12 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   private _saveMessagesInBackground(): void {
-    this.deps.chatCacheStore.saveMessages(this.conversationId, this.current.messages).catch(() => undefined);
+    this.deps.chatCacheStore.saveMessages(this.conversationId, this._savableMessages()).catch(() => undefined);
+  }
+
+  private _savableMessages(): readonly JsonObject[] {
+    if (this.beingQueued.size === 0) return this.current.messages;
+    return this.current.messages.filter((record) => !(typeof record.client_msg_id === 'string' && this.beingQueued.has(record.client_msg_id)));
   }
 
   // Sending ---------------------------------------------------------------
@@ -556,14 +566,17 @@ export class ChatController extends ScreenController<ChatState> {
    * be queued leaves the list again: it would be neither sent nor kept.
    */
   private async _keepLocalRecord(record: JsonObject): Promise<boolean> {
+    const clientId = clientMsgIdOf(record);
     let ahead: JsonObject[];
+    this.beingQueued.add(clientId);
     try {
       ahead = await this._queuePendingMessage(record);
     } catch (error) {
-      const clientId = clientMsgIdOf(record);
       this.inFlight.delete(clientId);
       this.update({ messages: withoutClientId(this.current.messages, clientId) });
       throw error;
+    } finally {
+      this.beingQueued.delete(clientId);
     }
     // Queued, the message is safe; the list's file only lets the next opening show it at once,
     // so the attempt does not wait for it (the file's writes keep their order).
