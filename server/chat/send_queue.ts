@@ -75,16 +75,12 @@ export class SendQueue {
     this.inFlight += 1;
     this.checking += 1;
     const previous = this.lastHandedOver;
-    let handedOver!: () => void;
-    this.lastHandedOver = new Promise((resolve) => (handedOver = resolve));
-    let handed = false;
-    const handOver = () => {
-      if (handed) return;
-      handed = true;
-      handedOver();
+    let handOver!: () => void;
+    this.lastHandedOver = new Promise((resolve) => (handOver = resolve));
+    void this.lastHandedOver.then(() => {
       this.checking -= 1;
       this.schedule();
-    };
+    });
     void this.storeBatch(batch, previous, handOver)
       .catch((error: unknown) => this.onUnexpected(error))
       .finally(() => {

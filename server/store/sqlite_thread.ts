@@ -5,7 +5,7 @@
 import { parentPort } from 'node:worker_threads';
 
 import { sqliteOperations } from './sqlite_operations';
-import { type FromDatabaseThread, type ToDatabaseThread,toThreadError } from './sqlite_thread_protocol';
+import { type FromDatabaseThread, type ToDatabaseThread, toThreadError } from './sqlite_thread_protocol';
 import type { Store, Synchronous } from './types';
 
 type Operation = (...args: unknown[]) => unknown;
