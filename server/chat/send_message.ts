@@ -10,7 +10,8 @@ import type { OutgoingMessage } from './post_message';
 import type { Sender } from './send_queue';
 
 export const MAX_TEXT_LENGTH = 5000;
-const MAX_CLIENT_MSG_ID_LENGTH = 64;
+/** UUIDs and the like; nothing a store could choke on or a log could be confused by. */
+const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function contentOf(body: Record<string, unknown>): Record<string, unknown> {
   const content = body.content;
@@ -31,7 +32,7 @@ function checkedText(content: Record<string, unknown>): string {
  * their own origin.
  */
 async function checkedImagePath({ store }: ServerContext, content: Record<string, unknown>, sender: Sender): Promise<string> {
-  const url = content.url;
+  const url = typeof content.url === 'string' ? wellFormed(content.url, '图片地址无效') : undefined;
   const issuedPrefix = `${sender.origin}${UPLOADS_PREFIX}`;
   const name = typeof url === 'string' && url.startsWith(issuedPrefix) ? url.slice(issuedPrefix.length) : '';
   const upload = name === '' ? undefined : await store.upload(name);
@@ -41,7 +42,7 @@ async function checkedImagePath({ store }: ServerContext, content: Record<string
 
 function clientMsgIdOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value === '' || value.length > MAX_CLIENT_MSG_ID_LENGTH) throw invalidField('客户端消息 ID 无效');
+  if (typeof value !== 'string' || !CLIENT_MSG_ID.test(value)) throw invalidField('客户端消息 ID 无效');
   return value;
 }
 

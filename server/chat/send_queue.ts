@@ -31,6 +31,7 @@ interface QueuedSend {
 }
 
 type Accepted = { send: QueuedSend; message: OutgoingMessage };
+type AppendOutcome = AppendedMessage | { error: ApiError };
 
 const BATCH_LIMIT = 100;
 /** Batches being checked at once, while the one before them is appended. */
@@ -112,23 +113,17 @@ export class SendQueue {
     const { store, hub } = this.context;
     // The audiences are asked for together with the append, so announcing costs the store no
     // further turn. A store that runs calls in order reads them after the append.
-    let appending: Promise<AppendedMessage[]>;
-    try {
-      appending = store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
-    } catch (error) {
-      appending = Promise.reject(error);
-    }
+    const appending = this.append(accepted);
     handOver();
     const conversationIds = [...new Set(accepted.map(({ message }) => message.conversationId))];
     const audiences = Promise.all(conversationIds.map((id) => store.memberIds(id)));
     audiences.catch(() => undefined);
-    let appended;
+    let outcomes: AppendOutcome[];
     try {
-      appended = await appending;
+      outcomes = await appending;
     } catch (error) {
-      const refusal = this.asApiError(error);
-      hub.batched(() => accepted.forEach(({ send }) => send.done({ error: refusal })));
-      return;
+      // One send the store cannot take must not fail the others that shared its batch.
+      outcomes = accepted.length === 1 ? [{ error: this.asApiError(error) }] : await this.appendOneByOne(accepted, error);
     }
     // Stored messages are answered even when their announcement cannot be made.
     let memberIds = new Map<number, number[]>();
@@ -139,11 +134,37 @@ export class SendQueue {
       this.onUnexpected(error);
     }
     hub.batched(() =>
-      appended.forEach(({ message, created }, index) => {
-        accepted[index].send.done({ message });
-        const audience = memberIds.get(message.conversation_id);
-        if (created && audience) deliverMessage(hub, audience, message);
+      outcomes.forEach((outcome, index) => {
+        const { send } = accepted[index];
+        if ('error' in outcome) return send.done(outcome);
+        send.done({ message: outcome.message });
+        const audience = memberIds.get(outcome.message.conversation_id);
+        if (outcome.created && audience) deliverMessage(hub, audience, outcome.message);
       }),
+    );
+  }
+
+  private append(accepted: Accepted[]): Promise<AppendedMessage[]> {
+    try {
+      return this.context.store.appendMessages(accepted.map(({ message }) => toNewMessage(this.context, message)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * The sends of a failed batch, each in an append of its own (asked for in one stretch, so
+   * they still travel together). They are stored after any batch handed over meanwhile.
+   */
+  private appendOneByOne(accepted: Accepted[], batchError: unknown): Promise<AppendOutcome[]> {
+    this.onUnexpected(batchError);
+    return Promise.all(
+      accepted.map((one) =>
+        this.append([one]).then(
+          ([appended]) => appended,
+          (error: unknown) => ({ error: this.asApiError(error) }),
+        ),
+      ),
     );
   }
 

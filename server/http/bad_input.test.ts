@@ -50,6 +50,8 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     ['name as a number', 'POST', '/v1/groups', { name: 5, uids: [] }],
     ['refresh token missing', 'POST', '/v1/auth/refresh', {}],
     ['a nickname with half a surrogate pair', 'PATCH', '/v1/users/me/profile', { nickname: '鹭\udc00' }],
+    ['a bio holding U+0000', 'PATCH', '/v1/users/me/profile', { bio: 'a\u0000b' }],
+    ['a password holding U+0000', 'POST', '/v1/auth/login', { phone: '13800000000', password: 'secret\u0000' }],
   ])('refuses %s with 400', async (_name, method, path, body) => {
     const answer = await api(server, method, path.replace(':cid', String(conversationId)), { token: user.access_token, body });
     expect(answer.status).toBe(400);

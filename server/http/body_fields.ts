@@ -13,9 +13,12 @@ export function bodyOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
-/** A text with half of a surrogate pair alone is not text: stored, it reaches every peer as garbage. */
+/**
+ * A text with half of a surrogate pair alone is not text: stored, it reaches every peer as
+ * garbage. U+0000 is refused too: PostgreSQL cannot store it, and it means nothing in a chat.
+ */
 export function wellFormed(text: string, message: string): string {
-  if (!text.isWellFormed()) throw badRequest('invalid_text', message);
+  if (!text.isWellFormed() || text.includes('\u0000')) throw badRequest('invalid_text', message);
   return text;
 }
 

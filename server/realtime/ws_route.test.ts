@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import WebSocket from 'ws';
 
 import { outcomeOf, pause, waitUntil } from '@/testing/wait_until';
@@ -176,6 +178,29 @@ describe('sending', () => {
     await Promise.all([sender.close(), receiver.close()]);
   });
 
+  it('stores the other sends of a batch when the store cannot take one of them', async () => {
+    const honest = await TestSocket.open(server, bob.access_token);
+    const sender = await TestSocket.open(server, alice.access_token);
+    const { store } = server.context;
+    const appendMessages = store.appendMessages;
+    const batchSizes: number[] = [];
+    store.appendMessages = (messages) => {
+      if (!messages.some((message) => message.content.includes('poison'))) return appendMessages(messages);
+      batchSizes.push(messages.length);
+      return Promise.reject(new Error('invalid byte sequence'));
+    };
+    try {
+      const bodies = [textBody('ok 1'), textBody('poison'), textBody('ok 2'), textBody('ok 3')];
+      bodies.forEach((body, index) => (index === 1 ? sender : honest).send({ op: 1003, req_id: `mixed-${index}`, body }));
+      const replies = await Promise.all(bodies.map((_, index) => (index === 1 ? sender : honest).next((frame) => frame.req_id === `mixed-${index}`)));
+      expect(batchSizes[0]).toBeGreaterThan(1);
+      expect(replies.map((reply) => (reply.body as { code?: string; msg_type?: string }).code ?? reply.body?.msg_type)).toEqual(['text', 'internal_error', 'text', 'text']);
+    } finally {
+      store.appendMessages = appendMessages;
+    }
+    await Promise.all([honest.close(), sender.close()]);
+  });
+
   it('keeps the same client_msg_id of different senders apart', async () => {
     const aliceSocket = await TestSocket.open(server, alice.access_token);
     const bobSocket = await TestSocket.open(server, bob.access_token);
@@ -189,6 +214,7 @@ describe('sending', () => {
   it('accepts a text of 5,000 characters and a picture this server issued', async () => {
     const sender = await TestSocket.open(server, alice.access_token);
     expect((await sender.sendMessage(textBody('字'.repeat(5000)))).body).toMatchObject({ msg_type: 'text' });
+    expect((await sender.sendMessage({ ...textBody(), client_msg_id: randomUUID() })).body).toMatchObject({ msg_type: 'text' });
     const upload = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG });
     const image = await sender.sendMessage({ ...textBody(), msg_type: 'image', content: { url: upload.body.image_url } });
     expect(image.body).toMatchObject({ msg_type: 'image', content: { url: upload.body.image_url } });
@@ -218,6 +244,12 @@ describe('sending', () => {
       ['an issued name on another host', { ...textBody(), msg_type: 'image', content: { url: issued.replace('127.0.0.1', 'localhost') } }, 'invalid_image'],
       ['a client_msg_id that is a number', { ...textBody(), client_msg_id: 7 }, 'invalid_request'],
       ['a text with half a surrogate pair', textBody('半个\ud83d'), 'invalid_text'],
+      ['a text holding U+0000', textBody('a\u0000b'), 'invalid_text'],
+      ['a picture address holding U+0000', { ...textBody(), msg_type: 'image', content: { url: `${issued}\u0000` } }, 'invalid_text'],
+      ['an empty client_msg_id', { ...textBody(), client_msg_id: '' }, 'invalid_request'],
+      ['a client_msg_id of 65 characters', { ...textBody(), client_msg_id: 'a'.repeat(65) }, 'invalid_request'],
+      ['a client_msg_id holding U+0000', { ...textBody(), client_msg_id: 'id\u0000' }, 'invalid_request'],
+      ['a client_msg_id holding a dot', { ...textBody(), client_msg_id: 'seed-0.5' }, 'invalid_request'],
     ];
     const sender = await TestSocket.open(server, alice.access_token);
     const before = await storedCount();

@@ -47,6 +47,7 @@ describe('POST /v1/reports', () => {
     ['no description', { files: [picture()] }, 400, 'description_required'],
     ['a blank description', { fields: { description: ' \n ' } }, 400, 'description_required'],
     ['501 characters', { fields: { description: '举'.repeat(501) } }, 400, 'description_too_long'],
+    ['a description holding U+0000', { fields: { description: 'a\u0000b' } }, 400, 'invalid_text'],
     ['ten pictures', { fields: { description: 'x' }, files: Array.from({ length: 10 }, () => picture()) }, 400, 'too_many_pictures'],
     ['a file that is no picture', { fields: { description: 'x' }, files: [picture(), picture('a.png', Buffer.from('hello'))] }, 400, 'unsupported_image'],
     ['a picture under another field', { fields: { description: 'x' }, files: [{ ...picture(), field: 'file' }] }, 400, 'invalid_upload'],

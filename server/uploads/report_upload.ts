@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
+import { wellFormed } from '../http/body_fields';
 import type { ReportPicture } from '../store';
 import { imageKindOf } from './image_kind';
 import { MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
@@ -23,7 +24,7 @@ export interface ReceivedReport {
 }
 
 function checkedDescription(value: string | undefined): string {
-  const description = value?.trim() ?? '';
+  const description = wellFormed(value ?? '', '举报内容含有无效字符').trim();
   if (description === '') throw badRequest('description_required', '请填写举报内容');
   if ([...description].length > MAX_REPORT_DESCRIPTION) {
     throw badRequest('description_too_long', `举报内容不能超过 ${MAX_REPORT_DESCRIPTION} 个字`);

@@ -71,7 +71,7 @@ describe.each([
     await receiver.client.connect();
     await waitUntil(() => server.context.hub.isOnline(bob.user.user_id), 'the receiver to be online');
 
-    const clientMsgId = `c-${Math.random()}`;
+    const clientMsgId = `c-${Math.random().toString(36).slice(2)}`;
     const reply = await sender.client.sendTextMessage(clientMsgId, conversationId, `r-${Math.random()}`, '你好');
 
     expect(reply.body).toMatchObject({ client_msg_id: clientMsgId });

@@ -115,7 +115,7 @@ export async function say(server: TestServer, user: RegisteredUser, conversation
   const stored: JsonObject[] = [];
   try {
     for (const text of texts) {
-      const body = { conversation_id: String(conversationId), client_msg_id: `seed-${Math.random()}`, msg_type: 'text', content: { text } };
+      const body = { conversation_id: String(conversationId), client_msg_id: `seed-${Math.random().toString(36).slice(2)}`, msg_type: 'text', content: { text } };
       stored.push((await socket.sendMessage(body)).body as JsonObject);
     }
   } finally {
