@@ -88,6 +88,17 @@ describe('settings from the environment', () => {
     expect(read).toThrow(name);
   });
 
+  it('reads the SMS gateway, which codes revealed on purpose would contradict', () => {
+    const url = 'https://sms.internal/send?key=s3cret';
+    expect(optionsFrom({ SMS_WEBHOOK_URL: url }, '/web')).toMatchObject({ smsWebhookUrl: url });
+    expect(optionsFrom({ SMS_WEBHOOK_URL: url, REVEAL_CODES: 'false' }, '/web')).toMatchObject({ smsWebhookUrl: url, revealCodes: false });
+    for (const env of [{ SMS_WEBHOOK_URL: url, REVEAL_CODES: 'true' }, { SMS_WEBHOOK_URL: 'ftp://sms/s3cret' }]) {
+      const read = () => optionsFrom(env, '/web');
+      expect(read).toThrow('SMS_WEBHOOK_URL');
+      expect(read).not.toThrow('s3cret');
+    }
+  });
+
   it('reads the PostgreSQL and Redis addresses, and refuses other schemes without repeating the address', () => {
     const env = { DATABASE_URL: 'postgres://luyan:s3cret@db:5432/luyan', REDIS_URL: 'redis://cache:6379', REDIS_KEY_PREFIX: 'staging:' };
     expect(optionsFrom(env, '/web')).toMatchObject({ databaseUrl: env.DATABASE_URL, redisUrl: env.REDIS_URL, redisKeyPrefix: 'staging:' });

@@ -67,6 +67,13 @@ export function listenAddressFrom(env: Environment): ListenAddress {
   return { port, host: env.HOST?.trim() || '127.0.0.1' };
 }
 
+/** The SMS gateway's address; codes sent there are never revealed, so asking for both is a mistake. */
+function smsWebhookUrl(env: Environment): string | undefined {
+  const url = serviceUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:'], 'https://sms.internal/send');
+  if (url && flag(env, 'REVEAL_CODES') === true) throw new Error('REVEAL_CODES=true and SMS_WEBHOOK_URL exclude each other: codes sent by SMS are never revealed');
+  return url;
+}
+
 export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOptions> {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   return {
@@ -81,6 +88,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     verificationEnabled: flag(env, 'VERIFICATION_ENABLED'),
     smsSendAvailable: flag(env, 'SMS_SEND_AVAILABLE'),
     revealCodes: flag(env, 'REVEAL_CODES'),
+    smsWebhookUrl: smsWebhookUrl(env),
     codeResendIntervalSeconds: seconds(env, 'CODE_RESEND_INTERVAL_SECONDS'),
     accessTokenLifetimeSeconds: seconds(env, 'ACCESS_TOKEN_LIFETIME_SECONDS'),
     refreshTokenLifetimeSeconds: seconds(env, 'REFRESH_TOKEN_LIFETIME_SECONDS'),

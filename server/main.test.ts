@@ -57,11 +57,21 @@ async function visit(origin: string): Promise<void> {
 }
 
 describe('the server as npm start runs it', () => {
-  it('prints one readable line saying where it listens, and nothing per request', async () => {
+  it('prints where it listens and what becomes of codes, and nothing per request', async () => {
     const server = await startMain();
     try {
       await visit(server.origin);
-      expect(server.output()).toEqual([expect.stringMatching(LISTENING)]);
+      expect(server.output()).toEqual([expect.stringMatching(LISTENING), expect.stringMatching(/^Verification codes: revealed .*logins need the password$/)]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says so when codes go to an SMS gateway', async () => {
+    const server = await startMain({ SMS_WEBHOOK_URL: 'http://127.0.0.1:9/send' });
+    try {
+      await waitUntil(() => server.output().length === 2, 'the line about codes');
+      expect(server.output()[1]).toMatch(/^Verification codes: sent through the SMS gateway/);
     } finally {
       await server.stop();
     }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { buildServer } from './app';
+import { codeDeliveryLine } from './auth/accounts';
 import { listenAddressFrom, optionsFrom } from './environment';
 
 const WEB_ROOT = join(__dirname, '..', 'dist', 'web');
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const data = options.databaseUrl ? 'PostgreSQL' : dirname(options.databasePath as string);
   const realtime = options.redisUrl ? ', real-time traffic through Redis' : '';
   console.log(`鹭言 server on http://${shown}:${port} (data in ${data}${realtime})`);
+  console.log(codeDeliveryLine(app.context.options));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => process.exit(0));

@@ -22,8 +22,13 @@ export interface ServerOptions {
   verificationEnabled: boolean;
   /** Codes can be sent (announced to the client as "sms_send_available"). */
   smsSendAvailable: boolean;
-  /** The code-sending answer carries the code as "debug_code": this server has no SMS provider. */
+  /**
+   * The code-sending answer carries the code as "debug_code", for a server without an SMS
+   * gateway; such a code registers a new phone but never logs in to an existing account.
+   */
   revealCodes: boolean;
+  /** The operator's SMS gateway: codes are POSTed there and never revealed, and may then log in. */
+  smsWebhookUrl?: string;
   codeResendIntervalSeconds: number;
   codeLifetimeSeconds: number;
   accessTokenLifetimeSeconds: number;

@@ -18,7 +18,8 @@
  * - `accessTokenLifetimeSeconds` (7200), `refreshTokenLifetimeSeconds` (2592000)
  * - `verificationEnabled` (true): registration needs a verification code
  * - `smsSendAvailable` (true): announced as "sms_send_available"; false refuses sending codes
- * - `revealCodes` (true): the code-sending answer carries "debug_code"
+ * - `revealCodes` (true): the code-sending answer carries "debug_code" (such codes never log in)
+ * - `smsWebhookUrl`: codes go to an SMS gateway instead (`startSmsGateway` in testing_sms_gateway.ts) and log in too
  * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
  * - `recallWindowSeconds` (120)
  * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone

@@ -2,11 +2,13 @@
 // and passwords from being guessed.
 import { DAY_MS, HOUR_MS, windowText } from '../chat/durations';
 import type { ServerContext } from '../context';
-import { ApiError, badRequest, conflict, notFound } from '../http/api_error';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
+import type { ServerOptions } from '../settings';
 import type { UserRow } from '../store';
 import { hashPassword, verifyPassword } from './passwords';
 import { newUid, newVerificationCode, secretHash } from './secrets';
 import { issueSession } from './sessions';
+import { deliverCode } from './sms_gateway';
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 const PASSWORD_MIN = 6;
@@ -29,11 +31,36 @@ export function checkNickname(nickname: string): string {
   return trimmed;
 }
 
+/**
+ * Where codes go: to the SMS gateway, into the answer (anyone who knows a phone number
+ * then gets its code, so such codes never open an existing account), or nowhere.
+ */
+export type CodeDelivery = 'sms' | 'revealed' | 'hidden';
+
+export function codeDelivery(options: ServerOptions): CodeDelivery {
+  if (options.smsWebhookUrl) return 'sms';
+  return options.revealCodes ? 'revealed' : 'hidden';
+}
+
+/** Only a code that reached the phone itself proves its owner. */
+const codesLogIn = (options: ServerOptions) => codeDelivery(options) === 'sms';
+
+/** The line the server prints at start. */
+export function codeDeliveryLine(options: ServerOptions): string {
+  const delivery = codeDelivery(options);
+  if (delivery === 'sms') return 'Verification codes: sent through the SMS gateway (SMS_WEBHOOK_URL); they log in too';
+  if (delivery === 'revealed') {
+    return 'Verification codes: revealed in the answer as debug_code (no SMS_WEBHOOK_URL); they register new phones only, logins need the password';
+  }
+  return 'Verification codes: neither sent nor revealed (no SMS_WEBHOOK_URL, REVEAL_CODES=false); logins need the password';
+}
+
 export function authSettings({ options }: ServerContext) {
   return {
     verification_enabled: options.verificationEnabled,
     sms_send_available: options.smsSendAvailable,
     resend_interval_seconds: options.codeResendIntervalSeconds,
+    code_login_available: codesLogIn(options),
   };
 }
 
@@ -62,12 +89,22 @@ export async function sendVerificationCode(context: ServerContext, phone: string
   if (await guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
   const code = newVerificationCode();
   await store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
+  // Counted before the gateway is asked, so a gateway that fails is not asked again at once.
   await store.recordCodeEvent(phone, 'sent', now);
+  const delivery = codeDelivery(options);
+  if (delivery === 'sms') {
+    try {
+      await deliverCode(options.smsWebhookUrl!, { phone, code, expiresInSeconds: options.codeLifetimeSeconds });
+    } catch (error) {
+      await store.deleteCode(phone);
+      throw error;
+    }
+  }
   return {
     sent: true,
     resend_interval_seconds: options.codeResendIntervalSeconds,
     expires_in_seconds: options.codeLifetimeSeconds,
-    ...(options.revealCodes ? { debug_code: code } : {}),
+    ...(delivery === 'revealed' ? { debug_code: code } : {}),
   };
 }
 
@@ -143,7 +180,10 @@ export interface Login {
   clientAddress: string;
 }
 
-/** Signs in by password, or by verification code when no password is given. */
+const codeLoginRefused = () =>
+  forbidden('code_login_unavailable', '本服务器未接入短信通道，验证码不能用于登录，请使用密码登录');
+
+/** Signs in by password, or by verification code when no password is given and codes reach phones by SMS. */
 export async function login(context: ServerContext, attempt: Login) {
   const { store, options } = context;
   const phone = checkPhone(attempt.phone);
@@ -160,6 +200,7 @@ export async function login(context: ServerContext, attempt: Login) {
   if (!user) throw notFound('account_not_found', '该手机号未注册');
   const code = attempt.verificationCode.trim();
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
+  if (attempt.password === '' && !codesLogIn(options)) throw codeLoginRefused();
   // The attempt counts as failed until it succeeds: guesses sent together would
   // otherwise all pass the limit while their passwords are being hashed.
   if (!(await store.recordLoginFailure(phone, clientAddress, now, since, limits))) throw tooManyFailures();

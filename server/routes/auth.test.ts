@@ -1,4 +1,5 @@
 import { api, registerUser, startTestServer, type TestServer, uniquePhone, type UserRecord } from '../testing';
+import { type SmsGateway, startSmsGateway } from '../testing_sms_gateway';
 
 type SessionBody = { access_token: string; refresh_token: string; user: UserRecord };
 
@@ -26,7 +27,7 @@ describe('auth settings and verification codes', () => {
   it('announces the verification settings', async () => {
     const { status, body } = await api(server, 'GET', '/v1/auth/settings');
     expect(status).toBe(200);
-    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30 });
+    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30, code_login_available: false });
   });
 
   it('sends a 6-digit code, revealed as debug_code, and refuses another within the resend interval', async () => {
@@ -104,17 +105,13 @@ describe('registration', () => {
     expect(answer.body).toMatchObject({ code });
   });
 
-  it('refuses a phone already registered, and the code stays usable for logging in', async () => {
+  it('refuses a phone already registered', async () => {
     const user = await registerUser(server);
     server.advanceTime(61);
     const code = (await sendCode(server, user.phone)).body.debug_code!;
     const again = await api(server, 'POST', '/v1/auth/register', { body: registerBody(user.phone, code) });
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({ code: 'already_registered' });
-    const login = await api(server, 'POST', '/v1/auth/login', {
-      body: { phone: user.phone, device_id: 'android-debug', nickname: '', verification_code: code },
-    });
-    expect(login.status).toBe(200);
   });
 
   it('uses a code once, lets it expire, and withdraws it after five wrong guesses', async () => {
@@ -181,6 +178,76 @@ describe('registration', () => {
   });
 });
 
+describe('codes as a way in', () => {
+  const loginByCode = (server: TestServer, phone: string, code: string) =>
+    api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { phone, device_id: 'android-debug', nickname: '', verification_code: code } });
+
+  it.each([
+    ['revealed in the answer', {}],
+    ['neither sent nor revealed', { revealCodes: false, verificationEnabled: false }],
+  ])('never opens an existing account with a code %s, yet the password still does', async (_name, options) => {
+    const server = await startTestServer(options);
+    try {
+      const victim = await registerUser(server, { password: 'victim-pass' });
+      server.advanceTime(61);
+      const sent = await sendCode(server, victim.phone);
+      expect(sent.status).toBe(200);
+      // A hidden code is refused before it is compared, so any code stands in for it.
+      const code = sent.body.debug_code ?? '123456';
+      const taken = await loginByCode(server, victim.phone, code);
+      expect(taken.status).toBe(403);
+      expect(taken.body).toEqual({ code: 'code_login_unavailable', message: expect.stringContaining('密码') });
+      expect(taken.body).not.toHaveProperty('access_token');
+      expect((await api(server, 'GET', '/v1/auth/settings')).body).toMatchObject({ code_login_available: false });
+      const owner = await api(server, 'POST', '/v1/auth/login', { body: { phone: victim.phone, password: 'victim-pass' } });
+      expect(owner.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('through an SMS gateway', () => {
+    let gateway: SmsGateway;
+    let server: TestServer;
+    beforeAll(async () => {
+      gateway = await startSmsGateway();
+      server = await startTestServer({ smsWebhookUrl: gateway.url, codeResendIntervalSeconds: 1 });
+    });
+    afterAll(async () => {
+      await server.close();
+      await gateway.close();
+    });
+    beforeEach(() => gateway.answerWith(200));
+
+    it('posts the phone, the code and its lifetime as JSON, reveals nothing, and lets the code register and log in', async () => {
+      const phone = uniquePhone();
+      const sent = await sendCode(server, phone);
+      expect(sent.status).toBe(200);
+      expect(sent.body).not.toHaveProperty('debug_code');
+      const message = gateway.messages.at(-1)!;
+      expect(message.contentType).toBe('application/json');
+      expect(message.body).toEqual({ phone, code: expect.stringMatching(/^\d{6}$/), expires_in_seconds: 300 });
+      expect((await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, gateway.lastCode(phone)) })).status).toBe(200);
+
+      server.advanceTime(2);
+      await sendCode(server, phone);
+      const login = await loginByCode(server, phone, gateway.lastCode(phone));
+      expect(login.status).toBe(200);
+      expect((await api(server, 'GET', '/v1/users/me', { token: login.body.access_token })).body).toMatchObject({ phone });
+      expect((await api(server, 'GET', '/v1/auth/settings')).body).toMatchObject({ code_login_available: true });
+    });
+
+    it('reports a gateway that refuses as a failed send, and the code it was handed opens nothing', async () => {
+      const phone = uniquePhone();
+      gateway.answerWith(500);
+      const sent = await sendCode(server, phone);
+      expect(sent).toEqual({ status: 502, body: { code: 'sms_failed', message: expect.any(String) } });
+      const register = await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, gateway.lastCode(phone)) });
+      expect(register.body).toMatchObject({ code: 'invalid_code' });
+    });
+  });
+});
+
 describe('limits per phone over longer windows', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -240,13 +307,6 @@ describe('login', () => {
     expect(status).toBe(200);
     expect(body.access_token).not.toBe(user.access_token);
     expect((await api(server, 'GET', '/v1/users/me', { token: body.access_token })).status).toBe(200);
-  });
-
-  it('logs in by code when no password is given', async () => {
-    const user = await registerUser(server);
-    server.advanceTime(61);
-    const code = (await sendCode(server, user.phone)).body.debug_code!;
-    expect((await login({ phone: user.phone, verification_code: code })).status).toBe(200);
   });
 
   it.each([

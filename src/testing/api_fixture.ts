@@ -23,6 +23,8 @@ import { makeFriends, openPrivateConversation, registerUser, type TestServer, TI
 
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 export * from '../../server/testing';
+// eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
+export * from '../../server/testing_sms_gateway';
 
 /** The real settings store, noting when a session is cleared and able to refuse saving or clearing one. */
 class RecordingLocalStorage extends LocalStorage {

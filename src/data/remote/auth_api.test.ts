@@ -1,5 +1,5 @@
-import type { TestServer } from '@/testing/api_fixture';
-import { api, clientFor, registerUser, startTestServer, uniquePhone } from '@/testing/api_fixture';
+import type { SmsGateway, TestServer } from '@/testing/api_fixture';
+import { api, clientFor, registerUser, startSmsGateway, startTestServer, uniquePhone } from '@/testing/api_fixture';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,11 +13,11 @@ async function freshCode(phone: string): Promise<string> {
   return sent.body.debug_code;
 }
 
-async function onlyRequest<T>(call: () => Promise<T>) {
-  server.clearRequests();
+async function onlyRequest<T>(call: () => Promise<T>, on: TestServer = server) {
+  on.clearRequests();
   const answer = await call();
-  expect(server.requests).toHaveLength(1);
-  return { answer, request: server.requests[0] };
+  expect(on.requests).toHaveLength(1);
+  return { answer, request: on.requests[0] };
 }
 
 it('reads the authentication settings', async () => {
@@ -58,15 +58,32 @@ describe('register', () => {
 });
 
 describe('login', () => {
+  // A code logs in only where it reaches the phone, so these logins go to a server with an SMS gateway.
+  let gateway: SmsGateway;
+  let smsServer: TestServer;
+  beforeAll(async () => {
+    gateway = await startSmsGateway();
+    smsServer = await startTestServer({ smsWebhookUrl: gateway.url, verificationEnabled: false, codeResendIntervalSeconds: 0 });
+  });
+  afterAll(async () => {
+    await smsServer.close();
+    await gateway.close();
+  });
+
+  async function smsCode(phone: string): Promise<string> {
+    await api(smsServer, 'POST', '/v1/auth/verification-code', { body: { phone, purpose: 'register_login' } });
+    return gateway.lastCode(phone);
+  }
+
   it.each([
     ['a password', 'secret123', false, (phone: string) => `{"phone":"${phone}","device_id":"android-debug","nickname":"","password":"secret123"}`],
     ['a code', '', true, (phone: string, code: string) => `{"phone":"${phone}","device_id":"android-debug","nickname":"","verification_code":"${code}"}`],
     ['both', 'secret123', true, (phone: string, code: string) => `{"phone":"${phone}","device_id":"android-debug","nickname":"","verification_code":"${code}","password":"secret123"}`],
   ])('with %s sends only the credentials given, after the fixed keys', async (_case, password, withCode, expectedBody) => {
-    const user = await registerUser(server);
-    const code = withCode ? await freshCode(user.phone) : '';
-    const { authApi } = clientFor(server.origin);
-    const { answer, request } = await onlyRequest(() => authApi.login(user.phone, password, code));
+    const user = await registerUser(smsServer);
+    const code = withCode ? await smsCode(user.phone) : '';
+    const { authApi } = clientFor(smsServer.origin);
+    const { answer, request } = await onlyRequest(() => authApi.login(user.phone, password, code), smsServer);
     expect(request).toMatchObject({ method: 'POST', path: '/v1/auth/login', rawBody: expectedBody(user.phone, code) });
     expect(answer).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
   });
