@@ -100,6 +100,8 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     loginPhoneFailureLimit: count(env, 'LOGIN_PHONE_FAILURE_LIMIT'),
     loginFailureWindowSeconds: seconds(env, 'LOGIN_FAILURE_WINDOW_SECONDS'),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
+    requestsPerConnection: count(env, 'REQUESTS_PER_CONNECTION'),
+    databaseQueueLimit: count(env, 'DATABASE_QUEUE_LIMIT'),
     sendRatePerSecond: count(env, 'SEND_RATE_PER_SECOND'),
     sendRateBurst: count(env, 'SEND_RATE_BURST'),
     connectionsPerUser: count(env, 'CONNECTIONS_PER_USER'),

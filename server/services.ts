@@ -27,7 +27,7 @@ export async function openServices(
     const directories = { uploads: options.uploadDir, reports: options.reportDir };
     return { store: await openSqliteStore(options.databasePath), pictures: { kind: 'files', directories }, hub: new LocalHub() };
   }
-  const { store, pictures } = await openPostgresStore(options.databaseUrl, options.redisUrl !== undefined);
+  const { store, pictures } = await openPostgresStore(options.databaseUrl, options.redisUrl !== undefined, options.databaseQueueLimit);
   try {
     const hub = options.redisUrl ? await RedisHub.connect(options.redisUrl, options.redisKeyPrefix, onPresence, onError) : new LocalHub();
     return { store, pictures: { kind: 'database', ...pictures }, hub };

@@ -49,6 +49,10 @@ export interface ServerOptions {
   codeGuessesPerDay: number;
   /** Time for a whole request (headers and body) to arrive; a slower one is cut with 408. */
   requestTimeoutSeconds: number;
+  /** PostgreSQL statements that may wait for one of the pool's connections; past it requests are answered 503. */
+  databaseQueueLimit: number;
+  /** Requests one connection may have unanswered (sent ahead of reading the answers); past it the connection is closed. */
+  requestsPerConnection: number;
   /** Messages a user may send per second over time, and at once after a pause. */
   sendRatePerSecond: number;
   sendRateBurst: number;
@@ -90,6 +94,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   codeSendsPerDay: 10,
   codeGuessesPerDay: 10,
   requestTimeoutSeconds: 30,
+  requestsPerConnection: 16,
+  databaseQueueLimit: 500,
   sendRatePerSecond: 50,
   sendRateBurst: 200,
   connectionsPerUser: 20,

@@ -9,8 +9,9 @@
 // batch taken before it did, and the store applies appends in the order it is
 // handed them, so a sender's messages are stored in the order they were sent.
 import type { ServerContext } from '../context';
-import { ApiError } from '../http/api_error';
+import { ApiError, serverBusy } from '../http/api_error';
 import type { AppendedMessage, MessageRow } from '../store';
+import { StoreBusy } from '../store/busy';
 import { deliverMessage } from './events';
 import { type OutgoingMessage, toNewMessage } from './post_message';
 import { checkSend } from './send_message';
@@ -178,6 +179,7 @@ export class SendQueue {
 
   private asApiError(error: unknown): ApiError {
     if (error instanceof ApiError) return error;
+    if (error instanceof StoreBusy) return serverBusy();
     this.onUnexpected(error);
     return INTERNAL_ERROR;
   }

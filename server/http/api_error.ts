@@ -17,3 +17,5 @@ export const notFound = (code: string, message: string) => new ApiError(404, cod
 export const conflict = (code: string, message: string) => new ApiError(409, code, message);
 
 export const invalidField = (message: string) => badRequest('invalid_request', message);
+
+export const serverBusy = () => new ApiError(503, 'server_busy', '服务器繁忙，请稍后重试');

@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError } from './api_error';
+import { StoreBusy } from '../store/busy';
+import { ApiError, serverBusy } from './api_error';
 
 const FRAMEWORK_ERRORS: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { code: 'invalid_json', message: '请求体不是有效的 JSON' },
@@ -22,8 +23,9 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send({ code: error.code, message: error.message });
+    const refusal = error instanceof StoreBusy ? serverBusy() : error;
+    if (refusal instanceof ApiError) {
+      return reply.status(refusal.statusCode).send({ code: refusal.code, message: refusal.message });
     }
     const known = FRAMEWORK_ERRORS[error.code];
     const status = error.statusCode ?? 500;

@@ -37,10 +37,10 @@ async function holdDeploymentLock(client: PoolClient, shared: boolean): Promise<
 /**
  * The PostgreSQL implementation of the store and the table of picture bytes,
  * with the schema brought up to date first. `shared`: this process is one of
- * several that share real-time traffic.
+ * several that share real-time traffic; `queueLimit`: statements that may wait for a connection (no limit when absent).
  */
-export async function openPostgresStore(connectionString: string, shared: boolean): Promise<PostgresStorage> {
-  const pool = openPool(connectionString);
+export async function openPostgresStore(connectionString: string, shared: boolean, queueLimit = Infinity): Promise<PostgresStorage> {
+  const pool = openPool(connectionString, queueLimit);
   let lockHolder: PoolClient | undefined;
   try {
     await migrate(pool);

@@ -3,6 +3,8 @@
 // spliced into their text.
 import { Pool, type PoolClient, type QueryResultRow, types } from 'pg';
 
+import { StoreBusy } from '../busy';
+
 /** A pool or a client inside a transaction: both run statements. */
 export type Queryable = Pick<Pool | PoolClient, 'query'>;
 
@@ -18,10 +20,20 @@ const parsers = {
     oid === INT8 ? (text: string) => Number(text) : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
 };
 
-export function openPool(connectionString: string): Pool {
+/**
+ * `queueLimit`: statements and transactions that may wait for a connection. Past it they fail
+ * at once with `StoreBusy` instead of joining a queue that would hold every request behind
+ * them for as long as it takes to drain.
+ */
+export function openPool(connectionString: string, queueLimit: number): Pool {
   const pool = new Pool({ connectionString, max: POOL_SIZE, types: parsers });
   // An idle connection that the server ends is replaced by the pool; it must not end the process.
   pool.on('error', () => {});
+  const full = () => pool.waitingCount >= queueLimit && pool.totalCount >= POOL_SIZE;
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+  pool.query = ((...args: unknown[]) => (full() ? Promise.reject(new StoreBusy()) : query(...args))) as typeof pool.query;
+  pool.connect = ((...args: unknown[]) => (full() ? Promise.reject(new StoreBusy()) : connect(...args))) as typeof pool.connect;
   return pool;
 }
 
