@@ -47,12 +47,18 @@ export function requireBoolean(fields: Fields, key: string): boolean {
   return value;
 }
 
-export function requireIntegerList(fields: Fields, key: string): number[] {
+/**
+ * The distinct integers of a list, refused with `tooMany` past `max` of them before anything
+ * is looked up: each may cost the store a row.
+ */
+export function requireIntegerList(fields: Fields, key: string, max: number, tooMany: () => Error): number[] {
   const value = fields[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'number' && Number.isSafeInteger(item))) {
     throw invalidField(`参数 ${key} 必须是整数数组`);
   }
-  return value as number[];
+  const distinct = [...new Set(value as number[])];
+  if (distinct.length > max) throw tooMany();
+  return distinct;
 }
 
 /** A positive id from a path segment or query: digits only, so "12a" and "1e3" are refused. */

@@ -218,3 +218,49 @@ describe('changes that members see', () => {
     }
   });
 });
+
+describe('lists of members in a request', () => {
+  /** Counts the store's look-ups of users and friendships while `work` runs. */
+  async function lookUpsDuring(work: () => Promise<void>): Promise<number> {
+    const { store } = server.context;
+    const originals = { userByUid: store.userByUid, areFriends: store.areFriends, friendsByUid: store.friendsByUid };
+    let count = 0;
+    for (const [name, original] of Object.entries(originals)) {
+      Object.assign(store, { [name]: (...args: unknown[]) => ((count += 1), (original as (...a: unknown[]) => unknown)(...args)) });
+    }
+    try {
+      await work();
+    } finally {
+      Object.assign(store, originals);
+    }
+    return count;
+  }
+
+  it('refuses more UIDs than a group holds before looking any up', async () => {
+    const groupId = await freshGroup();
+    const uids = Array.from({ length: 28_000 }, (_, index) => 10_000_000 + index);
+    const lookUps = await lookUpsDuring(async () => {
+      expect((await call(owner, 'POST', '/v1/groups', { name: '大群', uids })).body).toMatchObject({ code: 'too_many_members' });
+      expect((await call(owner, 'POST', `/v1/groups/${groupId}/members`, { uids })).body).toMatchObject({ code: 'too_many_members' });
+    });
+    expect(lookUps).toBe(0);
+  });
+
+  it('looks the UIDs up in one go, a stranger among them refusing the whole request', async () => {
+    const stranger = await registerUser(server);
+    const uids = [admin.user.uid, stranger.user.uid, member.user.uid];
+    const lookUps = await lookUpsDuring(async () => {
+      expect((await call(owner, 'POST', '/v1/groups', { name: '群', uids })).body).toMatchObject({ code: 'not_friends' });
+    });
+    expect(lookUps).toBe(1);
+  });
+
+  it('takes a UID given several times once', async () => {
+    const uids = Array.from({ length: 600 }, (_, index) => [admin, member][index % 2].user.uid);
+    const created = await call(owner, 'POST', '/v1/groups', { name: '重复', uids });
+    expect(created.status).toBe(200);
+    const members = await call(owner, 'GET', `/v1/groups/${created.body.conversation_id as number}/members`);
+    expect((members.body as Items).items).toHaveLength(3);
+    expect(await lastNote(created.body.conversation_id as number)).toMatchObject({ content: { text: '群主邀请管理、成员加入了群聊' } });
+  });
+});

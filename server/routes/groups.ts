@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import { bodyOf, requireBoolean, requireInteger, requireIntegerList, requireString } from '../http/body_fields';
 import { groupRecord, memberRecord } from '../records';
-import type { ConversationRow, MemberRow, UserRow } from '../store';
+import type { ConversationRow, FriendRow, MemberRow, UserRow } from '../store';
 
 const NAME_MAX = 32;
 const NOTICE_MAX = 1000;
@@ -17,6 +17,8 @@ const MEMBERS_MAX = 500;
 const MUTE_MINUTES_MAX = 30 * 24 * 60;
 
 type IdParams = { Params: { id: string } };
+
+const tooManyMembers = () => badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
 
 function checkGroupName(name: string): string {
   const trimmed = name.trim();
@@ -41,19 +43,15 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     return member;
   };
   const nameOf = async (userId: number) => ((await store.userById(userId)) as UserRow).nickname;
-  const namesOf = async (userIds: number[]) => (await Promise.all(userIds.map(nameOf))).join('、');
+  const namesOf = (users: UserRow[]) => users.map((user) => user.nickname).join('、');
 
-  /** The actor's friends among the UIDs; anyone else makes the whole request fail. */
-  const friendsByUid = async (actorId: number, uids: number[]): Promise<number[]> => {
-    const ids = await Promise.all(
-      [...new Set(uids)].map(async (uid) => {
-        const user = await store.userByUid(uid);
-        if (!user || !(await store.areFriends(actorId, user.id))) throw forbidden('not_friends', '只能邀请你的好友');
-        return user.id;
-      }),
-    );
-    return ids.filter((id) => id !== actorId);
+  /** The actor's friends among the UIDs, in their order, found in one look-up; anyone else makes the whole request fail. */
+  const friendsByUid = async (actorId: number, uids: number[]): Promise<FriendRow[]> => {
+    const found = new Map((await store.friendsByUid(actorId, uids)).map((friend) => [friend.uid, friend]));
+    if (found.size < uids.length) throw forbidden('not_friends', '只能邀请你的好友');
+    return uids.map((uid) => found.get(uid)!);
   };
+  const uidsOf = (request: FastifyRequest) => requireIntegerList(bodyOf(request), 'uids', MEMBERS_MAX, tooManyMembers);
 
   /** Leaves the note in the group and tells every member, and those who just left, to reload. */
   const announce = async (group: ConversationRow, actorId: number, note: string | null, alsoTell: number[] = []) => {
@@ -72,13 +70,14 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
   };
 
   app.post('/v1/groups', async (request) => {
-    const body = bodyOf(request);
-    const name = checkGroupName(requireString(body, 'name'));
-    const memberIds = await friendsByUid(request.userId, requireIntegerList(body, 'uids'));
-    if (memberIds.length === 0) throw badRequest('no_members', '请至少选择一位好友');
-    if (memberIds.length + 1 > MEMBERS_MAX) throw badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
+    const name = checkGroupName(requireString(bodyOf(request), 'name'));
+    const uids = uidsOf(request);
+    if (uids.length === 0) throw badRequest('no_members', '请至少选择一位好友');
+    if (uids.length + 1 > MEMBERS_MAX) throw tooManyMembers();
+    const members = await friendsByUid(request.userId, uids);
+    const memberIds = members.map((member) => member.id);
     const group = await store.createGroup({ name, ownerId: request.userId, memberIds, now: options.clock() });
-    await announce(group, request.userId, `${await nameOf(request.userId)}邀请${await namesOf(memberIds)}加入了群聊`);
+    await announce(group, request.userId, `${await nameOf(request.userId)}邀请${namesOf(members)}加入了群聊`);
     return detail(group, request.userId);
   });
 
@@ -115,16 +114,15 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
   app.post<IdParams>('/v1/groups/:id/members', async (request) => {
     const { conversation, member } = await groupOf(request);
     requireMayInvite(conversation, member);
-    const candidates = await friendsByUid(request.userId, requireIntegerList(bodyOf(request), 'uids'));
+    const candidates = await friendsByUid(request.userId, uidsOf(request));
     const memberIds = new Set(await store.memberIds(conversation.id));
-    const added = candidates.filter((userId) => !memberIds.has(userId));
+    const added = candidates.filter((user) => !memberIds.has(user.id));
     if (added.length === 0) throw conflict('already_members', '所选好友已在群中');
-    if (memberIds.size + added.length > MEMBERS_MAX) {
-      throw badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
-    }
-    await store.addMembers(conversation.id, added, options.clock());
-    await announce(conversation, request.userId, `${await namesOf(added)}加入了群聊`);
-    return { added_user_ids: added };
+    if (memberIds.size + added.length > MEMBERS_MAX) throw tooManyMembers();
+    const addedIds = added.map((user) => user.id);
+    await store.addMembers(conversation.id, addedIds, options.clock());
+    await announce(conversation, request.userId, `${namesOf(added)}加入了群聊`);
+    return { added_user_ids: addedIds };
   });
 
   app.post<IdParams>('/v1/groups/:id/kick', async (request) => {

@@ -14,6 +14,10 @@ export function createFriendStore(db: Database.Database): Synchronous<FriendStor
   const one = db.prepare(
     'SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? AND f.friend_id = ?',
   );
+  const byUid = db.prepare(
+    `SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
+     WHERE f.user_id = ? AND u.uid IN (SELECT value FROM json_each(?))`,
+  );
   const ids = db.prepare('SELECT friend_id FROM friendships WHERE user_id = ?').pluck();
   const remark = db.prepare('UPDATE friendships SET remark = ? WHERE user_id = ? AND friend_id = ?');
 
@@ -29,6 +33,7 @@ export function createFriendStore(db: Database.Database): Synchronous<FriendStor
     friendsOf: (userId) => list.all(userId) as FriendRow[],
     friendIds: (userId) => ids.all(userId) as number[],
     friendOf: (userId, friendId) => one.get(userId, friendId) as FriendRow | undefined,
+    friendsByUid: (userId, uids) => byUid.all(userId, JSON.stringify(uids)) as FriendRow[],
     setRemark(userId, friendId, value) {
       remark.run(value, userId, friendId);
     },

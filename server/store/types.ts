@@ -94,6 +94,8 @@ export interface FriendStore {
   friendsOf(userId: number): Promise<FriendRow[]>;
   friendIds(userId: number): Promise<number[]>;
   friendOf(userId: number, friendId: number): Promise<FriendRow | undefined>;
+  /** The user's friends among the UIDs, in one look-up (in no particular order). */
+  friendsByUid(userId: number, uids: number[]): Promise<FriendRow[]>;
   setRemark(userId: number, friendId: number, remark: string | null): Promise<void>;
 }
 

@@ -22,6 +22,7 @@ export function postgresFriendStore(pool: Pool): FriendStore {
         (row) => row.friend_id,
       ),
     friendOf: (userId, friendId) => firstRow<FriendRow>(pool, `${FRIEND} WHERE f.user_id = $1 AND f.friend_id = $2`, [userId, friendId]),
+    friendsByUid: (userId, uids) => rowsOf<FriendRow>(pool, `${FRIEND} WHERE f.user_id = $1 AND u.uid = ANY($2::bigint[])`, [userId, uids]),
     async setRemark(userId, friendId, remark) {
       await pool.query('UPDATE friendships SET remark = $1 WHERE user_id = $2 AND friend_id = $3', [remark, userId, friendId]);
     },
