@@ -352,6 +352,28 @@ describe('limits of one user', () => {
     expect(await upload(picture)).toHaveProperty('image_url');
   });
 
+  it('lets uploads sent together pass the quota no further than uploads sent one by one', async () => {
+    const together = await startTestServer({ uploadBytesPerDay: TINY_PNG.length * 3 });
+    try {
+      const user = await registerUser(together);
+      const friend = await registerUser(together);
+      await makeFriends(together, user, friend);
+      const picture = `/v1/conversations/${await openPrivateConversation(together, user, friend)}/images`;
+      const answers = await Promise.all(
+        Array.from({ length: 18 }, (_, index) => {
+          if (index % 3 === 2) return postMultipart(together, '/v1/reports', { token: user.access_token, fields: { description: '骚扰' }, files: [{ field: 'images', data: TINY_PNG }] });
+          return uploadFile(together, index % 3 === 0 ? picture : '/v1/users/me/avatar', { token: user.access_token, data: TINY_PNG });
+        }),
+      );
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+      expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body.code)).toEqual(Array(15).fill('upload_quota_exceeded'));
+      const kept = [...(await together.storedPictures('uploads')), ...(await together.storedPictures('reports'))];
+      expect(kept).toHaveLength(3);
+    } finally {
+      await together.close();
+    }
+  });
+
   it('says a recall window under a minute in seconds', async () => {
     const socket = await TestSocket.open(limited, alice.access_token);
     const sent = await socket.sendMessage(text(conversationId, 'late'));

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import type { NewReport, ReportPicture, ReportRow, ReportStore, Synchronous } from './types';
+import type { NewReport, ReportPicture, ReportRow, ReportStore, Synchronous, UploadQuota } from './types';
+import { usedBytesStatement } from './uploads';
 
 export function createReportStore(db: Database.Database): Synchronous<ReportStore> {
   const insertReport = db.prepare(
@@ -21,14 +22,18 @@ export function createReportStore(db: Database.Database): Synchronous<ReportStor
     'SELECT name, content_type, size FROM report_pictures WHERE report_id = ? ORDER BY position',
   );
 
-  const save = db.transaction((report: NewReport): number => {
+  const usedBytes = usedBytesStatement(db);
+
+  const save = db.transaction((report: NewReport, quota: UploadQuota): number | undefined => {
+    const sent = report.pictures.reduce((sum, picture) => sum + picture.size, 0);
+    if (sent > 0 && (usedBytes.get(report.reporterId, quota.since, report.reporterId, quota.since) as number) + sent > quota.bytes) return undefined;
     const reportId = Number(insertReport.run(report).lastInsertRowid);
     report.pictures.forEach((picture, position) => insertPicture.run({ reportId, position, ...picture }));
     return reportId;
   });
 
   return {
-    saveReport: (report) => save(report),
+    saveReport: (report, quota) => save(report, quota),
     reportedBytesSince: (reporterId, since) => bytesSince.get(reporterId, since) as number,
     report(id) {
       const row = byId.get(id) as Omit<ReportRow, 'pictures'> | undefined;

@@ -256,8 +256,18 @@ export interface UploadRow {
   created_at: number;
 }
 
+/** The bytes one user may upload (pictures, avatars and the pictures of reports together) since a time. */
+export interface UploadQuota {
+  since: number;
+  bytes: number;
+}
+
 export interface UploadStore {
-  saveUpload(upload: UploadRow): Promise<void>;
+  /**
+   * Records the upload unless it would take its owner past the quota (false then), checked and
+   * recorded in one step, so uploads sent together cannot pass the quota together.
+   */
+  saveUpload(upload: UploadRow, quota: UploadQuota): Promise<boolean>;
   upload(name: string): Promise<UploadRow | undefined>;
   /** Bytes the user has uploaded since then. */
   uploadedBytesSince(ownerId: number, since: number): Promise<number>;
@@ -305,8 +315,8 @@ export interface ReportRow {
 }
 
 export interface ReportStore {
-  /** Stores the report with its pictures in one transaction; answers its id. */
-  saveReport(report: NewReport): Promise<number>;
+  /** Stores the report with its pictures in one transaction; answers its id, or undefined when its pictures would pass the reporter's quota. */
+  saveReport(report: NewReport, quota: UploadQuota): Promise<number | undefined>;
   report(id: number): Promise<ReportRow | undefined>;
   /** Bytes of the pictures the user has sent with reports since then. */
   reportedBytesSince(reporterId: number, since: number): Promise<number>;

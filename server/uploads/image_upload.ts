@@ -7,9 +7,9 @@ import type { FastifyRequest } from 'fastify';
 import { DAY_MS } from '../chat/durations';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
-import type { UploadRow } from '../store';
+import type { UploadQuota, UploadRow } from '../store';
 import { imageKindOf } from './image_kind';
-import { savePicture } from './picture_storage';
+import { removePicture, savePicture } from './picture_storage';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
@@ -26,11 +26,17 @@ export function uploadReadError(error: unknown): ApiError {
 
 export const quotaReached = () => new ApiError(429, 'upload_quota_exceeded', '24 小时内上传的图片已达上限，请稍后再试');
 
-/** Bytes the user may still upload: the daily quota counts pictures, avatars and the pictures of reports alike. */
-export async function uploadAllowance({ store, options }: ServerContext, userId: number): Promise<number> {
-  const since = options.clock() - DAY_MS;
-  const [uploaded, reported] = await Promise.all([store.uploadedBytesSince(userId, since), store.reportedBytesSince(userId, since)]);
-  return options.uploadBytesPerDay - uploaded - reported;
+/** The daily quota, which counts pictures, avatars and the pictures of reports alike. */
+export const uploadQuota = ({ options }: ServerContext): UploadQuota => ({ since: options.clock() - DAY_MS, bytes: options.uploadBytesPerDay });
+
+/**
+ * Bytes the user may still upload, to refuse a body before reading it. Only the store's
+ * recording of an upload decides, since uploads sent together all see the same allowance here.
+ */
+export async function uploadAllowance(context: ServerContext, userId: number): Promise<number> {
+  const { since, bytes } = uploadQuota(context);
+  const [uploaded, reported] = await Promise.all([context.store.uploadedBytesSince(userId, since), context.store.reportedBytesSince(userId, since)]);
+  return bytes - uploaded - reported;
 }
 
 /** Receives the picture within the uploader's daily quota and keeps it; the row's url is its path on this server. */
@@ -59,6 +65,12 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     size: data.length,
     created_at: options.clock(),
   };
-  await store.saveUpload(upload);
+  let recorded = false;
+  try {
+    recorded = await store.saveUpload(upload, uploadQuota(context));
+  } finally {
+    if (!recorded) await removePicture(context.pictures, 'uploads', name).catch(() => undefined);
+  }
+  if (!recorded) throw quotaReached();
   return upload;
 }

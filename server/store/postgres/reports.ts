@@ -2,11 +2,14 @@ import type { Pool } from 'pg';
 
 import type { ReportPicture, ReportRow, ReportStore } from '../types';
 import { firstRow, inTransaction, rowsOf } from './pool';
+import { lockedUsedBytes } from './uploads';
 
 export function postgresReportStore(pool: Pool): ReportStore {
   return {
-    saveReport: (report) =>
+    saveReport: (report, quota) =>
       inTransaction(pool, async (client) => {
+        const sent = report.pictures.reduce((sum, picture) => sum + picture.size, 0);
+        if (sent > 0 && (await lockedUsedBytes(client, report.reporterId, quota.since)) + sent > quota.bytes) return undefined;
         const { id } = (await firstRow<{ id: number }>(
           client,
           'INSERT INTO reports (reporter_id, description, created_at) VALUES ($1, $2, $3) RETURNING id',
