@@ -107,7 +107,7 @@ export class FaultDevice {
   /** Types and sends a text; completes when the send button would be usable again. */
   async sendText(text: string): Promise<void> {
     let finished = false;
-    const sending = this.chat._send(text).finally(() => (finished = true));
+    const sending = this.chat.send(text).finally(() => (finished = true));
     await this.settle(() => finished);
     await sending.catch(() => undefined);
   }
@@ -117,7 +117,7 @@ export class FaultDevice {
     const before = new Set(this.ownRecords().map(messageIdentity));
     this.picker.enqueue(picture);
     let finished = false;
-    void this.chat._pickAndSendImage().finally(() => (finished = true));
+    void this.chat.pickAndSendImage().finally(() => (finished = true));
     await this.settle(() => finished);
     const added = this.ownRecords().find((record) => record.msg_type === 'image' && !before.has(messageIdentity(record)));
     return added ? messageIdentity(added) : null;
@@ -127,7 +127,7 @@ export class FaultDevice {
   async tapEveryMark(): Promise<void> {
     for (const record of this.ownRecords().filter((message) => message.local_status !== undefined)) {
       let finished = false;
-      void this.chat._retryPendingMessage(record).finally(() => (finished = true));
+      void this.chat.retry(record).finally(() => (finished = true));
       await this.settle(() => finished);
     }
   }

@@ -57,7 +57,7 @@ export class Sender {
     const text = `${this.name}-${this.count}`;
     this.sent.push({ sender: this.name, text });
     const device = this.device;
-    void device.chat._send(text).catch(() => undefined);
+    void device.chat.send(text).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, random.between(0, 12)));
     device.kill();
     if (!(await device.keptTexts(this.conversationId)).has(text)) this.sent.pop();

@@ -9,8 +9,8 @@ import { cacheDirectoryIn } from '@/core/storage/chat_cache_store';
 import type { JsonObject } from '@/data/records';
 import { pause, waitUntil } from '@/testing/wait_until';
 
-import type { ChatDependencies } from './chat_controller';
-import { type ChatDevice, chatTestBed, type DeviceOptions, say, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatTestBed, type DeviceOptions, readMarks, say, shownTexts } from './chat_fixture';
+import type { ChatDependencies } from './chat_state';
 
 const bed = chatTestBed();
 const { pair } = bed;
@@ -98,7 +98,9 @@ describe('frames of the wrong shape', () => {
     expect(controller.state().messages.map((record) => record.message_id)).toEqual([stored.message_id, 515, 516]);
     expect(shownTexts(controller)).toEqual(['第一条', '', long]);
     expect(controller.state().peerOnline).toBe(presence);
-    await expect(controller._markReadIfNeeded()).resolves.toBeUndefined();
+    // The odd records do not stop the read mark: it goes up to the highest "seq" held.
+    await controller.jumpToBottom();
+    expect(readMarks(bed.server, conversationId).at(-1)).toBe(3);
     // The file is saved in the background after each event.
     let cachedIds: unknown[] = [];
     for (let tries = 0; tries < 200 && cachedIds.length < 3; tries += 1) {
@@ -112,7 +114,7 @@ describe('frames of the wrong shape', () => {
       const frame = JSON.parse(String(data)) as { req_id: string };
       connection.socket.send(JSON.stringify({ op: 1004, req_id: frame.req_id, body: { message_id: 900, seq: 4 } }));
     });
-    await controller._send('还在');
+    await controller.send('还在');
     expect(phone.toasts).toEqual([]);
     expect(await phone.store.loadPendingMessages(conversationId)).toEqual([]);
   });
@@ -127,7 +129,7 @@ describe('history with gaps and repeats', () => {
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: repeating });
     await ready();
     expect(shownTexts(controller)).toEqual(Array.from({ length: 20 }, (_, n) => `第${n + 6}条`));
-    await controller._loadMoreHistory();
+    await controller.loadMore();
     expect(shownTexts(controller)).toEqual(Array.from({ length: 25 }, (_, n) => `第${n + 1}条`));
     expect(controller.state().hasMore).toBe(false);
   });
@@ -140,7 +142,7 @@ describe('history with gaps and repeats', () => {
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: stuck });
     await ready();
     expect(controller.state().hasMore).toBe(true);
-    await controller._loadMoreHistory();
+    await controller.loadMore();
     expect(controller.state().messages).toHaveLength(20);
     expect(controller.state().hasMore).toBe(false);
     expect(stored).toHaveLength(21);
@@ -175,7 +177,7 @@ describe('damaged cache files', () => {
     expect(readFileSync(`${pendingFile}.damaged`, 'utf8')).toBe(damaged);
     expect(await phone.store.loadPendingMessages(conversationId)).toEqual([]);
 
-    await controller._send('之后');
+    await controller.send('之后');
     await waitUntil(() => textsAtBob().length === 3, 'the new message at Bob');
     expect(phone.toasts).toEqual([]);
   });
@@ -189,11 +191,11 @@ describe('damaged cache files', () => {
     const me = alice.user.user_id;
     const earlier = { message_id: 0, seq: 0, sender_user_id: me, client_msg_id: 'q1', msg_type: 'text', content: { text: '早先' }, local_status: 'queued' };
     writeFileSync(cacheFile(phone, `pending_messages_${conversationId}.json`), `${JSON.stringify([earlier]).slice(0, -1)},{"client_`);
-    await controller._send('新的');
+    await controller.send('新的');
     expect((await phone.store.loadPendingMessages(conversationId)).map((queued) => (queued.content as JsonObject).text)).toEqual(['早先', '新的']);
 
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
-    await controller._retryPendingMessage(controller.state().messages.at(-1)!);
+    await controller.retry(controller.state().messages.at(-1)!);
     await waitUntil(() => textsAtBob().length === 2, 'both at Bob');
     expect(textsAtBob()).toEqual(['早先', '新的']);
   });

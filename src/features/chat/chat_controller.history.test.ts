@@ -81,12 +81,12 @@ describe('opening a chat', () => {
     expect(controller.state()).toMatchObject({ hasMore: true, oldestSeq: 21 });
     expect(controller.state().messages).toHaveLength(20);
 
-    await controller._loadMoreHistory();
+    await controller.loadMore();
     expect(controller.state()).toMatchObject({ hasMore: false, oldestSeq: 1, loadingMore: false });
     expect(controller.state().messages.map((r) => r.seq)).toEqual(Array.from({ length: 40 }, (_, index) => index + 1));
 
     server.clearRequests();
-    await controller._loadMoreHistory();
+    await controller.loadMore();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -199,7 +199,7 @@ describe('events', () => {
     controller.scrollController.reportScroll(500);
     await say(server, bob, conversationId, ...Array.from({ length: 101 }, (_, index) => `消息${index}`));
     await waitUntil(() => controller.state().newMessageCount === 101, '101 new messages');
-    await controller._jumpToBottomAndMarkRead();
+    await controller.jumpToBottom();
     expect(controller.state()).toMatchObject({ showJumpButton: false, newMessageCount: 0 });
     expect(readMarks(server, conversationId).at(-1)).toBe(101);
   });
@@ -268,9 +268,9 @@ describe('history and events under loads that overlap, offline openings and the 
     const door = gate();
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: holdingHistory(phone, 'older', door) });
     await ready();
-    const loading = controller._loadMoreHistory();
+    const loading = controller.loadMore();
     await waitUntil(() => server.requests.some((r) => r.query.before_seq === '6'), 'the older page request');
-    await controller._send('新的一条');
+    await controller.send('新的一条');
     door.open();
     await loading;
     expect(controller.state().messages.map((r) => r.seq)).toEqual(Array.from({ length: 20 }, (_, index) => index + 7));
@@ -321,12 +321,12 @@ describe('history and events under loads that overlap, offline openings and the 
     await phone.api.storage.clearSession();
     const { controller, ready } = phone.open({ conversationId }, { userApi });
     await ready();
-    await controller._send('离线时写的');
+    await controller.send('离线时写的');
     expect(controller.state().messages.at(-1)).toMatchObject({ sender_user_id: 0, local_status: 'queued' });
 
     offline = false;
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
-    await controller._send('上线后写的');
+    await controller.send('上线后写的');
     expect(controller.state().myUserId).toBe(alice.user.user_id);
     // The message written offline goes out first, as the account's own, and keeps its place before the later one.
     expect(shownTexts(controller)).toEqual(['离线时写的', '上线后写的']);

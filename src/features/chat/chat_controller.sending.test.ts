@@ -10,16 +10,16 @@ import type { FileSystem } from '@/platform/files/types';
 import { TINY_PNG } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
+import type { ChatController } from './chat_controller';
+import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
 import {
-  type ChatController,
   IMAGE_FAILED_PREFIX,
   IMAGE_QUEUED_TOAST,
   RECALL_FAILED_TOAST,
   RETRY_FAILED_PREFIX,
   SEND_QUEUED_TOAST,
   SEND_REFUSED_PREFIX,
-} from './chat_controller';
-import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
+} from './chat_state';
 
 const bed = chatTestBed();
 const { deviceOf, pair } = bed;
@@ -56,7 +56,7 @@ describe('sending a text', () => {
     const { conversationId, phone, arrivedAtBob } = await pair();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    const sending = controller._send('你好');
+    const sending = controller.send('你好');
     expect(controller.state().sending).toBe(true);
     expect(shownTexts(controller)).toEqual(['你好 (queued)']);
     await sending;
@@ -92,7 +92,7 @@ describe('sending a text', () => {
     );
     await ready();
     holding = true;
-    const sending = controller._send('先走一步');
+    const sending = controller.send('先走一步');
     await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob while the list file waits');
     door.open();
     await sending;
@@ -117,12 +117,39 @@ describe('sending a text', () => {
       },
     );
     await ready();
-    void controller._send('来不及');
+    void controller.send('来不及');
     await bobHears.sendMessage({ conversation_id: conversationId, client_msg_id: 'bob-1', msg_type: 'text', content: { text: '在吗' } });
     const savedTexts = async () => (await phone.store.loadMessages(conversationId)).map((record) => (record.content as JsonObject).text);
     await waitUntil(async () => (await savedTexts()).includes('在吗'), "Bob's message in the list's file");
     phone.crash();
     expect(await savedTexts()).toEqual(['在吗']);
+  });
+
+  test('the reply confirms the message: a newest page that then fails neither queues it again nor says it was not sent', async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair();
+    let historyFails = false;
+    const real = phone.api.conversationApi;
+    const { controller, ready } = phone.open(
+      { conversationId },
+      {
+        conversationApi: {
+          ...holdingHistory(phone, 'older', gate()),
+          listMessages: async (id, options) => {
+            if (historyFails) throw new Error('网络不通');
+            return real.listMessages(id, options);
+          },
+        },
+      },
+    );
+    await ready();
+    historyFails = true;
+    await controller.send('到了');
+    expect(phone.toasts).toEqual([]);
+    expect(shownTexts(controller)).toEqual(['到了']);
+    // The server's copy came with the reply.
+    expect(controller.state().messages[0]).toMatchObject({ seq: 1, message_id: expect.any(Number) });
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
   });
 
   test.each([
@@ -133,7 +160,7 @@ describe('sending a text', () => {
     const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    const sending = controller._send('等一等');
+    const sending = controller.send('等一等');
     const connection = await connectionWithSend(before);
     if (serverDoes === 'hold') await phone.clock.advance(10_000);
     else connection.socket.terminate();
@@ -149,17 +176,17 @@ describe('sending a text', () => {
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     const tooLong = '长'.repeat(5001);
-    await controller._send(tooLong);
+    await controller.send(tooLong);
     const [refused] = controller.state().messages;
     expect(refused).toMatchObject({ local_status: 'failed', content: { text: tooLong } });
     expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
 
     // Later sends replace the list with the server's page; the refused one stays in view.
-    await controller._send('短的');
+    await controller.send('短的');
     expect(controller.state().messages.map((r) => r.local_status ?? 'sent')).toEqual(['sent', 'failed']);
 
-    await controller._retryPendingMessage(refused);
+    await controller.retry(refused);
     expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`, `${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
     expect(controller.state().messages[1].local_status).toBe('failed');
     expect(await pendingIds(phone, conversationId)).toEqual([]);
@@ -182,7 +209,7 @@ describe('sending a text', () => {
     };
     const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: brokenStore });
     await ready();
-    const sent = controller._send('存不下');
+    const sent = controller.send('存不下');
     if (broken === 'pending') {
       await expect(sent).rejects.toThrow('存储已满');
       expect(controller.state().messages).toEqual([]);
@@ -235,6 +262,31 @@ describe('the pending queue', () => {
     expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
   });
 
+  test('a queued record without a client id gets one that the file keeps, and is sent once with it, the records after it following', async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const me = alice.user.user_id;
+    const { client_msg_id: _none, ...nameless } = queued('', '无名', me);
+    await phone.store.savePendingMessages(conversationId, [nameless, queued('q2', '二', me)]);
+    // Opened offline first: nothing can be sent, but the id given at the reading is saved.
+    await phone.api.storage.clearSession();
+    const offline = phone.open({ conversationId });
+    await offline.ready();
+    const [given, second] = await pendingIds(phone, conversationId);
+    expect([typeof given, given === '', second]).toEqual(['string', false, 'q2']);
+    phone.crash();
+
+    await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    await waitUntil(() => arrivedAtBob().length === 2, 'both at Bob');
+    expect(arrivedAtBob().map((body) => [body.client_msg_id, (body.content as JsonObject).text])).toEqual([
+      [given, '无名'],
+      ['q2', '二'],
+    ]);
+    expect(shownTexts(controller)).toEqual(['无名', '二']);
+    expect(await pendingIds(phone, conversationId)).toEqual([]);
+  });
+
   test("another account's queued records are neither shown nor sent, and stay in the file", async () => {
     const { alice, conversationId, phone, arrivedAtBob } = await pair();
     await phone.store.savePendingMessages(conversationId, [
@@ -255,19 +307,19 @@ describe('the pending queue', () => {
     await ready();
     await phone.api.storage.clearSession();
     phone.wsClient.disconnect();
-    await controller._send('断网时');
+    await controller.send('断网时');
     const [record] = controller.state().messages;
     expect(record.local_status).toBe('queued');
 
-    await controller._retryPendingMessage(record);
+    await controller.retry(record);
     expect(phone.toasts).toEqual([SEND_QUEUED_TOAST, `${RETRY_FAILED_PREFIX}missing access token`]);
 
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
     bed.server.clearRequests();
-    await controller._retryPendingMessage({ ...record, client_msg_id: null });
+    await controller.retry({ ...record, client_msg_id: null });
     expect(bed.server.requests).toHaveLength(0);
 
-    await controller._retryPendingMessage(record);
+    await controller.retry(record);
     expect(shownTexts(controller)).toEqual(['断网时']);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
     await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
@@ -282,7 +334,7 @@ describe('the pending queue', () => {
     const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    void (kind === 'text' ? controller._send('关机前') : controller._pickAndSendImage());
+    void (kind === 'text' ? controller.send('关机前') : controller.pickAndSendImage());
     await connectionWithSend(before);
     // The process is gone: nothing of the old phone runs on, only its files stay.
     phone.crash();
@@ -306,7 +358,7 @@ describe('pictures', () => {
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     phone.picker.enqueue(pictureFile());
-    await controller._pickAndSendImage();
+    await controller.pickAndSendImage();
     await waitUntil(() => arrivedAtBob().length === 1, 'the picture at Bob');
     const url = (arrivedAtBob()[0].content as JsonObject).url as string;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/);
@@ -326,7 +378,7 @@ describe('pictures', () => {
     const { controller, ready } = phone.open({ conversationId }, replace(phone));
     await ready();
     phone.picker.enqueue(pictureFile());
-    await controller._pickAndSendImage();
+    await controller.pickAndSendImage();
     expect(phone.toasts).toEqual([toast]);
     expect(controller.state().messages).toEqual([]);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
@@ -338,7 +390,7 @@ describe('pictures', () => {
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     phone.picker.enqueue(pictureFile());
-    const sending = controller._pickAndSendImage();
+    const sending = controller.pickAndSendImage();
     const connection = await connectionWithSend(before);
     connection.socket.terminate();
     await sending;
@@ -353,16 +405,16 @@ describe('recalling', () => {
     const { conversationId, phone, bobHears } = await pair();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    await controller._send('说错了');
-    await controller._send('这条留着');
+    await controller.send('说错了');
+    await controller.send('这条留着');
     const [wrong, kept] = controller.state().messages;
 
-    await controller._recallMessage(wrong);
+    await controller.recall(wrong);
     expect(controller.state().messages[0]).toMatchObject({ is_recalled: true, status: 'recalled', content: {} });
     await bobHears.next((frame) => frame.op === 1006 && frame.body?.message_id === wrong.message_id);
 
     bed.server.advanceTime(121);
-    await controller._recallMessage(kept);
+    await controller.recall(kept);
     expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
     expect(controller.state().messages[1]).toMatchObject({ content: { text: '这条留着' } });
     expect(controller.state().messages[1].is_recalled).toBe(false);
@@ -397,7 +449,8 @@ describe('durability and order of sends', () => {
     const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: files.store });
     await ready();
     files.arm();
-    await expect(controller._send('一半')).rejects.toThrow('the app was killed');
+    // The server has it: the send is over, though the killed app's pending file still holds it.
+    await controller.send('一半');
     phone.crash();
 
     const restarted = await deviceOf(alice, { documents: phone.documents });
@@ -407,6 +460,7 @@ describe('durability and order of sends', () => {
     expect((arrivedAtBob()[0].content as JsonObject).text).toBe('一半');
     expect(shownTexts(reopened.controller)).toEqual(['一半']);
     expect(await pendingIds(restarted, conversationId)).toEqual([]);
+    expect(arrivedAtBob()).toHaveLength(1);
   });
 
   /** Alice's chat with two messages queued while she had no session, then the session back. */
@@ -417,8 +471,8 @@ describe('durability and order of sends', () => {
     await ready();
     await phone.api.storage.clearSession();
     phone.wsClient.disconnect();
-    await controller._send('一');
-    await controller._send('二');
+    await controller.send('一');
+    await controller.send('二');
     expect(shownTexts(controller)).toEqual(['一 (queued)', '二 (queued)']);
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
     const textsAtBob = () => setting.arrivedAtBob().map((body) => (body.content as JsonObject).text);
@@ -426,8 +480,8 @@ describe('durability and order of sends', () => {
   }
 
   test.each([
-    ['a new message', (controller: ChatController) => controller._send('三'), ['一', '二', '三']],
-    ['a tap on the mark of the later queued one', (controller: ChatController) => controller._retryPendingMessage(controller.state().messages[1]), ['一', '二']],
+    ['a new message', (controller: ChatController) => controller.send('三'), ['一', '二', '三']],
+    ['a tap on the mark of the later queued one', (controller: ChatController) => controller.retry(controller.state().messages[1]), ['一', '二']],
   ])('%s goes out behind the messages queued before it', async (_name, act, expected) => {
     const { conversationId, phone, controller, textsAtBob } = await twoQueuedOffline();
     await act(controller);

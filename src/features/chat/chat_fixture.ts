@@ -16,7 +16,8 @@ import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
 import { ActiveChats } from './active_chats';
-import { ChatController, type ChatDependencies, type ChatRoute } from './chat_controller';
+import { ChatController } from './chat_controller';
+import type { ChatDependencies, ChatRoute } from './chat_state';
 
 export type DeviceOptions = {
   /** The documents directory of an earlier device: the same phone after the app was closed. */

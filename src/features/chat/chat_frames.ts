@@ -33,7 +33,7 @@ const isIntegerOrAbsent = (value: JsonValue | undefined) =>
  * another type, merged, would fail every later read mark and paging step of
  * the chat, so such a frame is not applied at all.
  */
-function isWellTypedMessage(body: JsonObject): boolean {
+export function isWellTypedMessage(body: JsonObject): boolean {
   const clientId = body.client_msg_id;
   const conversationId = body.conversation_id;
   return (

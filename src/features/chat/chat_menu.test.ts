@@ -2,9 +2,9 @@ import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import { api, makeFriends, openPrivateConversation, type RegisteredUser, registerUser, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { pause } from '@/testing/wait_until';
 
-import type { ChatRoute } from './chat_controller';
 import { type ChatDevice,chatDevice } from './chat_fixture';
 import { ChatMenu, type ChatMenuDependencies, REMARK_FAILED_TOAST, SERVER_DELETE_FAILED_TOAST } from './chat_menu';
+import type { ChatRoute } from './chat_state';
 
 let server: TestServer;
 let alice: RegisteredUser;

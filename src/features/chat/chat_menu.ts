@@ -5,7 +5,7 @@ import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { ConfirmDialogOptions, InputDialogOptions, SheetAction } from '@/shared/dialogs';
 
-import type { ChatRoute } from './chat_controller';
+import type { ChatRoute } from './chat_state';
 
 export const REMARK_FAILED_TOAST = '设置备注失败';
 export const SERVER_DELETE_FAILED_TOAST = '已删除本地记录，服务端同步失败';

@@ -15,11 +15,12 @@ import { TitleAction, TitleBar } from '@/shared/ui/title_bar';
 import { useControllerState } from '@/shared/use_screen_controller';
 
 import { activeChats } from './active_chats';
-import { ChatController, type ChatRoute } from './chat_controller';
+import { ChatController } from './chat_controller';
 import { ArrowDownGlyph, MegaphoneGlyph, MoreGlyph, PeopleGlyph } from './chat_glyphs';
 import { jumpButtonLabel, presenceLine } from './chat_labels';
 import { ChatMenu } from './chat_menu';
 import { chatRouteFromConversations } from './chat_route_lookup';
+import type { ChatRoute } from './chat_state';
 import { GroupNoticeController, type GroupNoticeState } from './group_notice_controller';
 import { InputBar } from './input_bar/input_bar';
 import { MessageList } from './message_list/message_list';

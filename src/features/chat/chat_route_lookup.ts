@@ -1,6 +1,6 @@
 import { type JsonObject, listItems, peerUid, textForm } from '@/data/records';
 
-import type { ChatRoute } from './chat_controller';
+import type { ChatRoute } from './chat_state';
 
 export interface ConversationSources {
   /** The conversation list as last cached. */

@@ -53,8 +53,14 @@ test('markRecalled empties the content and marks the record; an unknown id leave
   expect(markRecalled(list, 3)).toBe(list);
 });
 
-test('cachedWithPending shows a queued record once even when the cache holds it too', () => {
-  expect(cachedWithPending([server(1, 1), local('c1')], [local('c1'), local('c2')]).map((r) => r.client_msg_id ?? r.message_id)).toEqual([1, 'c1', 'c2']);
+test("cachedWithPending shows a queued record once even when the cache holds it too, and no other account's local records", () => {
+  const others = local('o1', { sender_user_id: 8 });
+  const shown = cachedWithPending([server(1, 1), local('c1'), others], [local('c1'), local('c2'), local('o2', { sender_user_id: 8 })], 7);
+  expect(shown.map((r) => [r.client_msg_id ?? r.message_id, r.sender_user_id ?? null])).toEqual([
+    [1, null],
+    ['c1', 7],
+    ['c2', 7],
+  ]);
 });
 
 describe('pageWithLocalRecords', () => {

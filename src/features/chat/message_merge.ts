@@ -27,10 +27,16 @@ export function isOwnLocalRecord(record: JsonObject, myUserId: number): boolean 
   return sender === 0 || sender === myUserId;
 }
 
-/** The cached list followed by the queued records it does not already hold. */
-export function cachedWithPending(cached: readonly JsonObject[], pending: readonly JsonObject[]): JsonObject[] {
-  const shown = new Set(cached.map(clientMsgIdOf).filter((id) => id !== ''));
-  return [...cached, ...pending.filter((record) => !shown.has(clientMsgIdOf(record)))];
+/**
+ * What the files show at the opening: the cached list followed by the queued
+ * records it does not already hold, local records of another account left
+ * out (the cache survives logout) and those of no account claimed.
+ */
+export function cachedWithPending(cached: readonly JsonObject[], queued: readonly JsonObject[], myUserId: number): readonly JsonObject[] {
+  const own = (record: JsonObject) => isOwnLocalRecord(record, myUserId);
+  const shown = cached.filter((record) => !isLocalRecord(record) || own(record));
+  const present = new Set(shown.map(clientMsgIdOf).filter((id) => id !== ''));
+  return claimLocalRecords([...shown, ...queued.filter((record) => own(record) && !present.has(clientMsgIdOf(record)))], myUserId);
 }
 
 function matchIndex(list: readonly JsonObject[], record: JsonObject): number {

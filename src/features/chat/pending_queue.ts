@@ -1,7 +1,11 @@
 import { type ChatCacheStore, conversationFileKey } from '@/core/storage/chat_cache_store';
+import { IdUtil } from '@/core/utils/id_util';
 import type { JsonObject } from '@/data/records';
 
 import { clientMsgIdOf } from './message_merge';
+
+/** Whether a record carries a client id (one that is not text is the record format's error, which its readers report). */
+const hasClientId = (record: JsonObject) => record.client_msg_id !== undefined && record.client_msg_id !== null && record.client_msg_id !== '';
 
 /** One chain per pending file, shared by every chat screen of the process (two may show the same conversation). */
 const chains = new Map<string, Promise<unknown>>();
@@ -24,11 +28,19 @@ export class PendingQueue {
 
   /** The queued records, read after every change started before. */
   load(): Promise<JsonObject[]> {
-    return this._inTurn(() => this._read());
+    return this._inTurn(async () => {
+      const { list, named } = await this._read();
+      if (!named) return list;
+      try {
+        await this.store.savePendingMessages(this.conversationId, list);
+        return list;
+      } catch {
+        return list.filter((record) => !named.has(record));
+      }
+    });
   }
 
-  /** Appends the record unless one with its client id is queued already. */
-  /** Answers the records queued ahead of it, as the file held them. */
+  /** Appends the record unless one with its client id is queued already; answers the records queued ahead of it. */
   async add(record: JsonObject): Promise<JsonObject[]> {
     const clientId = clientMsgIdOf(record);
     let ahead: JsonObject[] = [];
@@ -50,7 +62,8 @@ export class PendingQueue {
   /** `change` answers the new list, or null to leave the file as it is. */
   private _change(change: (list: JsonObject[]) => JsonObject[] | null): Promise<void> {
     return this._inTurn(async () => {
-      const next = change(await this._read());
+      const { list, named } = await this._read();
+      const next = change(list) ?? (named ? list : null);
       if (next) await this.store.savePendingMessages(this.conversationId, next);
     });
   }
@@ -59,9 +72,24 @@ export class PendingQueue {
    * A file that cannot be read is not taken for an empty queue: saving over
    * it would drop every message it holds. The store keeps its text aside and
    * answers the records it could still recover.
+   *
+   * A record without a client id (a salvaged file can hold one) could never be
+   * sent or removed, and would stop every flush at it. It gets an id here
+   * (`named` holds those records), used only once the file holds it: an id that
+   * was not saved would be another at the next reading, and the server would
+   * store the message twice.
    */
-  private _read(): Promise<JsonObject[]> {
-    return this.store.loadPendingMessages(this.conversationId).catch(() => this.store.recoverPendingMessages(this.conversationId));
+  private async _read(): Promise<{ list: JsonObject[]; named: Set<JsonObject> | null }> {
+    const stored = await this.store.loadPendingMessages(this.conversationId).catch(() => this.store.recoverPendingMessages(this.conversationId));
+    if (stored.every(hasClientId)) return { list: stored, named: null };
+    const named = new Set<JsonObject>();
+    const list = stored.map((record) => {
+      if (hasClientId(record)) return record;
+      const withId = { ...record, client_msg_id: IdUtil.clientMessageId() };
+      named.add(withId);
+      return withId;
+    });
+    return { list, named };
   }
 
   private _inTurn<T>(step: () => Promise<T>): Promise<T> {

@@ -1,0 +1,169 @@
+import { _messageId, type JsonObject } from '@/data/records';
+
+import {
+  type ChatDependencies,
+  type ChatState,
+  IMAGE_FAILED_PREFIX,
+  IMAGE_QUEUED_TOAST,
+  RECALL_FAILED_TOAST,
+  RETRY_FAILED_PREFIX,
+  SEND_QUEUED_TOAST,
+  SEND_REFUSED_PREFIX,
+  UPLOAD_FAILED,
+} from './chat_state';
+import { localMessageRecord } from './local_message';
+import { clientMsgIdOf, FAILED, isOwnLocalRecord, QUEUED, replaceByClientId, withLocalStatus, withoutClientId } from './message_merge';
+import { Outbox, type Settled } from './outbox';
+
+/** What the sending asks of the chat screen. */
+export interface SendingHost {
+  readonly conversationId: string;
+  readonly deps: Pick<ChatDependencies, 'chatCacheStore' | 'conversationApi' | 'conversationRefreshBus' | 'imagePicker' | 'wsClient' | 'clock' | 'showToast'>;
+  read(): ChatState;
+  write(change: Partial<ChatState>): void;
+  isDisposed(): boolean;
+  /** Merges the server's copy of a message into the list. */
+  upsert(record: JsonObject): void;
+  markRecalled(messageId: number): void;
+  /** Starts a save of the list's file. */
+  saveList(): void;
+  /** Scrolls to the newest message once the next frame is drawn. */
+  scrollSoon(): void;
+  /** The newest page and the read mark, then a signal to the conversation list and a redraw; failures are passed on. */
+  refresh(): Promise<void>;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The chat screen's side of sending: the bubble shown at once, the outbox's
+ * attempts, and what the user is told about each. The pending file, the
+ * order and each attempt are the Outbox's.
+ */
+export class ChatSending {
+  readonly outbox: Outbox;
+
+  constructor(private readonly host: SendingHost) {
+    this.outbox = new Outbox(host.conversationId, {
+      store: host.deps.chatCacheStore,
+      wsClient: host.deps.wsClient,
+      myUserId: () => host.read().myUserId,
+      onSettled: (record, outcome) => this._settled(record, outcome),
+    });
+  }
+
+  /** Completes when the attempt has ended; fails only when the message could not be kept on the device. */
+  async _send(text: string): Promise<void> {
+    const { host } = this;
+    const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'text', text }, host.deps.clock.now());
+    host.write({ sending: true, messages: [...host.read().messages, record], showJumpButton: false, newMessageCount: 0 });
+    try {
+      await this._sendNew(record, SEND_QUEUED_TOAST);
+    } catch (error) {
+      this._toast(SEND_REFUSED_PREFIX + failureText(error));
+      throw error;
+    } finally {
+      if (!host.isDisposed()) host.write({ sending: false });
+    }
+  }
+
+  async _pickAndSendImage(): Promise<void> {
+    const { host } = this;
+    try {
+      // First, before any wait: a browser opens its chooser only during the tap.
+      const picked = await host.deps.imagePicker.pickImage();
+      if (!picked || host.isDisposed()) return;
+      const answer = await host.deps.conversationApi.uploadImage(host.conversationId, picked);
+      const url = typeof answer.image_url === 'string' ? answer.image_url : '';
+      if (url === '') throw new Error(UPLOAD_FAILED);
+      const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'image', url }, host.deps.clock.now());
+      host.write({ messages: [...host.read().messages, record], showJumpButton: false, newMessageCount: 0 });
+      await this._sendNew(record, IMAGE_QUEUED_TOAST);
+    } catch (error) {
+      this._toast(IMAGE_FAILED_PREFIX + failureText(error));
+    }
+  }
+
+  /** Sends what the pending file holds, once the connection is open; failures after the attempts are passed on. */
+  async _flushPendingQueue(): Promise<void> {
+    const { count } = await this.outbox.flush();
+    if (count > 0) await this.host.refresh();
+  }
+
+  /** A tap on a message's mark: one more attempt, for a queued record and for one the server refused alike. */
+  async _retryPendingMessage(record: JsonObject): Promise<void> {
+    const { host } = this;
+    const clientId = typeof record.client_msg_id === 'string' ? record.client_msg_id : '';
+    if (clientId === '' || this.outbox.isBusy(clientId) || !isOwnLocalRecord(record, host.read().myUserId)) return;
+    try {
+      if (record.local_status === FAILED) {
+        // Tried again like a queued record: queued before the attempt, so it is not lost if the app closes now.
+        const queued = withLocalStatus(record, QUEUED);
+        await this.outbox.keep(queued);
+        host.write({ messages: replaceByClientId(host.read().messages, clientId, () => queued) });
+      }
+      await host.deps.wsClient.connect();
+      const outcome = await this.outbox.send(record);
+      if (outcome.kind === 'queued') throw outcome.error;
+      if (outcome.kind === 'delivered') await this._afterDelivery();
+    } catch (error) {
+      this._toast(RETRY_FAILED_PREFIX + failureText(error));
+    }
+  }
+
+  async _recallMessage(record: JsonObject): Promise<void> {
+    const messageId = _messageId(record);
+    if (messageId <= 0) return;
+    try {
+      await this.host.deps.conversationApi.recallMessage(this.host.conversationId, messageId);
+      this.host.markRecalled(messageId);
+      this.host.deps.conversationRefreshBus.notify();
+    } catch {
+      this._toast(RECALL_FAILED_TOAST);
+    }
+  }
+
+  /** A new message shown: queued on the device before its attempt, then sent behind those queued before it. */
+  private async _sendNew(record: JsonObject, queuedToast: string): Promise<void> {
+    const behindOthers = await this._queuePendingMessage(record);
+    // Queued, the message is safe; the list's file only lets the next opening show it at once,
+    // so the attempt does not wait for it (the file's writes keep their order).
+    this.host.saveList();
+    this.host.scrollSoon();
+    const outcome = await this.outbox.send(record, behindOthers);
+    if (outcome.kind === 'queued') this._toast(queuedToast);
+    if (outcome.kind !== 'delivered') return;
+    await this._afterDelivery();
+    this.host.scrollSoon();
+  }
+
+  /** Answers whether own messages wait ahead of it. A record that cannot be queued leaves the list: it would be neither sent nor kept. */
+  private async _queuePendingMessage(record: JsonObject): Promise<boolean> {
+    try {
+      return await this.outbox.keep(record);
+    } catch (error) {
+      this.host.write({ messages: withoutClientId(this.host.read().messages, clientMsgIdOf(record)) });
+      throw error;
+    }
+  }
+
+  /** The server answered a message: its copy takes the record's place, or the record keeps the error mark. */
+  private _settled(record: JsonObject, outcome: Settled): void {
+    const { host } = this;
+    if (outcome.kind === 'delivered') host.upsert(outcome.copy);
+    else host.write({ messages: replaceByClientId(host.read().messages, clientMsgIdOf(record), (shown) => withLocalStatus(shown, FAILED)) });
+    host.saveList();
+    if (outcome.kind === 'refused') this._toast(SEND_REFUSED_PREFIX + outcome.reason);
+  }
+
+  /** The message is delivered: a newest page or a read mark that fails now changes nothing about it. */
+  private async _afterDelivery(): Promise<void> {
+    await this.host.refresh().catch(() => undefined);
+  }
+
+  private _toast(text: string): void {
+    if (!this.host.isDisposed()) this.host.deps.showToast(text);
+  }
+}
