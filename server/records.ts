@@ -38,6 +38,16 @@ export async function userRecord(user: UserRow, friend: FriendRow | undefined, h
 }
 
 export async function friendRecord(friend: FriendRow, hub: RealtimeHub) {
+  return friendRecordWith(friend, await hub.onlineAmong([friend.id]));
+}
+
+/** Friends with the presence of all of them asked of the hub at once. */
+export async function friendRecords(friends: FriendRow[], hub: RealtimeHub) {
+  const online = friends.length === 0 ? new Set<number>() : await hub.onlineAmong(friends.map((friend) => friend.id));
+  return friends.map((friend) => friendRecordWith(friend, online));
+}
+
+function friendRecordWith(friend: FriendRow, online: ReadonlySet<number>) {
   return {
     uid: friend.uid,
     user_id: friend.id,
@@ -46,7 +56,7 @@ export async function friendRecord(friend: FriendRow, hub: RealtimeHub) {
     avatar_url: friend.avatar_url,
     is_vip: friend.is_vip === 1,
     bio: friend.bio,
-    ...presence(await hub.isOnline(friend.id)),
+    ...presence(online.has(friend.id)),
   };
 }
 

@@ -416,3 +416,46 @@ export function uploadFile(
   const { token, fieldName, headers, ...file } = options;
   return postMultipart(server, path, { token, headers, files: [{ field: fieldName ?? 'file', ...file }] });
 }
+
+/**
+ * Runs `work` and answers how often each method of the objects (a server's store and hub) was
+ * called meanwhile, by "name.method"; the methods are put back afterwards.
+ */
+export async function callsDuring(targets: Record<string, object>, work: () => Promise<unknown>): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const restore: (() => void)[] = [];
+  for (const [name, target] of Object.entries(targets)) {
+    const methods = new Set<string>();
+    for (let level: object | null = target; level && level !== Object.prototype; level = Object.getPrototypeOf(level) as object | null) {
+      for (const key of Object.getOwnPropertyNames(level)) methods.add(key);
+    }
+    const record = target as Record<string, unknown>;
+    for (const method of methods) {
+      const original = record[method];
+      if (method === 'constructor' || typeof original !== 'function') continue;
+      const own = Object.prototype.hasOwnProperty.call(target, method);
+      record[method] = function counted(this: unknown, ...args: unknown[]) {
+        counts[`${name}.${method}`] = (counts[`${name}.${method}`] ?? 0) + 1;
+        return (original as (...given: unknown[]) => unknown).apply(this, args);
+      };
+      restore.push(() => {
+        if (own) record[method] = original;
+        else delete record[method];
+      });
+    }
+  }
+  try {
+    await work();
+  } finally {
+    for (const undo of restore) undo();
+  }
+  return counts;
+}
+
+/** The store operations and presence look-ups `work` caused (not the hub's own traffic between processes). */
+export async function storeAndPresenceCalls(server: TestServer, work: () => Promise<unknown>): Promise<Record<string, number>> {
+  const counts = await callsDuring({ store: server.context.store, hub: server.context.hub }, work);
+  return Object.fromEntries(
+    Object.entries(counts).filter(([name]) => name.startsWith('store.') || name === 'hub.isOnline' || name === 'hub.onlineAmong'),
+  );
+}

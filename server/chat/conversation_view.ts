@@ -2,26 +2,26 @@
 // unread count are that member's own.
 import type { ServerContext } from '../context';
 import { isoTime, presence } from '../records';
-import type { ConversationListRow, MessageRow } from '../store';
+import type { ConversationListRow } from '../store';
 
 const PREVIEW_LENGTH = 100;
 
-export function previewOf(message: MessageRow | undefined, viewerId: number): string {
-  if (!message) return '';
-  if (message.recalled === 1) return message.sender_id === viewerId ? '你撤回了一条消息' : '对方撤回了一条消息';
-  if (message.msg_type === 'image') return '[图片]';
-  const text = (JSON.parse(message.content) as { text?: string }).text ?? '';
+export function previewOf(row: ConversationListRow, viewerId: number): string {
+  if (row.last_msg_type === null) return '';
+  if (row.last_recalled === 1) return row.last_sender_id === viewerId ? '你撤回了一条消息' : '对方撤回了一条消息';
+  if (row.last_msg_type === 'image') return '[图片]';
+  const text = (JSON.parse(row.last_content ?? '{}') as { text?: string }).text ?? '';
   return [...text].slice(0, PREVIEW_LENGTH).join('');
 }
 
-export async function conversationRecord({ store, hub }: ServerContext, row: ConversationListRow, viewerId: number) {
+function conversationRecord(row: ConversationListRow, viewerId: number, online: ReadonlySet<number>) {
   const common = {
     id: row.id,
     conversation_id: row.id,
     type: row.type,
   };
   const state = {
-    last_message: previewOf(await store.lastMessage(row.id), viewerId),
+    last_message: previewOf(row, viewerId),
     unread_count: row.unread_count,
     pinned: row.pinned === 1,
     muted: row.muted === 1,
@@ -30,15 +30,20 @@ export async function conversationRecord({ store, hub }: ServerContext, row: Con
   if (row.type === 'group') {
     return { ...common, title: row.name, avatar_url: row.avatar_url, ...state, owner_user_id: row.owner_id };
   }
-  const peer = await store.peerOf(row.id, viewerId);
-  const remark = peer ? (await store.friendOf(viewerId, peer.id))?.remark : null;
   return {
     ...common,
-    title: remark || peer?.nickname || '',
-    avatar_url: peer?.avatar_url ?? '',
+    title: row.peer_remark || row.peer_nickname || '',
+    avatar_url: row.peer_avatar_url ?? '',
     ...state,
-    peer_uid: peer?.uid ?? null,
-    peer_user_id: peer?.id ?? null,
-    ...presence(peer !== undefined && (await hub.isOnline(peer.id))),
+    peer_uid: row.peer_uid,
+    peer_user_id: row.peer_id,
+    ...presence(row.peer_id !== null && online.has(row.peer_id)),
   };
+}
+
+/** The records of the rows, with the presence of every private peer asked of the hub at once. */
+export async function conversationRecords({ hub }: ServerContext, rows: ConversationListRow[], viewerId: number) {
+  const peers = rows.flatMap((row) => (row.type === 'private' && row.peer_id !== null ? [row.peer_id] : []));
+  const online = peers.length === 0 ? new Set<number>() : await hub.onlineAmong(peers);
+  return rows.map((row) => conversationRecord(row, viewerId, online));
 }

@@ -24,6 +24,8 @@ export interface RealtimeHub {
   /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
   batched(work: () => void): void;
   isOnline(userId: number): Promise<boolean>;
+  /** Which of the users are online, in one look-up however many they are. */
+  onlineAmong(userIds: readonly number[]): Promise<ReadonlySet<number>>;
   /** The user's open connections to this process. */
   connectionCount(userId: number): number;
   close(): Promise<void>;
@@ -137,6 +139,10 @@ export class LocalHub implements RealtimeHub {
 
   async isOnline(userId: number): Promise<boolean> {
     return this.local.has(userId);
+  }
+
+  async onlineAmong(userIds: readonly number[]): Promise<ReadonlySet<number>> {
+    return new Set(userIds.filter((userId) => this.local.has(userId)));
   }
 
   connectionCount(userId: number): number {

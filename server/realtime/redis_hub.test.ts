@@ -59,6 +59,22 @@ describeWithSharedServices('the Redis hub', (services) => {
     expect(await hubs[0].isOnline(7)).toBe(false);
   });
 
+  it('answers the presence of many users in one command, the script called by its hash', async () => {
+    await hubs[0].attach(7, connection());
+    await hubs[1].attach(8, connection());
+    const commands = (hubs[1] as unknown as { commands: { sendCommand(command: { name: string }): unknown } }).commands;
+    expect(await hubs[1].onlineAmong([7, 8, 9])).toEqual(new Set([7, 8]));
+    const sent: string[] = [];
+    const send = commands.sendCommand.bind(commands);
+    commands.sendCommand = (command) => {
+      sent.push(command.name);
+      return send(command);
+    };
+    expect(await hubs[1].onlineAmong([9, 7, 10])).toEqual(new Set([7]));
+    expect(await hubs[1].onlineAmong([8])).toEqual(new Set([8]));
+    expect(sent).toEqual(['evalsha']);
+  });
+
   it('delivers a frame once to each connection of the user on both processes', async () => {
     const [here, there, other] = [connection(), connection(), connection()];
     await hubs[0].attach(7, here);

@@ -34,48 +34,70 @@ class KeyNames {
   presence = (userId: number) => `${this.prefix}presence:${userId}`;
 }
 
-// Counts the live processes in a user's presence set, dropping those whose liveness key is gone.
-const COUNT_LIVE = `
-local live = 0
-for _, id in ipairs(redis.call('SMEMBERS', KEYS[1])) do
-  if redis.call('EXISTS', ARGV[1] .. 'process:' .. id) == 1 then live = live + 1 else redis.call('SREM', KEYS[1], id) end
+// How many live processes hold a user: drops from the presence set those whose liveness key is gone.
+const LIVE_COUNT = `
+local function live_count(presence, prefix)
+  local live = 0
+  for _, id in ipairs(redis.call('SMEMBERS', presence)) do
+    if redis.call('EXISTS', prefix .. 'process:' .. id) == 1 then live = live + 1 else redis.call('SREM', presence, id) end
+  end
+  return live
 end`;
 
-/** KEYS: presence, own users; ARGV: prefix, process id, user id. Answers 1 when nobody else holds the user. */
-const ATTACH = `${COUNT_LIVE}
+// The scripts are loaded into Redis once and then called by their hash (ioredis' defined commands).
+const SCRIPTS = {
+  /** KEYS: presence, own users; ARGV: prefix, process id, user id. Answers 1 when nobody else holds the user. */
+  presenceAttach: {
+    numberOfKeys: 2,
+    lua: `${LIVE_COUNT}
+local live = live_count(KEYS[1], ARGV[1])
 redis.call('SADD', KEYS[1], ARGV[2])
 redis.call('SADD', KEYS[2], ARGV[3])
-if live == 0 then return 1 else return 0 end`;
-
-/** The same keys. Answers 1 when no live process holds the user any more. */
-const DETACH = `
+if live == 0 then return 1 else return 0 end`,
+  },
+  /** The same keys. Answers 1 when no live process holds the user any more. */
+  presenceDetach: {
+    numberOfKeys: 2,
+    lua: `${LIVE_COUNT}
 redis.call('SREM', KEYS[1], ARGV[2])
 redis.call('SREM', KEYS[2], ARGV[3])
-${COUNT_LIVE}
-if live == 0 then return 1 else return 0 end`;
-
-/** KEYS: presence; ARGV: prefix. */
-const IS_ONLINE = `${COUNT_LIVE}
-return live`;
-
-/**
- * KEYS: the process list, the dead process's users; ARGV: prefix, dead process id.
- * Only the process that takes the dead one off the list answers its users who are now offline.
- */
-const REAP = `
+if live_count(KEYS[1], ARGV[1]) == 0 then return 1 else return 0 end`,
+  },
+  /** KEYS: the presence sets of any number of users; ARGV: prefix. Answers 1 or 0 for each, in order. */
+  presenceOnline: {
+    lua: `${LIVE_COUNT}
+local online = {}
+for index, presence in ipairs(KEYS) do
+  if live_count(presence, ARGV[1]) > 0 then online[index] = 1 else online[index] = 0 end
+end
+return online`,
+  },
+  /**
+   * KEYS: the process list, the dead process's users; ARGV: prefix, dead process id.
+   * Only the process that takes the dead one off the list answers its users who are now offline.
+   */
+  presenceReap: {
+    numberOfKeys: 2,
+    lua: `${LIVE_COUNT}
 if redis.call('SREM', KEYS[1], ARGV[2]) == 0 then return {} end
 local offline = {}
 for _, user in ipairs(redis.call('SMEMBERS', KEYS[2])) do
   local presence = ARGV[1] .. 'presence:' .. user
   redis.call('SREM', presence, ARGV[2])
-  local live = 0
-  for _, id in ipairs(redis.call('SMEMBERS', presence)) do
-    if redis.call('EXISTS', ARGV[1] .. 'process:' .. id) == 1 then live = live + 1 end
-  end
-  if live == 0 then table.insert(offline, user) end
+  if live_count(presence, ARGV[1]) == 0 then table.insert(offline, user) end
 end
 redis.call('DEL', KEYS[2])
-return offline`;
+return offline`,
+  },
+};
+
+/** The scripts as commands of the connection. */
+interface PresenceCommands {
+  presenceAttach(presence: string, users: string, prefix: string, processId: string, userId: string): Promise<number>;
+  presenceDetach(presence: string, users: string, prefix: string, processId: string, userId: string): Promise<number>;
+  presenceOnline(keyCount: number, ...keysThenPrefix: string[]): Promise<number[]>;
+  presenceReap(processes: string, users: string, prefix: string, processId: string): Promise<string[]>;
+}
 
 /** Called when a user goes on- or offline through another process's start or death. */
 export type PresenceListener = (userId: number, online: boolean) => void;
@@ -88,7 +110,7 @@ export class RedisHub implements RealtimeHub {
 
   private constructor(
     private readonly keys: KeyNames,
-    private readonly commands: Redis,
+    private readonly commands: Redis & PresenceCommands,
     private readonly subscriber: Redis,
     private readonly onPresence: PresenceListener,
     private readonly onError: (error: unknown) => void,
@@ -103,7 +125,8 @@ export class RedisHub implements RealtimeHub {
     timing = DEFAULT_TIMING,
   ): Promise<RedisHub> {
     const options = { lazyConnect: true, enableAutoPipelining: true, maxRetriesPerRequest: 3 };
-    const commands = new Redis(url, options);
+    const commands = new Redis(url, options) as Redis & PresenceCommands;
+    for (const [name, script] of Object.entries(SCRIPTS)) commands.defineCommand(name, script);
     const subscriber = new Redis(url, options);
     const hub = new RedisHub(new KeyNames(prefix), commands, subscriber, onPresence, onError, timing);
     // Both reconnect by themselves (the subscriber subscribes again); a broken connection is reported, never thrown.
@@ -128,12 +151,12 @@ export class RedisHub implements RealtimeHub {
 
   async attach(userId: number, connection: HubConnection): Promise<boolean> {
     if (!this.local.attach(userId, connection)) return false;
-    return (await this.presenceScript(ATTACH, userId)) === 1;
+    return (await this.commands.presenceAttach(...this.presenceArguments(userId))) === 1;
   }
 
   async detach(userId: number, connection: HubConnection): Promise<boolean> {
     if (!this.local.detach(userId, connection)) return false;
-    return (await this.presenceScript(DETACH, userId)) === 1;
+    return (await this.commands.presenceDetach(...this.presenceArguments(userId))) === 1;
   }
 
   deliver(userIds: Iterable<number>, frame: object): void {
@@ -156,11 +179,21 @@ export class RedisHub implements RealtimeHub {
     return this.local.count(userId);
   }
 
-  /** A closed hub holds nobody and asks Redis nothing. */
   async isOnline(userId: number): Promise<boolean> {
-    if (this.closed) return false;
-    if (this.local.has(userId)) return true;
-    return (await this.commands.eval(IS_ONLINE, 1, this.keys.presence(userId), this.keys.prefix)) !== 0;
+    return (await this.onlineAmong([userId])).has(userId);
+  }
+
+  /** One script call for all the users this process does not hold itself. A closed hub holds nobody and asks Redis nothing. */
+  async onlineAmong(userIds: readonly number[]): Promise<ReadonlySet<number>> {
+    if (this.closed) return new Set();
+    const online = new Set(userIds.filter((userId) => this.local.has(userId)));
+    const elsewhere = [...new Set(userIds.filter((userId) => !online.has(userId)))];
+    if (elsewhere.length === 0) return online;
+    const answers = await this.commands.presenceOnline(elsewhere.length, ...elsewhere.map(this.keys.presence), this.keys.prefix);
+    elsewhere.forEach((userId, index) => {
+      if (answers[index] === 1) online.add(userId);
+    });
+    return online;
   }
 
   /**
@@ -179,9 +212,9 @@ export class RedisHub implements RealtimeHub {
     }
   }
 
-  private presenceScript(script: string, userId: number): Promise<unknown> {
+  private presenceArguments(userId: number): [string, string, string, string, string] {
     const { keys } = this;
-    return this.commands.eval(script, 2, keys.presence(userId), keys.users(this.processId), keys.prefix, this.processId, String(userId));
+    return [keys.presence(userId), keys.users(this.processId), keys.prefix, this.processId, String(userId)];
   }
 
   private receive(message: string): void {
@@ -200,7 +233,7 @@ export class RedisHub implements RealtimeHub {
       const others = (await this.commands.smembers(keys.processes)).filter((id) => id !== this.processId);
       for (const other of others) {
         if ((await this.commands.exists(keys.alive(other))) === 1) continue;
-        const offline = (await this.commands.eval(REAP, 2, keys.processes, keys.users(other), keys.prefix, other)) as string[];
+        const offline = await this.commands.presenceReap(keys.processes, keys.users(other), keys.prefix, other);
         for (const userId of offline) this.onPresence(Number(userId), false);
       }
     } catch (error) {
@@ -219,7 +252,7 @@ export class RedisHub implements RealtimeHub {
   /** After a stall long enough to be reaped, this process's users are put back and announced again. */
   private async rejoin(): Promise<void> {
     for (const userId of this.local.users()) {
-      if ((await this.presenceScript(ATTACH, userId)) === 1) this.onPresence(userId, true);
+      if ((await this.commands.presenceAttach(...this.presenceArguments(userId))) === 1) this.onPresence(userId, true);
     }
   }
 }

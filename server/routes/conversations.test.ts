@@ -8,6 +8,7 @@ import {
   type RegisteredUser,
   registerUser,
   startTestServer,
+  storeAndPresenceCalls,
   type TestServer,
   TestSocket,
   TINY_PNG,
@@ -174,6 +175,88 @@ describe('conversation list', () => {
     const wrong = await api(server, 'PATCH', path, { token: alice.access_token, body: { pinned: 1, muted: false } });
     expect(wrong.status).toBe(400);
     expect((await list(alice)).body.items[0]).toMatchObject({ pinned: true, muted: true });
+    await close();
+  });
+});
+
+describe('the list as it grows', () => {
+  /** A user with `count` friends, each with a private conversation holding one message from the friend, and one group. */
+  async function userWithConversations(count: number) {
+    const user = await registerUser(server);
+    const socket = await TestSocket.open(server, user.access_token);
+    const friends: RegisteredUser[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const friend = await registerUser(server, { nickname: `F${index}` });
+      await makeFriends(server, user, friend);
+      const conversationId = await openPrivateConversation(server, user, friend);
+      // Counted calls begin once the announcements of the friend's arrival (and departure) are over.
+      const announced = (online: boolean) =>
+        socket.next((frame) => frame.op === 1013 && frame.body?.user_id === friend.user.user_id && frame.body?.online === online);
+      const friendSocket = await TestSocket.open(server, friend.access_token);
+      await announced(true);
+      await friendSocket.sendMessage(text(conversationId, `from F${index}`));
+      // Every other friend stays online.
+      if (index % 2 === 1) {
+        await friendSocket.close();
+        await announced(false);
+      }
+      friends.push(friend);
+    }
+    await createGroup(server, user, friends.slice(0, 1));
+    return { user, socket };
+  }
+
+  it('costs the same store and hub calls for 2 conversations as for 9, with every row as before', async () => {
+    const small = await userWithConversations(1);
+    const large = await userWithConversations(8);
+    const calls = async (user: RegisteredUser) => {
+      let items: Record<string, unknown>[] = [];
+      const counts = await storeAndPresenceCalls(server, async () => {
+        items = (await list(user)).body.items;
+      });
+      return { counts, items };
+    };
+    const few = await calls(small.user);
+    const many = await calls(large.user);
+    expect(many.items).toHaveLength(9);
+    expect(many.counts).toEqual(few.counts);
+    expect(many.counts['hub.onlineAmong']).toBe(1);
+
+    const rows = many.items.filter((item) => item.type === 'private');
+    expect(rows.map((row) => [row.title, row.last_message, row.unread_count, row.online])).toEqual(
+      [7, 6, 5, 4, 3, 2, 1, 0].map((index) => [`F${index}`, `from F${index}`, 1, index % 2 === 0]),
+    );
+    await Promise.all([small.socket.close(), large.socket.close()]);
+  });
+
+  it('counts only the others\' messages after the read position, through partial marks, hiding and joining', async () => {
+    const { alice, conversationId, aliceSocket, bobSocket, close } = await pair();
+    const unread = async () => ((await list(alice)).body.items[0] as { unread_count: number }).unread_count;
+    const read = (seq: number) => api(server, 'POST', `/v1/conversations/${conversationId}/read`, { token: alice.access_token, body: { read_seq: seq } });
+    await bobSocket.sendMessage(text(conversationId, 'b1'));
+    await bobSocket.sendMessage(text(conversationId, 'b2'));
+    await aliceSocket.sendMessage(text(conversationId, 'a3'));
+    await bobSocket.sendMessage(text(conversationId, 'b4'));
+    await aliceSocket.sendMessage(text(conversationId, 'a5'));
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['nothing read', async () => {}, 3],
+      ['read to 1', () => read(1), 2],
+      ['read to 3, an own message after it', () => read(3), 1],
+      ['read to 4', () => read(4), 0],
+      ['own message after the newest read', () => aliceSocket.sendMessage(text(conversationId, 'a6')), 0],
+      ['hidden, then a message each', async () => {
+        await api(server, 'DELETE', `/v1/conversations/${conversationId}`, { token: alice.access_token });
+        await aliceSocket.sendMessage(text(conversationId, 'a7'));
+        await bobSocket.sendMessage(text(conversationId, 'b8'));
+      }, 1],
+      ['read past the end', () => read(99), 0],
+    ];
+    const seen: [string, number][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      seen.push([name, await unread()]);
+    }
+    expect(seen).toEqual(steps.map(([name, , count]) => [name, count]));
     await close();
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { conversationIdOf, requireMembership } from '../chat/access';
-import { conversationRecord } from '../chat/conversation_view';
+import { conversationRecords } from '../chat/conversation_view';
 import { windowText } from '../chat/durations';
 import { announceRead, announceRecall } from '../chat/events';
 import type { ServerContext } from '../context';
@@ -27,12 +27,10 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
   const memberOf = (request: FastifyRequest<IdParams>) =>
     requireMembership(context, conversationIdOf(request.params.id), request.userId);
   const viewFor = async (userId: number, conversationId: number) =>
-    conversationRecord(context, (await store.conversationFor(userId, conversationId)) as ConversationListRow, userId);
+    (await conversationRecords(context, [(await store.conversationFor(userId, conversationId)) as ConversationListRow], userId))[0];
 
   app.get('/v1/conversations', async (request) => ({
-    items: await Promise.all(
-      (await store.conversationsOf(request.userId)).map((row) => conversationRecord(context, row, request.userId)),
-    ),
+    items: await conversationRecords(context, await store.conversationsOf(request.userId), request.userId),
   }));
 
   app.post('/v1/conversations/private', async (request) => {

@@ -1,4 +1,4 @@
-import { api, makeFriends, type RegisteredUser, registerUser, startTestServer, type TestServer,TestSocket } from '../testing';
+import { api, makeFriends, type RegisteredUser, registerUser, startTestServer, storeAndPresenceCalls, type TestServer,TestSocket } from '../testing';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -70,6 +70,32 @@ describe('friend list and remarks', () => {
       }),
     ]);
     await socket.close();
+  });
+
+  it('asks the hub for the presence of all friends at once, whatever their number', async () => {
+    const friendsOf = async (count: number) => {
+      const user = await registerUser(server);
+      const sockets = [await TestSocket.open(server, user.access_token)];
+      for (let index = 0; index < count; index += 1) {
+        const friend = await registerUser(server);
+        await makeFriends(server, user, friend);
+        if (index % 2 === 1) continue;
+        sockets.push(await TestSocket.open(server, friend.access_token));
+        // Counted calls begin once the announcement of the friend's arrival is over.
+        await sockets[0].next((frame) => frame.op === 1013 && frame.body?.user_id === friend.user.user_id);
+      }
+      let items: Record<string, unknown>[] = [];
+      const counts = await storeAndPresenceCalls(server, async () => {
+        items = (await api<{ items: Record<string, unknown>[] }>(server, 'GET', '/v1/friends', { token: user.access_token })).body.items;
+      });
+      await Promise.all(sockets.map((socket) => socket.close()));
+      return { counts, online: items.map((item) => item.online) };
+    };
+    const few = await friendsOf(1);
+    const many = await friendsOf(6);
+    expect(many.counts).toEqual(few.counts);
+    expect(many.counts['hub.onlineAmong']).toBe(1);
+    expect(many.online).toEqual([true, false, true, false, true, false]);
   });
 
   it('sets a remark for the one user only, and the empty text clears it', async () => {

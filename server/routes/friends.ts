@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/api_error';
 import { bodyOf, requireInteger, requireString } from '../http/body_fields';
-import { friendRecord } from '../records';
+import { friendRecord, friendRecords } from '../records';
 
 const REMARK_MAX = 32;
 
@@ -11,7 +11,7 @@ export function friendRoutes(app: FastifyInstance, context: ServerContext): void
   const { store, hub, options } = context;
 
   app.get('/v1/friends', async (request) => ({
-    items: await Promise.all((await store.friendsOf(request.userId)).map((friend) => friendRecord(friend, hub))),
+    items: await friendRecords(await store.friendsOf(request.userId), hub),
   }));
 
   // There is nothing to accept: a request by UID makes both users friends at once.

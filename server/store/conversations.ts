@@ -17,11 +17,17 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
   );
   const membership = db.prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?');
   const sendingRights = db.prepare(SENDING_RIGHTS);
+  // One statement for the whole list: the newest message through the (conversation_id, seq) key,
+  // the private peer and the viewer's remark joined, and the unread count from the positions.
   const listRow = `SELECT c.*, m.pinned, m.muted,
-       (SELECT COUNT(*) FROM messages x
-        WHERE x.conversation_id = c.id AND x.seq > MAX(m.read_seq, m.cleared_seq) AND x.sender_id != m.user_id
-       ) AS unread_count
-     FROM members m JOIN conversations c ON c.id = m.conversation_id`;
+       c.last_seq - MAX(m.read_seq, m.cleared_seq) - m.own_after_read AS unread_count,
+       x.sender_id AS last_sender_id, x.msg_type AS last_msg_type, x.content AS last_content, x.recalled AS last_recalled,
+       p.id AS peer_id, p.uid AS peer_uid, p.nickname AS peer_nickname, p.avatar_url AS peer_avatar_url, f.remark AS peer_remark
+     FROM members m JOIN conversations c ON c.id = m.conversation_id
+     LEFT JOIN messages x ON x.conversation_id = c.id AND x.seq = c.last_seq
+     LEFT JOIN members o ON c.type = 'private' AND o.conversation_id = c.id AND o.user_id != m.user_id
+     LEFT JOIN users p ON p.id = o.user_id
+     LEFT JOIN friendships f ON f.user_id = m.user_id AND f.friend_id = o.user_id`;
   const listFor = db.prepare(
     `${listRow} WHERE m.user_id = ? AND m.hidden = 0 AND c.dismissed = 0
      ORDER BY m.pinned DESC, c.updated_at DESC, c.id DESC`,
@@ -34,13 +40,19 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
   const memberIds = db.prepare('SELECT user_id FROM members WHERE conversation_id = ? ORDER BY user_id').pluck();
   const preferences = db.prepare('UPDATE members SET pinned = ?, muted = ? WHERE conversation_id = ? AND user_id = ?');
   const hide = db.prepare(
-    `UPDATE members SET hidden = 1, cleared_seq = (SELECT last_seq FROM conversations WHERE id = ?)
+    `UPDATE members SET hidden = 1, cleared_seq = (SELECT last_seq FROM conversations WHERE id = ?), own_after_read = 0
      WHERE conversation_id = ? AND user_id = ?`,
   );
+  // The own messages still after the new position are counted over that stretch alone (none
+  // when the mark reaches the newest message, as it almost always does).
   const markRead = db.prepare(
-    `UPDATE members SET read_seq = MIN(@readSeq, (SELECT last_seq FROM conversations WHERE id = @conversationId))
-     WHERE conversation_id = @conversationId AND user_id = @userId
-       AND read_seq < MIN(@readSeq, (SELECT last_seq FROM conversations WHERE id = @conversationId))`,
+    `WITH target (seq) AS (SELECT MIN(@readSeq, last_seq) FROM conversations WHERE id = @conversationId)
+     UPDATE members SET read_seq = (SELECT seq FROM target),
+       own_after_read = (
+         SELECT COUNT(*) FROM messages x
+         WHERE x.conversation_id = @conversationId AND x.sender_id = @userId
+           AND x.seq > MAX((SELECT seq FROM target), members.cleared_seq))
+     WHERE conversation_id = @conversationId AND user_id = @userId AND read_seq < (SELECT seq FROM target)`,
   );
   const peerReadSeq = db
     .prepare('SELECT COALESCE(MAX(read_seq), 0) FROM members WHERE conversation_id = ? AND user_id != ?')

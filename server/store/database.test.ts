@@ -67,4 +67,27 @@ describe('the database file', () => {
     expect((await store.history(1, undefined, 10)).map((message) => JSON.parse(message.content))).toEqual([{ url: `/uploads/${name}` }, { text: old }]);
     await store.close();
   });
+
+  it('counts the unread messages of a database written before the positions were kept', async () => {
+    const path = join(dir, 'luyan.db');
+    const old = new Database(path);
+    for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
+    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // Users 1 and 2 wrote alternately; 1 has read to seq 2, 2 nothing.
+    old.exec(`
+      INSERT INTO users (id, uid, phone, password_hash, nickname, created_at)
+        VALUES (1, 12345678, '13800138000', 'scrypt$x', '鹭', 1), (2, 87654321, '13800138001', 'scrypt$x', '言', 1);
+      INSERT INTO conversations (id, type, private_key, last_seq, created_at, updated_at) VALUES (1, 'private', '1:2', 5, 1, 1);
+      INSERT INTO members (conversation_id, user_id, read_seq, joined_at) VALUES (1, 1, 2, 1), (1, 2, 0, 1);
+      INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at) VALUES
+        (1, 1, 2, 'a', 'text', '{}', 1), (1, 2, 1, 'b', 'text', '{}', 1), (1, 3, 1, 'c', 'text', '{}', 1),
+        (1, 4, 2, 'd', 'text', '{}', 1), (1, 5, 1, 'e', 'text', '{}', 1);
+    `);
+    old.close();
+
+    const store = await openSqliteStore(path);
+    const unread = async (userId: number) => (await store.conversationsOf(userId))[0].unread_count;
+    expect([await unread(1), await unread(2)]).toEqual([1, 3]);
+    await store.close();
+  });
 });

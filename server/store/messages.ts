@@ -11,7 +11,6 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
   const byClientId = db.prepare(
     `${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.sender_id = ? AND m.client_msg_id = ?`,
   );
-  const latest = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? ORDER BY m.seq DESC LIMIT 1`);
   const page = db.prepare(
     `SELECT * FROM (${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?)
      ORDER BY seq`,
@@ -28,6 +27,7 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
   );
   const advance = db.prepare('UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ?');
   const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
+  const ownAfterRead = db.prepare('UPDATE members SET own_after_read = own_after_read + 1 WHERE conversation_id = ? AND user_id = ?');
   const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
 
   const appendOne = (message: NewMessage): AppendedMessage => {
@@ -39,6 +39,7 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
     }
     advance.run(message.now, message.conversationId);
     reveal.run(message.conversationId);
+    ownAfterRead.run(message.conversationId, message.senderId);
     return { message: inserted, created: true };
   };
   const appendAll = db.transaction((messages: NewMessage[]) => messages.map(appendOne));
@@ -50,7 +51,6 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
     messageByClientId: (conversationId, senderId, clientMsgId) =>
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,
-    lastMessage: (conversationId) => latest.get(conversationId) as MessageRow | undefined,
     history: (conversationId, beforeSeq, limit) =>
       page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
     recall(messageId) {

@@ -142,6 +142,15 @@ export const MIGRATIONS: string[] = [
     WHERE msg_type = 'image' AND json_extract(content, '$.url') IN (SELECT url FROM uploads);
   UPDATE uploads SET url = '/uploads/' || name;
   `,
+  // Each member's own messages after their read position, kept up by every append and read mark,
+  // so the conversation list takes unread counts from the positions instead of counting messages.
+  `
+  ALTER TABLE members ADD COLUMN own_after_read INTEGER NOT NULL DEFAULT 0;
+  UPDATE members SET own_after_read = (
+    SELECT COUNT(*) FROM messages x
+    WHERE x.conversation_id = members.conversation_id AND x.sender_id = members.user_id
+      AND x.seq > MAX(members.read_seq, members.cleared_seq));
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -123,6 +123,8 @@ export interface MemberRow {
   muted_until: number | null;
   read_seq: number;
   cleared_seq: number;
+  /** The member's own messages after max(read_seq, cleared_seq): the part of those positions that is not unread. */
+  own_after_read: number;
   hidden: number;
   pinned: number;
   muted: number;
@@ -142,6 +144,17 @@ export interface ConversationListRow extends ConversationRow {
   pinned: number;
   muted: number;
   unread_count: number;
+  /** The newest message's fields; null while the conversation has none. */
+  last_sender_id: number | null;
+  last_msg_type: string | null;
+  last_content: string | null;
+  last_recalled: number | null;
+  /** The other member of a private conversation and the viewer's remark for them; null in a group. */
+  peer_id: number | null;
+  peer_uid: number | null;
+  peer_nickname: string | null;
+  peer_avatar_url: string | null;
+  peer_remark: string | null;
 }
 
 export interface NewGroup {
@@ -168,7 +181,7 @@ export interface ConversationStore {
   membership(conversationId: number, userId: number): Promise<MemberRow | undefined>;
   /** The conversation and the user's membership in one narrow lookup, for every send; undefined without the conversation. */
   sendingRights(conversationId: number, userId: number): Promise<SendingRights | undefined>;
-  /** Visible conversations: pinned first, then newest activity first. */
+  /** Visible conversations, pinned first, then newest activity first, in one statement however many there are. */
   conversationsOf(userId: number): Promise<ConversationListRow[]>;
   /** One conversation as its member sees it, hidden or not. */
   conversationFor(userId: number, conversationId: number): Promise<ConversationListRow | undefined>;
@@ -239,7 +252,6 @@ export interface MessageStore {
   appendMessages(messages: NewMessage[]): Promise<AppendedMessage[]>;
   message(conversationId: number, messageId: number): Promise<MessageRow | undefined>;
   messageByClientId(conversationId: number, senderId: number, clientMsgId: string): Promise<MessageRow | undefined>;
-  lastMessage(conversationId: number): Promise<MessageRow | undefined>;
   /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
   history(conversationId: number, beforeSeq: number | undefined, limit: number): Promise<MessageRow[]>;
   /** Marks the message recalled and drops its content. */

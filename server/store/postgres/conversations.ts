@@ -3,11 +3,21 @@ import type { Pool } from 'pg';
 import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, SendingRights, UserRow } from '../types';
 import { firstRow, inTransaction, rowsOf } from './pool';
 
+// One statement for the whole list: the newest message through the (conversation_id, seq) key,
+// the private peer and the viewer's remark joined, and the unread count from the positions.
 const LIST_ROW = `SELECT c.*, m.pinned, m.muted,
-    (SELECT COUNT(*) FROM messages x
-     WHERE x.conversation_id = c.id AND x.seq > GREATEST(m.read_seq, m.cleared_seq) AND x.sender_id != m.user_id
-    ) AS unread_count
-  FROM members m JOIN conversations c ON c.id = m.conversation_id`;
+    c.last_seq - GREATEST(m.read_seq, m.cleared_seq) - m.own_after_read AS unread_count,
+    x.sender_id AS last_sender_id, x.msg_type AS last_msg_type, x.content AS last_content, x.recalled AS last_recalled,
+    p.id AS peer_id, p.uid AS peer_uid, p.nickname AS peer_nickname, p.avatar_url AS peer_avatar_url, f.remark AS peer_remark
+  FROM members m JOIN conversations c ON c.id = m.conversation_id
+  LEFT JOIN messages x ON x.conversation_id = c.id AND x.seq = c.last_seq
+  LEFT JOIN members o ON c.type = 'private' AND o.conversation_id = c.id AND o.user_id != m.user_id
+  LEFT JOIN users p ON p.id = o.user_id
+  LEFT JOIN friendships f ON f.user_id = m.user_id AND f.friend_id = o.user_id`;
+
+// A read mark or a hide waits for a send being appended to the conversation (its row lock), so the
+// own messages it counts after the new position include that send's.
+const LOCK_LAST_SEQ = 'SELECT last_seq FROM conversations WHERE id = $1 FOR SHARE';
 
 export function postgresConversationStore(pool: Pool): ConversationStore {
   return {
@@ -70,23 +80,29 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
         userId,
       ]);
     },
-    async hide(conversationId, userId) {
-      await pool.query(
-        `UPDATE members SET hidden = 1, cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1)
-         WHERE conversation_id = $1 AND user_id = $2`,
-        [conversationId, userId],
-      );
-    },
-    // One statement: a concurrent mark is re-read under the row lock, so the position never moves back.
-    markRead: async (conversationId, userId, readSeq) =>
-      ((
-        await pool.query(
-          `UPDATE members m SET read_seq = LEAST($3::bigint, c.last_seq)
-           FROM conversations c
-           WHERE c.id = m.conversation_id AND m.conversation_id = $1 AND m.user_id = $2 AND m.read_seq < LEAST($3::bigint, c.last_seq)`,
-          [conversationId, userId, readSeq],
-        )
-      ).rowCount ?? 0) > 0,
+    hide: (conversationId, userId) =>
+      inTransaction(pool, async (client) => {
+        const lastSeq = (await firstRow<{ last_seq: number }>(client, LOCK_LAST_SEQ, [conversationId]))?.last_seq ?? 0;
+        await client.query(
+          'UPDATE members SET hidden = 1, cleared_seq = $3, own_after_read = 0 WHERE conversation_id = $1 AND user_id = $2',
+          [conversationId, userId, lastSeq],
+        );
+      }),
+    // A concurrent mark is re-read under the member's row lock, so the position never moves back.
+    markRead: (conversationId, userId, readSeq) =>
+      inTransaction(pool, async (client) => {
+        const lastSeq = (await firstRow<{ last_seq: number }>(client, LOCK_LAST_SEQ, [conversationId]))?.last_seq ?? 0;
+        const target = Math.min(readSeq, lastSeq);
+        const moved = await client.query(
+          `UPDATE members m SET read_seq = $3::bigint,
+             own_after_read = (
+               SELECT COUNT(*) FROM messages x
+               WHERE x.conversation_id = $1 AND x.sender_id = $2 AND x.seq > GREATEST($3::bigint, m.cleared_seq))
+           WHERE m.conversation_id = $1 AND m.user_id = $2 AND m.read_seq < $3::bigint`,
+          [conversationId, userId, target],
+        );
+        return (moved.rowCount ?? 0) > 0;
+      }),
     peerReadSeq: async (conversationId, userId) =>
       (await firstRow<{ seq: number }>(
         pool,

@@ -96,6 +96,21 @@ export function postgresMessageStore(pool: Pool): MessageStore {
         [active, active.map((id) => lastSeq.get(id)), active.map((id) => latest.get(id))],
       );
       await client.query('UPDATE members SET hidden = 0 WHERE conversation_id = ANY($1::bigint[]) AND hidden = 1', [active]);
+      const sent = new Map<string, { conversationId: number; senderId: number; count: number }>();
+      for (const { message, created } of appended) {
+        if (!created) continue;
+        const key = `${message.conversation_id}:${message.sender_id}`;
+        const entry = sent.get(key) ?? { conversationId: message.conversation_id, senderId: message.sender_id, count: 0 };
+        entry.count += 1;
+        sent.set(key, entry);
+      }
+      const senders = [...sent.values()];
+      await client.query(
+        `UPDATE members m SET own_after_read = m.own_after_read + v.count
+         FROM unnest($1::bigint[], $2::bigint[], $3::int[]) AS v(conversation_id, user_id, count)
+         WHERE m.conversation_id = v.conversation_id AND m.user_id = v.user_id`,
+        [senders.map((entry) => entry.conversationId), senders.map((entry) => entry.senderId), senders.map((entry) => entry.count)],
+      );
       return appended;
     });
 
@@ -112,8 +127,6 @@ export function postgresMessageStore(pool: Pool): MessageStore {
     message: (conversationId, messageId) =>
       firstRow<MessageRow>(pool, `${SELECT_MESSAGE} WHERE m.conversation_id = $1 AND m.id = $2`, [conversationId, messageId]),
     messageByClientId: (conversationId, senderId, clientMsgId) => byClientId(pool, conversationId, senderId, clientMsgId),
-    lastMessage: (conversationId) =>
-      firstRow<MessageRow>(pool, `${SELECT_MESSAGE} WHERE m.conversation_id = $1 ORDER BY m.seq DESC LIMIT 1`, [conversationId]),
     history: (conversationId, beforeSeq, limit) =>
       rowsOf<MessageRow>(
         pool,

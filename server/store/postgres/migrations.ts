@@ -146,6 +146,15 @@ const MIGRATIONS: string[] = [
     last_run_at BIGINT NOT NULL
   );
   `,
+  // Each member's own messages after their read position, kept up by every append and read mark,
+  // so the conversation list takes unread counts from the positions instead of counting messages.
+  `
+  ALTER TABLE members ADD COLUMN own_after_read INTEGER NOT NULL DEFAULT 0;
+  UPDATE members SET own_after_read = (
+    SELECT COUNT(*) FROM messages x
+    WHERE x.conversation_id = members.conversation_id AND x.sender_id = members.user_id
+      AND x.seq > GREATEST(members.read_seq, members.cleared_seq));
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
