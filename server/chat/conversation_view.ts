@@ -26,6 +26,8 @@ function conversationRecord(row: ConversationListRow, viewerId: number, online: 
     pinned: row.pinned === 1,
     muted: row.muted === 1,
     updated_at: isoTime(row.updated_at),
+    // The newest message's number: an event's message or read mark is applied to the row by it.
+    last_seq: row.last_seq,
   };
   if (row.type === 'group') {
     return { ...common, title: row.name, avatar_url: row.avatar_url, ...state, owner_user_id: row.owner_id };

@@ -8,11 +8,11 @@ export function createFriendStore(db: Database.Database): Synchronous<FriendStor
     'INSERT OR IGNORE INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, NULL, ?)',
   );
   const list = db.prepare(
-    `SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
+    `SELECT u.id, u.uid, u.nickname, u.bio, u.avatar_url, u.is_vip, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
      WHERE f.user_id = ? ORDER BY f.created_at, u.id`,
   );
   const one = db.prepare(
-    'SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? AND f.friend_id = ?',
+    'SELECT u.id, u.uid, u.nickname, u.bio, u.avatar_url, u.is_vip, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? AND f.friend_id = ?',
   );
   const byUid = db.prepare(
     `SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id

@@ -82,8 +82,8 @@ export interface CredentialStore {
   purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number, notWithinMs: number): Promise<void>;
 }
 
-/** A user as seen by one viewer: their remark for the user when they are friends. */
-export interface FriendRow extends UserRow {
+/** A friend's public fields (never the phone or the password's hash) and the viewer's remark for them. */
+export interface FriendRow extends Pick<UserRow, 'id' | 'uid' | 'nickname' | 'bio' | 'avatar_url' | 'is_vip'> {
   remark: string | null;
 }
 
@@ -140,7 +140,7 @@ export interface MemberProfileRow extends MemberRow {
 }
 
 /** One row of a user's conversation list, with that user's own view of it. */
-export interface ConversationListRow extends ConversationRow {
+export interface ConversationListRow extends Pick<ConversationRow, 'id' | 'type' | 'name' | 'avatar_url' | 'owner_id' | 'last_seq' | 'updated_at'> {
   pinned: number;
   muted: number;
   unread_count: number;

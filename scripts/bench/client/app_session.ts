@@ -47,12 +47,19 @@ export async function writeCacheFile(page: Page, name: string, text: string): Pr
 /**
  * Runs the measurement in a fresh context in which the account has logged in
  * through the form and the home screen has saved the conversation list it
- * loaded; closes the context afterwards.
+ * loaded; closes the context afterwards. `beforeLogin` gets the page before
+ * its first navigation (to follow its requests from the start).
  */
-export async function withLoggedIn<T>(session: BenchSession, account: Account, measure: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+export async function withLoggedIn<T>(
+  session: Pick<BenchSession, 'browser' | 'phone' | 'origin'>,
+  account: Account,
+  measure: (page: Page, context: BrowserContext) => Promise<T>,
+  beforeLogin?: (page: Page) => void,
+): Promise<T> {
   const context = await session.browser.newContext(session.phone);
   try {
     const page = await context.newPage();
+    beforeLogin?.(page);
     await page.goto(`${session.origin}/`);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByLabel('手机号').fill(account.phone);

@@ -16,7 +16,8 @@ export interface BenchWorld {
   deliveryChat: { id: number; peer: Account };
 }
 
-async function inBatches<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
+/** Makes `count` things, `PARALLEL` at a time. */
+export async function inBatches<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
   const made: T[] = [];
   for (let start = 0; start < count; start += PARALLEL) {
     const batch = Array.from({ length: Math.min(PARALLEL, count - start) }, (_, offset) => make(start + offset));

@@ -5,7 +5,7 @@ import { firstRow, inTransaction, rowsOf } from './pool';
 
 // One statement for the whole list: the newest message through the (conversation_id, seq) key,
 // the private peer and the viewer's remark joined, and the unread count from the positions.
-const LIST_ROW = `SELECT c.*, m.pinned, m.muted,
+const LIST_ROW = `SELECT c.id, c.type, c.name, c.avatar_url, c.owner_id, c.last_seq, c.updated_at, m.pinned, m.muted,
     c.last_seq - GREATEST(m.read_seq, m.cleared_seq) - m.own_after_read AS unread_count,
     x.sender_id AS last_sender_id, x.msg_type AS last_msg_type, x.content AS last_content, x.recalled AS last_recalled,
     p.id AS peer_id, p.uid AS peer_uid, p.nickname AS peer_nickname, p.avatar_url AS peer_avatar_url, f.remark AS peer_remark

@@ -3,7 +3,7 @@ import type { Pool } from 'pg';
 import type { FriendRow, FriendStore } from '../types';
 import { firstRow, inTransaction, rowsOf } from './pool';
 
-const FRIEND = 'SELECT u.*, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id';
+const FRIEND = 'SELECT u.id, u.uid, u.nickname, u.bio, u.avatar_url, u.is_vip, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id';
 
 export function postgresFriendStore(pool: Pool): FriendStore {
   return {
