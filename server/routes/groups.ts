@@ -43,7 +43,7 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     return member;
   };
   const nameOf = async (userId: number) => ((await store.userById(userId)) as UserRow).nickname;
-  const namesOf = (users: UserRow[]) => users.map((user) => user.nickname).join('、');
+  const namesOf = (users: Pick<UserRow, 'nickname'>[]) => users.map((user) => user.nickname).join('、');
 
   /** The actor's friends among the UIDs, in their order, found in one look-up; anyone else makes the whole request fail. */
   const friendsByUid = async (actorId: number, uids: number[]): Promise<FriendRow[]> => {
