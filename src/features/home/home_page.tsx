@@ -71,6 +71,11 @@ export function HomePage() {
     void controller._initGlobalWs();
     return () => controller.dispose();
   }, [controller]);
+  // The first screen after login asks for the permission to notify; start-up never does, so
+  // the system's dialog never sits over a blank window ahead of the privacy consent.
+  useEffect(() => {
+    AppBootstrap.pushService.askPermission().catch(() => undefined);
+  }, []);
   const insets = useSafeAreaInsets();
 
   const screenOptions: BottomTabNavigationOptions = {

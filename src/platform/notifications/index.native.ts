@@ -32,7 +32,8 @@ async function ensureChannel(channel: NotificationChannelSettings): Promise<void
     description: channel.description,
     importance: IMPORTANCE[channel.importance] ?? Notifications.AndroidImportance.HIGH,
     showBadge: channel.showBadge,
-    sound: channel.sound ? 'default' : null,
+    // A text names a sound file of the app's own; the system's default sound is the key left out.
+    ...(channel.sound ? {} : { sound: null }),
     enableVibrate: channel.vibration,
     enableLights: channel.lights,
     bypassDnd: channel.bypassDnd,

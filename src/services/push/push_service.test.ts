@@ -10,7 +10,7 @@ function setUp(nowMs = 1_000) {
 }
 
 describe('PushService', () => {
-  test('initialises once: the channel of the settings table, then the permission question', async () => {
+  test('initialises once: the channel of the settings table, without asking the user anything', async () => {
     const { platform, push } = setUp();
     await push.initialize();
     await push.initialize();
@@ -28,7 +28,15 @@ describe('PushService', () => {
         audioUsage: 5,
       },
     ]);
+    expect(platform.permissionRequests).toBe(0);
+  });
+
+  test('asks for the permission once, whether asked by the home screen or by the first notification', async () => {
+    const { platform, push } = setUp();
+    await Promise.all([push.askPermission(), push.showMessageNotification('Alice', 'hi', '7', false)]);
+    await push.showMessageNotification('Bob', 'hi', '8', false);
     expect(platform.permissionRequests).toBe(1);
+    expect(platform.posted).toHaveLength(2);
   });
 
   test('a failed initialisation is tried again by the next notification', async () => {
