@@ -1,21 +1,21 @@
+import { File } from 'expo-file-system';
+
 import { createFetchTransport } from './fetch_transport';
 import type { MultipartFilePart, SendHttp } from './types';
 
-/** React Native's form data takes a file by uri and streams it itself. */
-type NativeFilePart = { uri: string; name: string; type: string };
+/**
+ * A file part as Expo's fetch converts it: a name and type for the part's
+ * headers and a `bytes()` that reads the content. React Native's own
+ * `{uri, name, type}` parts are refused by that conversion ("Unsupported
+ * FormDataPart implementation"). The file is read by expo-file-system, which
+ * takes `file://` paths and the `content://` URIs some galleries hand over.
+ */
+type ExpoFilePart = { name: string; type: string; bytes(): Promise<Uint8Array> };
 
-function dataUri(bytes: Uint8Array, mimeType: string): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let offset = 0; offset < bytes.length; offset += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
-  }
-  return `data:${mimeType};base64,${btoa(binary)}`;
-}
-
-function nativePart(part: MultipartFilePart): NativeFilePart {
-  const uri = 'bytes' in part.source ? dataUri(part.source.bytes, part.mimeType) : part.source.uri;
-  return { uri, name: part.fileName, type: part.mimeType };
+function filePart(part: MultipartFilePart): ExpoFilePart {
+  const { source } = part;
+  const bytes = 'bytes' in source ? async () => source.bytes : () => new File(source.uri).bytes();
+  return { name: part.fileName, type: part.mimeType, bytes };
 }
 
 export const sendHttp: SendHttp = createFetchTransport({
@@ -24,7 +24,8 @@ export const sendHttp: SendHttp = createFetchTransport({
   async buildMultipart({ fields = {}, parts }) {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    for (const part of parts) form.append(part.field, nativePart(part) as unknown as Blob);
+    // The part is not a Blob, but Expo's FormData keeps it as given and its fetch reads it.
+    for (const part of parts) form.append(part.field, filePart(part) as unknown as Blob);
     return form;
   },
 });

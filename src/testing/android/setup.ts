@@ -47,16 +47,16 @@ jest.mock('react-native/Libraries/WebSocket/NativeWebSocketModule', () => ({
   default: jest.requireActual<typeof import('./native_websocket')>('./native_websocket').nativeWebSocketModule,
 }));
 
-// The preset leaves React Native's FormData unpatched; a phone runs Expo's patch at start.
+// What InitializeCore installs on a phone: React Native's own FormData and WebSocket.
+for (const [name, path] of [
+  ['FormData', 'react-native/Libraries/Network/FormData'],
+  ['WebSocket', 'react-native/Libraries/WebSocket/WebSocket'],
+]) {
+  Object.defineProperty(globalThis, name, { configurable: true, writable: true, value: jest.requireActual<{ default: unknown }>(path).default });
+}
+// The preset leaves the FormData unpatched; a phone runs Expo's patch at start.
 jest.mock('expo/src/winter/FormData', () => jest.requireActual('expo/src/winter/FormData'));
 jest.requireActual<typeof import('expo/src/winter/FormData')>('expo/src/winter/FormData').installFormDataPatch(FormData);
-
-// What InitializeCore installs on a phone.
-Object.defineProperty(globalThis, 'WebSocket', {
-  configurable: true,
-  writable: true,
-  value: jest.requireActual('react-native/Libraries/WebSocket/WebSocket').default,
-});
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.requireActual('react-native-gesture-handler/jestSetup');
