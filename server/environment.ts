@@ -106,6 +106,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     sendRateBurst: count(env, 'SEND_RATE_BURST'),
     connectionsPerUser: count(env, 'CONNECTIONS_PER_USER'),
     uploadBytesPerDay: scaled(env, 'UPLOAD_MB_PER_DAY', 'MiB', 1024 * 1024),
+    pictureMegapixels: count(env, 'PICTURE_MEGAPIXELS'),
     connectionQueueBytes: scaled(env, 'CONNECTION_QUEUE_KB', 'KiB', 1024),
     logger: true,
     logRequests: flag(env, 'LOG_REQUESTS'),

@@ -58,6 +58,8 @@ export interface ServerOptions {
   sendRateBurst: number;
   /** Real-time connections one user may have open at once. */
   connectionsPerUser: number;
+  /** Millions of pixels a picture may have (width × height, the largest frame of an animation); a decoded picture takes 4 bytes each. */
+  pictureMegapixels: number;
   /** Bytes one user may upload within a day. */
   uploadBytesPerDay: number;
   /** Bytes of frames waiting to be sent to one connection; a connection that falls further behind is closed. */
@@ -100,6 +102,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   sendRateBurst: 200,
   connectionsPerUser: 20,
   uploadBytesPerDay: 1024 * 1024 * 1024,
+  pictureMegapixels: 40,
   connectionQueueBytes: 4 * 1024 * 1024,
   pingIntervalSeconds: 25,
   clock: Date.now,

@@ -3,6 +3,7 @@ import {
   createGroup,
   makeFriends,
   openPrivateConversation,
+  pngClaiming,
   postMultipart,
   rawRequest,
   type RegisteredUser,
@@ -392,6 +393,32 @@ describe('image upload', () => {
     const answer = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data, filename });
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code });
+    await close();
+  });
+
+  it.each([
+    ['a PNG of 50,000 × 50,000 in a few bytes', pngClaiming(50_000, 50_000), 'picture_too_large'],
+    ['a PNG one pixel over the budget', pngClaiming(40_000_001, 1), 'picture_too_large'],
+    ['a PNG with a script after its end', Buffer.concat([TINY_PNG, Buffer.from('<script>alert(1)</script>')]), 'unsupported_image'],
+    ['a PNG signature and nothing else', Buffer.concat([TINY_PNG.subarray(0, 8), Buffer.from([1, 2, 3])]), 'unsupported_image'],
+  ])('refuses %s as a chat picture, an avatar and a report picture, and keeps none of them', async (_name, data, code) => {
+    const { alice, conversationId, close } = await pair();
+    const token = alice.access_token;
+    const answers = [
+      await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token, data }),
+      await uploadFile(server, '/v1/users/me/avatar', { token, data }),
+      await postMultipart(server, '/v1/reports', { token, fields: { description: '骚扰' }, files: [{ field: 'images', data }] }),
+    ];
+    expect(answers).toEqual(Array(3).fill({ status: 400, body: { code, message: expect.any(String) } }));
+    expect(await server.storedPictures('reports')).toEqual([]);
+    expect((await api(server, 'GET', '/v1/users/me', { token })).body.avatar_url).toBe(alice.user.avatar_url);
+    await close();
+  });
+
+  it('takes a picture of exactly the pixel budget', async () => {
+    const { alice, conversationId, close } = await pair();
+    const answer = await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: pngClaiming(8_000, 5_000) });
+    expect(answer.status).toBe(200);
     await close();
   });
 

@@ -8,7 +8,7 @@ import { DAY_MS } from '../chat/durations';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { UploadQuota, UploadRow } from '../store';
-import { imageKindOf } from './image_kind';
+import { type ImageKind, inspectPicture } from './image_kind';
 import { removePicture, savePicture } from './picture_storage';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -22,6 +22,16 @@ export function uploadReadError(error: unknown): ApiError {
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest('file_required', '请选择要上传的图片');
   // Nothing but the request body is read here, so any other failure is a body that is not one whole upload.
   return new ApiError(statusCode === 413 ? 413 : 400, 'invalid_upload', '上传的内容无效，请重新选择图片');
+}
+
+/** The kind of a picture whose structure reads through and whose size is within the pixel budget. */
+export function checkedPicture({ options }: ServerContext, data: Buffer): ImageKind {
+  const picture = inspectPicture(data);
+  if (!picture) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+  if (picture.size.width * picture.size.height > options.pictureMegapixels * 1_000_000) {
+    throw badRequest('picture_too_large', `图片尺寸过大，不能超过 ${options.pictureMegapixels * 100} 万像素`);
+  }
+  return picture.kind;
 }
 
 export const quotaReached = () => new ApiError(429, 'upload_quota_exceeded', '24 小时内上传的图片已达上限，请稍后再试');
@@ -53,8 +63,7 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
     throw uploadReadError(error);
   }
   if (data.length > allowance) throw quotaReached();
-  const kind = imageKindOf(data);
-  if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+  const kind = checkedPicture(context, data);
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
   await savePicture(context.pictures, 'uploads', { name, contentType: kind.contentType, createdAt: options.clock(), data });
   const upload: UploadRow = {

@@ -9,8 +9,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import { wellFormed } from '../http/body_fields';
 import type { ReportPicture } from '../store';
-import { imageKindOf } from './image_kind';
-import { MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
+import { checkedPicture, MAX_IMAGE_BYTES, quotaReached, uploadAllowance, uploadReadError } from './image_upload';
 import { removePicture, savePicture } from './picture_storage';
 
 export const MAX_REPORT_PICTURES = 9;
@@ -40,11 +39,10 @@ function reportReadError(error: unknown): ApiError {
   return uploadReadError(error);
 }
 
-async function keepPicture({ pictures, options }: ServerContext, data: Buffer): Promise<ReportPicture> {
-  const kind = imageKindOf(data);
-  if (!kind) throw badRequest('unsupported_image', '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+async function keepPicture(context: ServerContext, data: Buffer): Promise<ReportPicture> {
+  const kind = checkedPicture(context, data);
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await savePicture(pictures, 'reports', { name, contentType: kind.contentType, createdAt: options.clock(), data });
+  await savePicture(context.pictures, 'reports', { name, contentType: kind.contentType, createdAt: context.options.clock(), data });
   return { name, content_type: kind.contentType, size: data.length };
 }
 

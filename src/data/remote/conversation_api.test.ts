@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, makeFriends, openPrivateConversation, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
+import { clientFor, makeFriends, openPrivateConversation, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket, TINY_PNG, twoFriends } from '@/testing/api_fixture';
 
 let server: TestServer;
 let alice: RegisteredUser;
@@ -81,7 +81,7 @@ it('recalls a message with a bodiless POST to its own path', async () => {
 
 it('uploads a picture and hands back its address', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'luyan-pictures-')), 'pic.png');
-  writeFileSync(path, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
+  writeFileSync(path, TINY_PNG);
   const answer = await signedIn().uploadImage(conversationId, path);
   expect(sent()).toEqual([['POST', `/v1/conversations/${conversationId}/images`, '']]);
   expect(answer.image_url).toMatch(new RegExp(`^${server.origin}/uploads/.+\\.png$`));

@@ -4,14 +4,13 @@ import { join } from 'node:path';
 
 import { PathValueError } from '@/data/remote/api_path';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket } from '@/testing/api_fixture';
+import { clientFor, registerUser, signedInClient,startScriptedPeer, startTestServer, TestSocket, TINY_PNG } from '@/testing/api_fixture';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const pictures = mkdtempSync(join(tmpdir(), 'luyan-pictures-'));
 
 function pictureFile(name: string): string {
   const path = join(pictures, name);
-  writeFileSync(path, PNG);
+  writeFileSync(path, TINY_PNG);
   return path;
 }
 
