@@ -35,9 +35,11 @@ test('A adds B by UID and lands in the new chat', async ({ page }) => {
   await page.getByRole('button', { name: '添加好友' }).click();
 
   await expect(toast(page)).toHaveText('已成为好友: 鲍勃');
+  // The chat the user is taken to exists on the server by the time it shows.
+  await expect(page).toHaveURL(/\/chat\/\d+$/);
+  await expect(page.getByRole('heading', { name: '鲍勃' })).toBeVisible();
   const conversationId = (await server.context.store.conversationsOf(alice.user.user_id))[0].id;
   await expect(page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
-  await expect(page.getByRole('heading', { name: '鲍勃' })).toBeVisible();
   expect(await server.context.store.areFriends(alice.user.user_id, bob.user.user_id)).toBe(true);
 });
 

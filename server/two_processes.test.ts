@@ -102,7 +102,9 @@ describeWithSharedServices('two server processes on one PostgreSQL and one Redis
     const groupId = await createGroup(underTest(first), alice, [bob, carol]);
     await aliceOnFirst.sendMessage(text(groupId, 'g-1', '大家好'));
     for (const socket of [aliceOnFirst, bobOnFirst, bobOnSecond, carolOnSecond]) await socket.next(isMessage('g-1'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A later message on the same way: a second copy of the first would have come before it.
+    await aliceOnFirst.sendMessage(text(groupId, 'g-2', '再说一句'));
+    for (const socket of [aliceOnFirst, bobOnFirst, bobOnSecond, carolOnSecond]) await socket.next(isMessage('g-2'));
     for (const socket of [aliceOnFirst, bobOnFirst, bobOnSecond, carolOnSecond]) {
       expect(socket.frames.filter(isMessage('g-1'))).toHaveLength(1);
     }

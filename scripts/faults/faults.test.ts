@@ -11,13 +11,20 @@ const tallies: RunTally[] = [];
 
 jest.setTimeout(full ? 60 * 60_000 : 180_000);
 
+// Said first, so a run that hangs or dies still names the seed that replays it.
+beforeAll(() => {
+  process.stdout.write(`\nfault suite: seed ${seed} (replay with FAULT_SEED=${seed})\n`);
+});
+
 afterAll(() => {
   process.stdout.write(`\n${formatTallies(tallies, seed)}\n`);
 });
 
 function expectNothingLost(tally: RunTally): void {
   tallies.push(tally);
-  expect({ lost: tally.lost, duplicated: tally.duplicated, outOfOrder: tally.outOfOrder, leftPending: tally.leftPending }).toEqual({
+  // The seed is part of what is compared, so a failure's own report carries it.
+  expect({ seed, lost: tally.lost, duplicated: tally.duplicated, outOfOrder: tally.outOfOrder, leftPending: tally.leftPending }).toEqual({
+    seed,
     lost: 0,
     duplicated: 0,
     outOfOrder: 0,

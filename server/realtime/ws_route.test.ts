@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { outcomeOf, pause, waitUntil } from '@/testing/wait_until';
+import { outcomeOf, waitUntil } from '@/testing/wait_until';
 
 import {
   api,
@@ -324,8 +324,13 @@ describe('limits on volume', () => {
 
   it('refuses connections beyond the limit per user, also when handshakes arrive together', async () => {
     const open = await Promise.all(Array.from({ length: 4 }, () => outcomeOf(TestSocket.open(limited, receiver.access_token))));
-    await pause(100);
     const sockets = open.flatMap((outcome) => (outcome.ok ? [outcome.value] : []));
+    // A round trip on each: a connection the server meant to close is closed before its answer comes.
+    await Promise.all(sockets.map(({ socket }) => new Promise<void>((resolve) => {
+      socket.once('pong', () => resolve());
+      socket.once('close', () => resolve());
+      socket.ping();
+    })));
     expect(sockets.filter((socket) => socket.socket.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(2);
     expect(limited.context.hub.connectionCount(receiver.user.user_id)).toBeLessThanOrEqual(2);
     await Promise.all(sockets.map((socket) => socket.close()));

@@ -143,8 +143,8 @@ describe('events', () => {
     expect(controller.state().messages[1]).toMatchObject({ status: 'recalled', content: {} });
     // Near the bottom a new message is read at once, up to its seq.
     expect(readMarks(server, conversationId)).toContain(2);
-    await pause(50);
-    expect((await phone.store.loadMessages(conversationId)).map((r) => r.is_recalled ?? false)).toEqual([false, true]);
+    const savedRecalls = async () => (await phone.store.loadMessages(conversationId)).map((r) => r.is_recalled ?? false);
+    await waitUntil(async () => (await savedRecalls()).join() === 'false,true', 'the recall in the saved list');
   });
 
   test.each<[string, JsonObject, Partial<{ peerReadSeq: number; recalled: boolean; texts: string[] }>]>([
@@ -254,7 +254,8 @@ describe('history and events under loads that overlap, offline openings and the 
     await api(server, 'POST', `/v1/conversations/${conversationId}/messages/${String(early.message_id)}/recall`, { token: bob.access_token });
     const aliceSays = await say(server, phone.user, conversationId, '我的');
     await api(server, 'POST', `/v1/conversations/${conversationId}/read`, { token: bob.access_token, body: { read_seq: aliceSays[0].seq } });
-    await pause(50);
+    // The receipt came last over the connection: every event before it is in too.
+    await waitUntil(() => controller.state().peerReadSeq === 3, 'the events while the page waits');
 
     door.open();
     await ready();

@@ -8,7 +8,7 @@ import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
 import { TINY_PNG } from '@/testing/api_fixture';
-import { pause, waitUntil } from '@/testing/wait_until';
+import { waitUntil } from '@/testing/wait_until';
 
 import type { ChatController } from './chat_controller';
 import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
@@ -342,13 +342,13 @@ describe('the pending queue', () => {
     const restarted = await deviceOf(alice, { documents: phone.documents });
     const reopened = restarted.open({ conversationId });
     await reopened.ready();
-    await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob');
-    await pause(100);
-    expect(arrivedAtBob()).toHaveLength(1);
-    expect(arrivedAtBob()[0].msg_type).toBe(kind);
     expect(reopened.controller.state().messages).toHaveLength(1);
     expect(reopened.controller.state().messages[0].local_status).toBeUndefined();
     expect(await pendingIds(restarted, conversationId)).toEqual([]);
+    // A later message: a second copy of the first would have reached Bob before it.
+    await reopened.controller.send('之后');
+    await waitUntil(() => arrivedAtBob().some((body) => (body.content as JsonObject).text === '之后'), 'the later message at Bob');
+    expect(arrivedAtBob().map((body) => body.msg_type)).toEqual([kind, 'text']);
   });
 });
 
