@@ -101,6 +101,14 @@ describe('requests the HTTP parser or the clock refuses', () => {
     expect(JSON.parse(answer.body.toString())).toEqual({ code: 'headers_too_large', message: expect.any(String) });
   });
 
+  it('logs a picture\'s path without its name', async () => {
+    lines.length = 0;
+    await rawRequest(`${strict.origin}/uploads/0123456789abcdef0123456789abcdef.png`);
+    const log = lines.join('');
+    expect(log).toContain('"url":"/uploads/…"');
+    expect(log).not.toContain('0123456789abcdef');
+  });
+
   it('logs request paths without their query strings', async () => {
     const user = await registerUser(strict);
     lines.length = 0;

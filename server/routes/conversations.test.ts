@@ -384,6 +384,22 @@ describe('image upload', () => {
     await close();
   });
 
+  it('serves a picture as private to the cache until it is recalled, and not at all after', async () => {
+    const { alice, conversationId, aliceSocket, close } = await pair();
+    const [kept, recalled] = await Promise.all(
+      [0, 1].map(async () => (await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG })).body.image_url as string),
+    );
+    const sent = await Promise.all([kept, recalled].map((url) => aliceSocket.sendMessage({ ...text(conversationId, ''), msg_type: 'image', content: { url } })));
+    const served = await rawRequest(recalled);
+    expect({ status: served.status, cache: served.headers['cache-control'] }).toEqual({ status: 200, cache: 'private, max-age=0' });
+
+    const messageId = (sent[1].body as { message_id: number }).message_id;
+    expect((await api(server, 'POST', `/v1/conversations/${conversationId}/messages/${messageId}/recall`, { token: alice.access_token })).status).toBe(200);
+    expect((await rawRequest(recalled)).status).toBe(404);
+    expect((await rawRequest(kept)).status).toBe(200);
+    await close();
+  });
+
   it.each([
     ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', 400, 'unsupported_image'],
     ['an empty file', Buffer.alloc(0), 'x.jpg', 400, 'unsupported_image'],

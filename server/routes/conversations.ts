@@ -9,7 +9,7 @@ import { badRequest, forbidden, notFound } from '../http/api_error';
 import { bodyOf, parseId, requireBoolean, requireInteger } from '../http/body_fields';
 import { messageRecord } from '../records';
 import type { ConversationListRow } from '../store';
-import { receiveImage } from '../uploads/image_upload';
+import { receiveImage, removeSentPictures } from '../uploads/image_upload';
 
 const PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
@@ -78,6 +78,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
         throw forbidden('recall_expired', `消息发送超过 ${windowText(options.recallWindowSeconds)}，无法撤回`);
       }
       const recalled = await store.recall(message.id);
+      if (message.msg_type === 'image') await removeSentPictures(context.pictures, [(JSON.parse(message.content) as { url: string }).url]);
       await announceRecall(context, recalled);
       return { message: messageRecord(recalled) };
     },

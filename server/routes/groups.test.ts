@@ -4,11 +4,14 @@ import {
   type Frame,
   makeFriends,
   openPrivateConversation,
+  rawRequest,
   type RegisteredUser,
   registerUser,
   startTestServer,
   type TestServer,
   TestSocket,
+  TINY_PNG,
+  uploadFile,
 } from '../testing';
 
 type Items = { items: Record<string, unknown>[] };
@@ -262,5 +265,21 @@ describe('lists of members in a request', () => {
     const members = await call(owner, 'GET', `/v1/groups/${created.body.conversation_id as number}/members`);
     expect((members.body as Items).items).toHaveLength(3);
     expect(await lastNote(created.body.conversation_id as number)).toMatchObject({ content: { text: '群主邀请管理、成员加入了群聊' } });
+  });
+});
+
+describe('a dismissed group', () => {
+  it('stops serving the pictures sent in it, and only those', async () => {
+    const groupId = await freshGroup();
+    const upload = async () =>
+      (await uploadFile(server, `/v1/conversations/${groupId}/images`, { token: member.access_token, data: TINY_PNG })).body.image_url as string;
+    const [sent, avatar] = [await upload(), (await uploadFile(server, '/v1/users/me/avatar', { token: member.access_token, data: TINY_PNG })).body.avatar_url as string];
+    const socket = await TestSocket.open(server, member.access_token);
+    await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: 'picture-1', msg_type: 'image', content: { url: sent } });
+    await socket.close();
+    expect((await rawRequest(sent)).status).toBe(200);
+    expect((await call(owner, 'POST', `/v1/groups/${groupId}/dismiss`)).status).toBe(200);
+    expect((await rawRequest(sent)).status).toBe(404);
+    expect((await rawRequest(avatar)).status).toBe(200);
   });
 });

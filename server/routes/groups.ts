@@ -10,6 +10,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import { bodyOf, requireBoolean, requireInteger, requireIntegerList, requireString } from '../http/body_fields';
 import { groupRecord, memberRecord } from '../records';
 import type { ConversationRow, FriendRow, MemberRow, UserRow } from '../store';
+import { removeSentPictures } from '../uploads/image_upload';
 
 const NAME_MAX = 32;
 const NOTICE_MAX = 1000;
@@ -192,8 +193,9 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
   app.post<IdParams>('/v1/groups/:id/dismiss', async (request) => {
     const { conversation, member } = await groupOf(request);
     requireOwner(member);
-    const formerMembers = await store.memberIds(conversation.id);
+    const [formerMembers, pictureUrls] = await Promise.all([store.memberIds(conversation.id), store.sentPictureUrls(conversation.id)]);
     await store.dismiss(conversation.id);
+    await removeSentPictures(context.pictures, pictureUrls);
     await announce(conversation, request.userId, null, formerMembers);
     return { dismissed: true };
   });

@@ -6,6 +6,12 @@ import { notFound } from '../http/api_error';
 import type { PictureBytes } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 
+/**
+ * A chat picture is anyone's who has its address, but no shared cache should keep it: once
+ * recalled its bytes are gone, and every copy should be asked for again.
+ */
+const PICTURE_CACHE = 'private, max-age=0';
+
 /** Uploaded pictures, each under the content type of its recognised kind. */
 export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerContext): Promise<void> {
   if (pictures.kind === 'database') {
@@ -18,7 +24,11 @@ export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerCon
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (response) => {
+      response.setHeader('X-Content-Type-Options', 'nosniff');
+      response.setHeader('Cache-Control', PICTURE_CACHE);
+    },
   });
 }
 
@@ -33,7 +43,7 @@ function servePicturesFromDatabase(app: FastifyInstance, pictures: PictureBytes)
     const etag = `"${request.params.name}"`;
     reply.headers({
       'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=0',
+      'cache-control': PICTURE_CACHE,
       etag,
       'last-modified': new Date(picture.createdAt).toUTCString(),
     });

@@ -28,6 +28,9 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
   const advance = db.prepare('UPDATE conversations SET last_seq = last_seq + 1, updated_at = ? WHERE id = ?');
   const reveal = db.prepare('UPDATE members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1');
   const ownAfterRead = db.prepare('UPDATE members SET own_after_read = own_after_read + 1 WHERE conversation_id = ? AND user_id = ?');
+  const pictureUrls = db
+    .prepare("SELECT json_extract(content, '$.url') FROM messages WHERE conversation_id = ? AND msg_type = 'image' AND recalled = 0")
+    .pluck();
   const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
 
   const appendOne = (message: NewMessage): AppendedMessage => {
@@ -53,6 +56,7 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
       byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,
     history: (conversationId, beforeSeq, limit) =>
       page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
+    sentPictureUrls: (conversationId) => pictureUrls.all(conversationId) as string[],
     recall(messageId) {
       markRecalled.run(messageId);
       return byId.get(messageId) as MessageRow;

@@ -254,6 +254,8 @@ export interface MessageStore {
   messageByClientId(conversationId: number, senderId: number, clientMsgId: string): Promise<MessageRow | undefined>;
   /** Up to `limit` messages before `beforeSeq` (the newest when absent), oldest first. */
   history(conversationId: number, beforeSeq: number | undefined, limit: number): Promise<MessageRow[]>;
+  /** The addresses of the pictures sent in the conversation and not recalled. */
+  sentPictureUrls(conversationId: number): Promise<string[]>;
   /** Marks the message recalled and drops its content. */
   recall(messageId: number): Promise<MessageRow>;
 }

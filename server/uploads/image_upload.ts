@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/api_error';
 import type { UploadQuota, UploadRow } from '../store';
 import { type ImageKind, inspectPicture } from './image_kind';
-import { removePicture, savePicture } from './picture_storage';
+import { type PictureStorage, removePicture, savePicture } from './picture_storage';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
@@ -82,4 +82,13 @@ export async function receiveImage(context: ServerContext, request: FastifyReque
   }
   if (!recorded) throw quotaReached();
   return upload;
+}
+
+/**
+ * Removes the pictures of messages no one may see any more (recalled, or of a dismissed group),
+ * so their addresses stop serving them. One already gone is no failure.
+ */
+export async function removeSentPictures(storage: PictureStorage, urls: string[]): Promise<void> {
+  const names = urls.filter((url) => url.startsWith(UPLOADS_PREFIX)).map((url) => url.slice(UPLOADS_PREFIX.length));
+  await Promise.all(names.map((name) => removePicture(storage, 'uploads', name).catch(() => undefined)));
 }

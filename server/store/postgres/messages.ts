@@ -134,6 +134,14 @@ export function postgresMessageStore(pool: Pool): MessageStore {
          ORDER BY seq`,
         [conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit],
       ),
+    sentPictureUrls: async (conversationId) =>
+      (
+        await rowsOf<{ url: string }>(
+          pool,
+          "SELECT content::json->>'url' AS url FROM messages WHERE conversation_id = $1 AND msg_type = 'image' AND recalled = 0",
+          [conversationId],
+        )
+      ).map((row) => row.url),
     recall: async (messageId) => {
       await pool.query("UPDATE messages SET recalled = 1, content = '{}' WHERE id = $1", [messageId]);
       return (await firstRow<MessageRow>(pool, `${SELECT_MESSAGE} WHERE m.id = $1`, [messageId]))!;
