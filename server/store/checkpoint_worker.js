@@ -7,11 +7,14 @@ const Database = require('better-sqlite3');
 
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+
+// The log is reused from its start only once a checkpoint has caught up with it. Short
+// rounds, close together, each copy little and so often finish between two commits, which
+// lets the next commit start the log again; a round that finds the log copied already costs
+// nothing. Only a writer that never pauses outruns them: past
+// the limit, RESTART copies the little that arrived since the last round, holding the
+// writer back for that long only.
 setInterval(() => {
   const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-  // The log is reused from its start only once a checkpoint has caught up with it,
-  // which under steady writes a passive one never does: the file then grows without
-  // end and every commit gets dearer. Past the limit, RESTART copies the little that
-  // arrived since the passive pass, holding the writer back for that long only.
   if (log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
 }, workerData.intervalMs);

@@ -246,8 +246,9 @@ export interface MessageStore {
    * conversation's next sequence number, and brings their conversations back
    * into hidden lists. A client id the sender has already used in the
    * conversation stores nothing and answers the message stored before.
-   * Appends are applied in the order they are asked for, even when the one
-   * asked for before has not been answered yet.
+   * Appends that share a conversation are applied in the order they are
+   * asked for, even when the one asked for before has not been answered yet;
+   * appends to other conversations may be applied meanwhile.
    */
   appendMessages(messages: NewMessage[]): Promise<AppendedMessage[]>;
   message(conversationId: number, messageId: number): Promise<MessageRow | undefined>;

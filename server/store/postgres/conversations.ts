@@ -1,6 +1,7 @@
 import type { Pool } from 'pg';
 
 import type { ConversationListRow, ConversationRow, ConversationStore, MemberRow, SendingRights, UserRow } from '../types';
+import { gathered } from './gathered';
 import { firstRow, inTransaction, rowsOf } from './pool';
 
 // One statement for the whole list: the newest message through the (conversation_id, seq) key,
@@ -20,6 +21,34 @@ const LIST_ROW = `SELECT c.id, c.type, c.name, c.avatar_url, c.owner_id, c.last_
 const LOCK_LAST_SEQ = 'SELECT last_seq FROM conversations WHERE id = $1 FOR SHARE';
 
 export function postgresConversationStore(pool: Pool): ConversationStore {
+  // Every send asks for both, a batch of sends at once.
+  const sendingRights = gathered(async (keys: [number, number][]) => {
+    const rows = await rowsOf<SendingRights & { ord: number }>(
+      pool,
+      `SELECT k.ord, c.type, c.dismissed, c.mute_all, m.role, m.muted_until
+       FROM unnest($1::bigint[], $2::bigint[]) WITH ORDINALITY AS k(conversation_id, user_id, ord)
+       JOIN conversations c ON c.id = k.conversation_id
+       LEFT JOIN members m ON m.conversation_id = c.id AND m.user_id = k.user_id`,
+      [keys.map(([conversationId]) => conversationId), keys.map(([, userId]) => userId)],
+    );
+    const found: (SendingRights | undefined)[] = new Array(keys.length).fill(undefined);
+    for (const { ord, ...rights } of rows) found[ord - 1] = rights;
+    return found;
+  });
+  const memberIds = gathered(async (conversationIds: number[]) => {
+    const rows = await rowsOf<{ conversation_id: number; user_id: number }>(
+      pool,
+      'SELECT conversation_id, user_id FROM members WHERE conversation_id = ANY($1::bigint[]) ORDER BY conversation_id, user_id',
+      [[...new Set(conversationIds)]],
+    );
+    const byConversation = new Map<number, number[]>();
+    for (const { conversation_id, user_id } of rows) {
+      const members = byConversation.get(conversation_id);
+      if (members) members.push(user_id);
+      else byConversation.set(conversation_id, [user_id]);
+    }
+    return conversationIds.map((id) => [...(byConversation.get(id) ?? [])]);
+  });
   return {
     // The unique key makes a second process creating the same pair wait, then find the first one's row.
     privateConversation: (userId, otherId, now) =>
@@ -43,14 +72,7 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
     conversation: (id) => firstRow<ConversationRow>(pool, 'SELECT * FROM conversations WHERE id = $1', [id]),
     membership: (conversationId, userId) =>
       firstRow<MemberRow>(pool, 'SELECT * FROM members WHERE conversation_id = $1 AND user_id = $2', [conversationId, userId]),
-    sendingRights: (conversationId, userId) =>
-      firstRow<SendingRights>(
-        pool,
-        `SELECT c.type, c.dismissed, c.mute_all, m.role, m.muted_until
-         FROM conversations c LEFT JOIN members m ON m.conversation_id = c.id AND m.user_id = $2
-         WHERE c.id = $1`,
-        [conversationId, userId],
-      ),
+    sendingRights: (conversationId, userId) => sendingRights([conversationId, userId]),
     conversationsOf: (userId) =>
       rowsOf<ConversationListRow>(
         pool,
@@ -66,12 +88,7 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
         `SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.conversation_id = $1 AND m.user_id != $2 LIMIT 1`,
         [conversationId, userId],
       ),
-    memberIds: async (conversationId) =>
-      (
-        await rowsOf<{ user_id: number }>(pool, 'SELECT user_id FROM members WHERE conversation_id = $1 ORDER BY user_id', [
-          conversationId,
-        ])
-      ).map((row) => row.user_id),
+    memberIds,
     async setPreferences(conversationId, userId, pinned, muted) {
       await pool.query('UPDATE members SET pinned = $1, muted = $2 WHERE conversation_id = $3 AND user_id = $4', [
         pinned ? 1 : 0,

@@ -155,6 +155,100 @@ const MIGRATIONS: string[] = [
     WHERE x.conversation_id = members.conversation_id AND x.sender_id = members.user_id
       AND x.seq > GREATEST(members.read_seq, members.cleared_seq));
   `,
+  // Appends in one round trip: the batch's conversations locked in id order (so appends of two
+  // processes wait for each other instead of deadlocking), its messages numbered after each
+  // conversation's last_seq and inserted together. A client id already stored, or repeated
+  // within the call, sends the call down the slow path: one message at a time, a repeat
+  // answered with the message stored before, so no number is skipped. Each sender's own
+  // messages after their read position (members.own_after_read) grow with theirs.
+  `
+  CREATE FUNCTION append_messages(
+    conversation_ids BIGINT[], sender_ids BIGINT[], client_msg_ids TEXT[], msg_types TEXT[], contents TEXT[], created_ats BIGINT[]
+  ) RETURNS TABLE (
+    ord BIGINT, created BOOLEAN, id BIGINT, conversation_id BIGINT, seq BIGINT, sender_id BIGINT, client_msg_id TEXT,
+    msg_type TEXT, content TEXT, recalled INTEGER, created_at BIGINT, sender_nickname TEXT, sender_avatar_url TEXT
+  ) LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  DECLARE
+    wanted BIGINT[] := ARRAY(SELECT DISTINCT w FROM unnest(conversation_ids) AS w ORDER BY w);
+    locked INTEGER;
+    repeats BOOLEAN;
+    active BIGINT[] := '{}';
+    item RECORD;
+    stored messages;
+    was_stored BOOLEAN;
+  BEGIN
+    SELECT count(*) INTO locked FROM (SELECT 1 FROM conversations c WHERE c.id = ANY(wanted) ORDER BY c.id FOR UPDATE) l;
+    IF locked < cardinality(wanted) THEN
+      RAISE EXCEPTION 'a conversation of the append does not exist';
+    END IF;
+
+    SELECT EXISTS (
+      SELECT 1 FROM unnest(conversation_ids, sender_ids, client_msg_ids) AS i(conversation_id, sender_id, client_msg_id)
+      WHERE i.client_msg_id IS NOT NULL GROUP BY 1, 2, 3 HAVING count(*) > 1
+    ) OR EXISTS (
+      SELECT 1 FROM unnest(conversation_ids, sender_ids, client_msg_ids) AS i(conversation_id, sender_id, client_msg_id)
+      JOIN messages m ON m.conversation_id = i.conversation_id AND m.sender_id = i.sender_id AND m.client_msg_id = i.client_msg_id
+    ) INTO repeats;
+
+    IF NOT repeats THEN
+      RETURN QUERY
+      WITH input AS (
+        SELECT i.*, c.last_seq + row_number() OVER (PARTITION BY i.conversation_id ORDER BY i.ord) AS seq
+        FROM unnest(conversation_ids, sender_ids, client_msg_ids, msg_types, contents, created_ats) WITH ORDINALITY
+          AS i(conversation_id, sender_id, client_msg_id, msg_type, content, created_at, ord)
+        JOIN conversations c ON c.id = i.conversation_id
+      ), inserted AS (
+        INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at)
+        SELECT conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at FROM input
+        RETURNING *
+      )
+      SELECT input.ord, true, m.id, m.conversation_id, m.seq, m.sender_id, m.client_msg_id, m.msg_type, m.content, m.recalled,
+        m.created_at, u.nickname, u.avatar_url
+      FROM inserted m JOIN input ON input.conversation_id = m.conversation_id AND input.seq = m.seq JOIN users u ON u.id = m.sender_id;
+
+      UPDATE conversations c SET last_seq = c.last_seq + v.added, updated_at = v.latest
+      FROM (
+        SELECT i.conversation_id, count(*) AS added, (array_agg(i.created_at ORDER BY i.ord DESC))[1] AS latest
+        FROM unnest(conversation_ids, created_ats) WITH ORDINALITY AS i(conversation_id, created_at, ord) GROUP BY 1
+      ) v
+      WHERE c.id = v.conversation_id;
+      UPDATE members mb SET own_after_read = mb.own_after_read + v.added
+      FROM (
+        SELECT i.conversation_id, i.sender_id, count(*) AS added
+        FROM unnest(conversation_ids, sender_ids) AS i(conversation_id, sender_id) GROUP BY i.conversation_id, i.sender_id
+      ) v
+      WHERE mb.conversation_id = v.conversation_id AND mb.user_id = v.sender_id;
+      active := wanted;
+    ELSE
+      FOR item IN
+        SELECT * FROM unnest(conversation_ids, sender_ids, client_msg_ids, msg_types, contents, created_ats) WITH ORDINALITY
+          AS i(conversation_id, sender_id, client_msg_id, msg_type, content, created_at, ord)
+        ORDER BY i.ord
+      LOOP
+        SELECT m.* INTO stored FROM messages m
+        WHERE m.conversation_id = item.conversation_id AND m.sender_id = item.sender_id AND m.client_msg_id = item.client_msg_id;
+        was_stored := FOUND;
+        IF NOT was_stored THEN
+          UPDATE conversations c SET last_seq = c.last_seq + 1, updated_at = item.created_at WHERE c.id = item.conversation_id;
+          INSERT INTO messages (conversation_id, seq, sender_id, client_msg_id, msg_type, content, created_at)
+          SELECT item.conversation_id, c.last_seq, item.sender_id, item.client_msg_id, item.msg_type, item.content, item.created_at
+          FROM conversations c WHERE c.id = item.conversation_id
+          RETURNING * INTO stored;
+          UPDATE members mb SET own_after_read = mb.own_after_read + 1
+          WHERE mb.conversation_id = item.conversation_id AND mb.user_id = item.sender_id;
+          active := active || item.conversation_id;
+        END IF;
+        RETURN QUERY SELECT item.ord, NOT was_stored, stored.id, stored.conversation_id, stored.seq, stored.sender_id,
+          stored.client_msg_id, stored.msg_type, stored.content, stored.recalled, stored.created_at, u.nickname, u.avatar_url
+        FROM users u WHERE u.id = stored.sender_id;
+      END LOOP;
+    END IF;
+
+    UPDATE members mb SET hidden = 0 WHERE mb.conversation_id = ANY(active) AND mb.hidden = 1;
+  END
+  $$;
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {

@@ -45,6 +45,19 @@ export async function firstRow<T extends QueryResultRow>(db: Queryable, text: st
   return (await db.query<T>(text, values)).rows[0];
 }
 
+const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string }).code ?? '');
+
+/** Runs one statement (its own transaction) again when the database broke a deadlock by ending it. */
+export async function retried<T>(statement: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await statement();
+    } catch (error) {
+      if (attempt >= RETRIES || !isRetryable(error)) throw error;
+    }
+  }
+}
+
 /** Runs `work` in one transaction, again from the start when the database broke a deadlock by ending it. */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
@@ -60,7 +73,7 @@ export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) =>
       await client.query('ROLLBACK').catch((rollbackError: Error) => {
         broken = rollbackError;
       });
-      if (attempt >= RETRIES || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+      if (attempt >= RETRIES || !isRetryable(error)) throw error;
     } finally {
       client.release(broken);
     }
