@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const LISTENING = /server on http:\/\/[^:]+:(\d+)/;
+const LISTENING = /server on http:\/\/([^:]+):(\d+)/;
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -14,9 +14,13 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts server/main.ts on a free port with the settings given on top of this process's environment. */
-export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'server/main.ts'], {
+/**
+ * Starts server/main.ts on a free port with the settings given on top of this process's
+ * environment; `inside` is a command that runs it elsewhere (`ip netns exec <namespace>`).
+ */
+export function startServerProcess(env: Record<string, string>, nodeArgs: string[] = [], inside: string[] = []): Promise<ServerProcess> {
+  const command = [...inside, process.execPath, '--import', 'tsx', ...nodeArgs, 'server/main.ts'];
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,8 +42,8 @@ export function startServerProcess(env: Record<string, string>, nodeArgs: string
       if (!match) return;
       child.stdout!.off('data', listen);
       child.stdout!.resume();
-      const port = Number(match[1]);
-      resolve({ child, origin: `http://127.0.0.1:${port}`, wsUrl: `ws://127.0.0.1:${port}/ws`, stop });
+      const address = `${match[1]}:${match[2]}`;
+      resolve({ child, origin: `http://${address}`, wsUrl: `ws://${address}/ws`, stop });
     });
     child.once('exit', (code) => reject(new Error(`the server process exited with ${code}: ${errors.trim()}`)));
   });

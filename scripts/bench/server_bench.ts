@@ -6,8 +6,12 @@
 // speed drifts, as a shared one does, weighs on both alike), one process on
 // SQLite (WAL mode), one on PostgreSQL, and two and
 // four processes on PostgreSQL with Redis, the load spread over them so that
-// the two users of a pair sit on different processes. The PostgreSQL rows need
-// TEST_POSTGRES_URL and TEST_REDIS_URL (.ci/with_services starts both).
+// the two users of a pair sit on different processes. The group load: the same
+// 500 users in 100 groups of 50 (each user in 10), members spread over the
+// processes, one sender per group at a steady pace; it reports deliveries a
+// second and CPU per delivery. The PostgreSQL rows need TEST_POSTGRES_URL and
+// TEST_REDIS_URL (.ci/with_services starts both). BENCH_ONLY=sqlite,postgres,groups
+// picks parts (all by default).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +19,7 @@ import { join } from 'node:path';
 
 import { type ServerProcess, startServerProcess } from '../../server/server_process';
 import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/testing_engines';
+import type { GroupLoadPlan, GroupLoadResult, GroupMember } from './group_load_worker';
 import type { LoadPlan, LoadResult, PairSetup } from './load_worker';
 
 const ROOT = join(__dirname, '..', '..');
@@ -28,8 +33,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The paced run: every connection sends one message per interval, 2,000 messages a second in all. */
 const PACED_INTERVAL_MS = 250;
 const CLOCK_TICKS_PER_SECOND = 100;
-/** With BENCH_PROFILE_DIR set, the SQLite server writes a CPU profile there (node --cpu-prof). */
+const GROUPS = 100;
+const GROUP_SIZE = 50;
+/** Each group's sender sends once per interval: 500 messages, about 24,500 deliveries a second in all. */
+const GROUP_INTERVAL_MS = Number(process.env.BENCH_GROUP_INTERVAL_MS ?? 200);
+/** With BENCH_PROFILE_DIR set, the server processes write CPU profiles there (node --cpu-prof). */
 const PROFILE_ARGS = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'sqlite,postgres,groups').split(','));
 
 interface Summary {
   acksPerSecond: number;
@@ -63,14 +73,14 @@ function startRelay(args: string[], env: Record<string, string>, portPattern: Re
   });
 }
 
-async function post<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
+async function post<T>(origin: string, path: string, body: unknown, token?: string, accepted: number[] = []): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const answer = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+  if (!response.ok && !accepted.includes(response.status)) throw new Error(`${path}: ${JSON.stringify(answer)}`);
   return answer;
 }
 
@@ -87,18 +97,42 @@ async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promi
   return results;
 }
 
-/** 250 pairs of friends, each with their private conversation, made through the HTTP interface. */
-async function companionPairs(origin: string): Promise<PairSetup[]> {
-  type Session = { access_token: string; user: { uid: number } };
+type Session = { access_token: string; user: { uid: number } };
+
+interface Users {
+  sessions: Session[];
+  pairs: PairSetup[];
+}
+
+/** 500 users in 250 pairs of friends, each with their private conversation, made through the HTTP interface. */
+async function companionPairs(origin: string): Promise<Users> {
   const phones = Array.from({ length: PAIRS * 2 }, (_, index) => `139${String(index).padStart(8, '0')}`);
-  const users = await inBatches(phones, (phone) =>
+  const sessions = await inBatches(phones, (phone) =>
     post<Session>(origin, '/v1/auth/register', { phone, verification_code: '', password: 'bench-password', device_id: 'bench' }),
   );
-  return inBatches(Array.from({ length: PAIRS }, (_, index) => index), async (index) => {
-    const [first, second] = [users[index * 2], users[index * 2 + 1]];
+  const pairs = await inBatches(Array.from({ length: PAIRS }, (_, index) => index), async (index) => {
+    const [first, second] = [sessions[index * 2], sessions[index * 2 + 1]];
     await post(origin, '/v1/friends/requests', { uid: second.user.uid, message: 'hello' }, first.access_token);
     const conversation = await post<{ conversation_id: number }>(origin, '/v1/conversations/private', { uid: second.user.uid }, first.access_token);
     return { conversationId: conversation.conversation_id, tokens: [first.access_token, second.access_token] as [string, string] };
+  });
+  return { sessions, pairs };
+}
+
+/** Group g holds the users g, g + 10, g + 20, …: each user is in 10 groups; user g (the creator) sends to it. */
+const groupMembers = (group: number) => Array.from({ length: GROUP_SIZE }, (_, index) => (group + index * (PAIRS * 2 / GROUP_SIZE)) % (PAIRS * 2));
+
+async function companionGroups(origin: string, sessions: Session[]): Promise<number[]> {
+  const groups = Array.from({ length: GROUPS }, (_, group) => group);
+  const friendships = groups.flatMap((group) => groupMembers(group).slice(1).map((member) => [group, member]));
+  // Two groups may ask for the same friendship; the second finds them friends already.
+  await inBatches(friendships, ([owner, member]) =>
+    post(origin, '/v1/friends/requests', { uid: sessions[member].user.uid, message: 'hello' }, sessions[owner].access_token, [409]),
+  );
+  return inBatches(groups, async (group) => {
+    const uids = groupMembers(group).slice(1).map((member) => sessions[member].user.uid);
+    const created = await post<{ conversation_id: number }>(origin, '/v1/groups', { name: `群 ${group}`, uids }, sessions[group].access_token);
+    return created.conversation_id;
   });
 }
 
@@ -157,6 +191,68 @@ async function runLoad(serverPids: number[], wsUrls: string[], relay: boolean, p
   };
 }
 
+interface GroupSummary {
+  deliveriesPerSecond: number;
+  cpuMicrosPerDelivery: number;
+  sent: number;
+  refused: number;
+  delivery: { p50: number; p99: number };
+}
+
+/** The group load over the processes given, user u connected to process u mod n. */
+async function runGroupLoad(serverPids: number[], wsUrls: string[], sessions: Session[], groupIds: number[]): Promise<GroupSummary> {
+  const runId = `g${(runCounter += 1)}`;
+  const members: GroupMember[] = sessions.map((session, user) => ({
+    user,
+    token: session.access_token,
+    wsUrl: wsUrls[user % wsUrls.length],
+    sendsTo: user < groupIds.length ? groupIds[user] : undefined,
+  }));
+  const workers = Array.from({ length: WORKERS }, () => fork(join(__dirname, 'group_load_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
+  const next = (worker: ChildProcess) => new Promise<Record<string, unknown>>((resolve) => worker.once('message', resolve));
+  await Promise.all(
+    workers.map((worker, workerIndex) => {
+      const plan: GroupLoadPlan = {
+        members: members.filter((_, index) => index % WORKERS === workerIndex),
+        intervalMs: GROUP_INTERVAL_MS,
+        warmupMs: WARMUP_MS,
+        measureMs: MEASURE_MS,
+        runId: `${runId}-w${workerIndex}`,
+      };
+      const answer = next(worker);
+      worker.send({ plan });
+      return answer;
+    }),
+  );
+  const finished = workers.map(next);
+  for (const worker of workers) worker.send({ start: true });
+  const cpu: number[] = [];
+  const totalCpu = () => serverPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const marks = [WARMUP_MS, WARMUP_MS + MEASURE_MS].map((at) => setTimeout(() => cpu.push(totalCpu()), at));
+  const results = (await Promise.all(finished)).map((message) => message.result as GroupLoadResult);
+  marks.forEach(clearTimeout);
+  const deliveries = results.reduce((sum, result) => sum + result.deliveries, 0);
+  const latencies = results.flatMap((result) => result.deliveryLatencies).sort((a, b) => a - b);
+  return {
+    deliveriesPerSecond: deliveries / (MEASURE_MS / 1000),
+    cpuMicrosPerDelivery: ((cpu[1] - cpu[0]) * 1e6) / deliveries,
+    sent: results.reduce((sum, result) => sum + result.sent, 0),
+    refused: results.reduce((sum, result) => sum + result.refused, 0),
+    delivery: { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) },
+  };
+}
+
+function groupLine(name: string, summary: GroupSummary, cpuRatio?: number): string {
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  return (
+    `${name.padEnd(26)} ${summary.deliveriesPerSecond.toFixed(0).padStart(7)} deliveries/s (${summary.sent} sent)` +
+    `   cpu ${summary.cpuMicrosPerDelivery.toFixed(1)} µs/delivery` +
+    `   delivery p50 ${ms(summary.delivery.p50)}  p99 ${ms(summary.delivery.p99)}` +
+    (cpuRatio === undefined ? '' : `   cpu ratio ${cpuRatio.toFixed(2)}`) +
+    (summary.refused > 0 ? `   (${summary.refused} refused)` : '')
+  );
+}
+
 function line(name: string, summary: Summary, scaling?: number): string {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   return (
@@ -169,16 +265,88 @@ function line(name: string, summary: Summary, scaling?: number): string {
   );
 }
 
-/** Starts the processes of one deployment, loads them and stops them again. */
-async function measureDeployment(count: number, env: Record<string, string>, running: ServerProcess[]): Promise<Summary> {
-  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess(env)));
+interface Deployment {
+  name: string;
+  pairs?: Summary;
+  groups?: GroupSummary;
+}
+
+/** Starts the processes of one deployment, runs the loads chosen on them and stops them again. */
+async function measureDeployment(
+  name: string,
+  count: number,
+  env: Record<string, string>,
+  loads: { pairs: boolean; groups: boolean },
+  running: ServerProcess[],
+): Promise<Deployment> {
+  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess(env, PROFILE_ARGS)));
   running.push(...processes);
   try {
-    const pairs = await companionPairs(processes[0].origin);
+    const { sessions, pairs } = await companionPairs(processes[0].origin);
     const pids = processes.map((server) => server.child.pid!);
-    return await runLoad(pids, processes.map((server) => server.wsUrl), false, pairs);
+    const wsUrls = processes.map((server) => server.wsUrl);
+    const measured: Deployment = { name };
+    if (loads.pairs) measured.pairs = await runLoad(pids, wsUrls, false, pairs);
+    if (loads.groups) measured.groups = await runGroupLoad(pids, wsUrls, sessions, await companionGroups(processes[0].origin, sessions));
+    return measured;
   } finally {
     await Promise.all(processes.map((server) => server.stop()));
+  }
+}
+
+/** SQLite in one process and the relay in turn, then both paced. */
+async function measureSqlite(serverEnv: Record<string, string>, servers: ServerProcess[], relays: ChildProcess[]): Promise<void> {
+  const companion = await startServerProcess(serverEnv, PROFILE_ARGS);
+  servers.push(companion);
+  const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
+  relays.push(relay.child);
+  const relayUrl = `ws://127.0.0.1:${relay.port}/`;
+  const { pairs } = await companionPairs(companion.origin);
+  const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
+  const rounds: { sqlite: Summary; relay: Summary }[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const sqlite = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs);
+    rounds.push({ sqlite, relay: await runLoad([relay.child.pid!], [relayUrl], true, relayPairs) });
+  }
+  const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
+  const baselinePaced = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs, PACED_INTERVAL_MS);
+  await companion.stop();
+  relay.child.kill();
+
+  console.log('as fast as acknowledgements come:');
+  const ratios = rounds.map((round) => round.sqlite.acksPerSecond / round.relay.acksPerSecond);
+  rounds.forEach((round, index) => {
+    console.log(`round ${index + 1}`);
+    console.log(line('bare ws relay', round.relay));
+    console.log(line('SQLite, 1 process', round.sqlite));
+  });
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+  console.log(
+    `throughput ratio (SQLite / relay): ${median.toFixed(2)}, median of rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}   goal: 0.75 or more`,
+  );
+  const cpuRatios = rounds.map((round) => round.relay.cpuMicrosPerAck / round.sqlite.cpuMicrosPerAck);
+  console.log(`CPU ratio (relay / SQLite, per acknowledgement), by round: ${cpuRatios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
+  console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
+  console.log(line('SQLite, 1 process', sqlitePaced));
+  console.log(line('bare ws relay', baselinePaced));
+}
+
+function report(deployments: Deployment[]): void {
+  const single = deployments.find((deployment) => deployment.name.startsWith('PostgreSQL'));
+  if (deployments.some((deployment) => deployment.pairs)) {
+    console.log('private chats as fast as acknowledgements come (scaling: acknowledgements a second ÷ those of one PostgreSQL process):');
+    for (const { name, pairs } of deployments) {
+      if (pairs) console.log(line(name, pairs, single?.pairs && name.startsWith('PostgreSQL') ? pairs.acksPerSecond / single.pairs.acksPerSecond : undefined));
+    }
+  }
+  if (deployments.some((deployment) => deployment.groups)) {
+    console.log(`groups: ${GROUPS} of ${GROUP_SIZE}, one message per group every ${GROUP_INTERVAL_MS} ms (cpu ratio: ÷ that of one PostgreSQL process):`);
+    for (const { name, groups } of deployments) {
+      if (groups) {
+        const ratio = single?.groups && name.startsWith('PostgreSQL') ? groups.cpuMicrosPerDelivery / single.groups.cpuMicrosPerDelivery : undefined;
+        console.log(groupLine(name, groups, ratio));
+      }
+    }
   }
 }
 
@@ -190,26 +358,15 @@ async function main(): Promise<void> {
   const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
-    const companion = await startServerProcess(serverEnv, PROFILE_ARGS);
-    servers.push(companion);
-    const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
-    relays.push(relay.child);
-    const relayUrl = `ws://127.0.0.1:${relay.port}/`;
-    const pairs = await companionPairs(companion.origin);
-    const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
-    const rounds: { sqlite: Summary; relay: Summary }[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const sqlite = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs);
-      rounds.push({ sqlite, relay: await runLoad([relay.child.pid!], [relayUrl], true, relayPairs) });
+    if (PARTS.has('sqlite')) await measureSqlite(serverEnv, servers, relays);
+    const deployments: Deployment[] = [];
+    if (PARTS.has('groups')) {
+      const sqliteDir = mkdtempSync(join(dataDir, 'groups-'));
+      deployments.push(await measureDeployment('SQLite, 1 process', 1, { ...serverEnv, DATA_DIR: sqliteDir }, { pairs: false, groups: true }, servers));
     }
-    const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
-    const baselinePaced = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs, PACED_INTERVAL_MS);
-    await companion.stop();
-    relay.child.kill();
-
     const shared = sharedServices();
-    const deployments: { name: string; summary: Summary }[] = [];
-    if (!('missing' in shared)) {
+    if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
+    else if (PARTS.has('postgres') || PARTS.has('groups')) {
       for (const [name, count, withRedis] of [
         ['PostgreSQL, 1 process', 1, false],
         ['PostgreSQL + Redis, 2', 2, true],
@@ -219,30 +376,10 @@ async function main(): Promise<void> {
         dropped.push(schema.drop);
         const env: Record<string, string> = { ...serverEnv, DATABASE_URL: schema.url };
         if (withRedis) Object.assign(env, { REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
-        deployments.push({ name, summary: await measureDeployment(count, env, servers) });
+        deployments.push(await measureDeployment(name, count, env, { pairs: PARTS.has('postgres'), groups: PARTS.has('groups') }, servers));
       }
     }
-
-    console.log('as fast as acknowledgements come:');
-    const ratios = rounds.map((round) => round.sqlite.acksPerSecond / round.relay.acksPerSecond);
-    rounds.forEach((round, index) => {
-      console.log(`round ${index + 1}`);
-      console.log(line('bare ws relay', round.relay));
-      console.log(line('SQLite, 1 process', round.sqlite));
-    });
-    const single = deployments[0]?.summary.acksPerSecond;
-    for (const { name, summary } of deployments) console.log(line(name, summary, summary.acksPerSecond / single));
-    if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
-    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-    console.log(
-      `throughput ratio (SQLite / relay): ${median.toFixed(2)}, median of rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}   goal: 0.75 or more`,
-    );
-    const cpuRatios = rounds.map((round) => round.relay.cpuMicrosPerAck / round.sqlite.cpuMicrosPerAck);
-    console.log(`CPU ratio (relay / SQLite, per acknowledgement), by round: ${cpuRatios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
-    console.log('scaling: acknowledgements per second of n processes ÷ those of one process on PostgreSQL');
-    console.log(`paced, one message per connection every ${PACED_INTERVAL_MS} ms:`);
-    console.log(line('SQLite, 1 process', sqlitePaced));
-    console.log(line('bare ws relay', baselinePaced));
+    report(deployments);
   } finally {
     for (const child of relays) child.kill();
     await Promise.all(servers.map((server) => server.stop()));

@@ -1,13 +1,15 @@
 // Sends that arrive together are stored together: the sends taken in one turn
-// of the event loop are checked, then appended in a single transaction, so the
-// cost of a commit is shared instead of paid per message. A batch takes at
-// most BATCH_LIMIT sends; the rest go in the next batch.
+// of the event loop are checked, then appended in a few transactions (one per
+// lane of conversations), so the cost of a commit is shared instead of paid
+// per message. A batch takes at most BATCH_LIMIT sends; the rest go in the
+// next batch.
 //
 // Batches overlap: while one is being appended and announced, the next
 // (CHECKING_LIMIT at most) are being checked, so the store and this thread
-// work at the same time. A batch hands its append to the store only after the
-// batch taken before it did, and the store applies appends in the order it is
-// handed them, so a sender's messages are stored in the order they were sent.
+// work at the same time. A batch hands its appends to the store only after the
+// batch taken before it did, and the store applies appends that share a
+// conversation in the order it is handed them, so a sender's messages are
+// stored in the order they were sent.
 import type { ServerContext } from '../context';
 import { ApiError, serverBusy } from '../http/api_error';
 import type { AppendedMessage, MessageRow } from '../store';
@@ -42,7 +44,19 @@ const CHECKING_LIMIT = 2;
  * checks would collect a queue of appends, each of a handful of sends.
  */
 const IN_FLIGHT_LIMIT = 4;
+/**
+ * A batch is appended as this many appends, each holding the sends of its share of the
+ * conversations: a store that can (PostgreSQL) runs them at once, and a conversation's sends
+ * always fall in the same one, so they keep their order.
+ */
+const APPEND_LANES = 4;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
+
+function inLanes(accepted: Accepted[]): Accepted[][] {
+  const lanes: Accepted[][] = Array.from({ length: APPEND_LANES }, () => []);
+  for (const one of accepted) lanes[one.message.conversationId % APPEND_LANES].push(one);
+  return lanes.filter((lane) => lane.length > 0);
+}
 
 export class SendQueue {
   private queued: QueuedSend[] = [];
@@ -111,32 +125,36 @@ export class SendQueue {
   }
 
   private async appendAndAnnounce(accepted: Accepted[], handOver: () => void): Promise<void> {
-    const { store, hub } = this.context;
-    // The audiences are asked for together with the append, so announcing costs the store no
-    // further turn. A store that runs calls in order reads them after the append.
-    const appending = this.append(accepted);
+    const lanes = inLanes(accepted);
+    const appending = lanes.map((lane) => this.append(lane));
     handOver();
+    // The audiences are asked for together with the appends, so announcing costs the store no
+    // further turn. A store that runs calls in order reads them after the appends.
     const conversationIds = [...new Set(accepted.map(({ message }) => message.conversationId))];
-    const audiences = Promise.all(conversationIds.map((id) => store.memberIds(id)));
-    audiences.catch(() => undefined);
+    const audiences = Promise.all(conversationIds.map((id) => this.context.store.memberIds(id))).then(
+      (found) => new Map(conversationIds.map((id, index) => [id, found[index]])),
+      (error: unknown) => {
+        // Stored messages are answered even when their announcement cannot be made.
+        this.onUnexpected(error);
+        return new Map<number, number[]>();
+      },
+    );
+    await Promise.all(lanes.map((lane, index) => this.answerLane(lane, appending[index], audiences)));
+  }
+
+  private async answerLane(lane: Accepted[], appending: Promise<AppendedMessage[]>, audiences: Promise<Map<number, number[]>>): Promise<void> {
+    const { hub } = this.context;
     let outcomes: AppendOutcome[];
     try {
       outcomes = await appending;
     } catch (error) {
-      // One send the store cannot take must not fail the others that shared its batch.
-      outcomes = accepted.length === 1 ? [{ error: this.asApiError(error) }] : await this.appendOneByOne(accepted, error);
+      // One send the store cannot take must not fail the others that shared its append.
+      outcomes = lane.length === 1 ? [{ error: this.asApiError(error) }] : await this.appendOneByOne(lane, error);
     }
-    // Stored messages are answered even when their announcement cannot be made.
-    let memberIds = new Map<number, number[]>();
-    try {
-      const found = await audiences;
-      memberIds = new Map(conversationIds.map((id, index) => [id, found[index]]));
-    } catch (error) {
-      this.onUnexpected(error);
-    }
+    const memberIds = await audiences;
     hub.batched(() =>
       outcomes.forEach((outcome, index) => {
-        const { send } = accepted[index];
+        const { send } = lane[index];
         if ('error' in outcome) return send.done(outcome);
         send.done({ message: outcome.message });
         const audience = memberIds.get(outcome.message.conversation_id);

@@ -1,5 +1,7 @@
 // Two hubs on one Redis stand for two processes; one that beats less often than
 // its liveness lasts stands for a process that stalls.
+import Redis from 'ioredis';
+
 import { waitUntil } from '@/testing/wait_until';
 
 import { describeWithSharedServices, freshRedisPrefix } from '../testing_engines';
@@ -84,6 +86,34 @@ describeWithSharedServices('the Redis hub', (services) => {
     await waitUntil(() => there.frames.length > 0, 'the frame on the other process');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([here.frames, there.frames, other.frames]).toEqual([['{"op":1005}'], ['{"op":1005}'], []]);
+  });
+
+  it('publishes frames only to the processes holding a reader, those of one stretch in one message, in order', async () => {
+    // A third hub stands for a process none of whose users read the frames.
+    const third = await RedisHub.connect(services.redisUrl, prefix, () => {}, (error) => errors.push(error), { heartbeatMs: 100, livenessMs: 5000 });
+    hubs.push(third);
+    const listener = new Redis(services.redisUrl);
+    const published: string[] = [];
+    listener.on('pmessage', (_pattern: string, channel: string) => published.push(channel));
+    await listener.psubscribe(`${prefix}frames:*`);
+    try {
+      const [here, there, bystander] = [connection(), connection(), connection()];
+      await hubs[0].attach(7, here);
+      await hubs[1].attach(8, there);
+      await third.attach(9, bystander);
+      for (let round = 0; round < 3; round += 1) {
+        for (let at = 0; at < 4; at += 1) hubs[0].deliver([7, 8], { op: 1005, n: round * 4 + at });
+        await Promise.resolve();
+      }
+      await waitUntil(() => there.frames.length === 12, 'every frame on the second process');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const order = Array.from({ length: 12 }, (_, n) => `{"op":1005,"n":${n}}`);
+      expect([here.frames, there.frames, bystander.frames]).toEqual([order, order, []]);
+      expect(new Set(published).size).toBe(1);
+      expect(published).toHaveLength(3);
+    } finally {
+      listener.disconnect();
+    }
   });
 
   it('takes a process that stopped beating out of presence once, and puts its users back when it beats again', async () => {

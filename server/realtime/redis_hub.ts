@@ -1,10 +1,12 @@
-// The hub shared by the processes of a deployment through Redis. Frames go out
-// on one pub/sub channel: each process writes to its own connections at once
-// and to those of the others through the channel, which it ignores for its own
-// frames, so every connection gets a frame once. Presence is a set of process
-// ids per user; each process keeps a liveness key that expires a few seconds
-// after its last heartbeat, and the survivors take a dead process's users out
-// of presence and announce those who are then offline everywhere.
+// The hub shared by the processes of a deployment through Redis. Each process
+// writes a frame to its own connections at once; for the others it looks up,
+// in the presence sets, which processes hold a connection of the frame's
+// readers, and publishes it on the channel of each of those processes only,
+// so a process never reads frames none of its connections will get, and every
+// connection gets a frame once. Presence is a set of process ids per user;
+// each process keeps a liveness key that expires a few seconds after its last
+// heartbeat, and the survivors take a dead process's users out of presence and
+// announce those who are then offline everywhere.
 import { randomBytes } from 'node:crypto';
 
 import Redis from 'ioredis';
@@ -21,14 +23,13 @@ const DEFAULT_TIMING: HeartbeatTiming = { heartbeatMs: 1000, livenessMs: 4000 };
 
 /** The names of one deployment's channel and keys; deployments sharing a Redis differ in prefix. */
 class KeyNames {
-  readonly frames: string;
   readonly processes: string;
 
   constructor(readonly prefix: string) {
-    this.frames = `${prefix}frames`;
     this.processes = `${prefix}processes`;
   }
 
+  frames = (processId: string) => `${this.prefix}frames:${processId}`;
   alive = (processId: string) => `${this.prefix}process:${processId}`;
   users = (processId: string) => `${this.prefix}process:${processId}:users`;
   presence = (userId: number) => `${this.prefix}presence:${userId}`;
@@ -99,6 +100,18 @@ interface PresenceCommands {
   presenceReap(processes: string, users: string, prefix: string, processId: string): Promise<string[]>;
 }
 
+/** KEYS: the presence of each reader. Answers the process ids holding each, in that order. */
+const LOCATE = `
+local found = {}
+for index, key in ipairs(KEYS) do found[index] = redis.call('SMEMBERS', key) end
+return found`;
+
+/** Frames written here and waiting for the look-up of where else their readers are. */
+interface Outgoing {
+  users: number[];
+  json: string;
+}
+
 /** Called when a user goes on- or offline through another process's start or death. */
 export type PresenceListener = (userId: number, online: boolean) => void;
 
@@ -107,6 +120,9 @@ export class RedisHub implements RealtimeHub {
   private readonly processId = randomBytes(8).toString('hex');
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
+  private outgoing: Outgoing[] | null = null;
+  /** Settles once the frames looked up last have been published: publishing keeps the order of `deliver`. */
+  private published: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly keys: KeyNames,
@@ -135,7 +151,7 @@ export class RedisHub implements RealtimeHub {
     try {
       await Promise.all([commands.connect(), subscriber.connect()]);
       subscriber.on('messageBuffer', (_channel: Buffer, message: Buffer) => hub.receive(message.toString('utf8')));
-      await subscriber.subscribe(hub.keys.frames);
+      await subscriber.subscribe(hub.keys.frames(hub.processId));
       // Only registered here: the dead are looked for from the first heartbeat on, once the
       // server that announces them is built.
       await hub.register();
@@ -159,12 +175,20 @@ export class RedisHub implements RealtimeHub {
     return (await this.commands.presenceDetach(...this.presenceArguments(userId))) === 1;
   }
 
+  /**
+   * Frames delivered in one stretch of synchronous code (the copies of a batch of sends) share
+   * one look-up of their readers' processes and one message to each of those processes.
+   */
   deliver(userIds: Iterable<number>, frame: object): void {
     const users = [...new Set(userIds)];
     if (users.length === 0) return;
     const json = JSON.stringify(frame);
     this.local.deliver(users, json);
-    this.commands.publish(this.keys.frames, `${this.processId}\n${users.join(',')}\n${json}`).catch(this.onError);
+    if (!this.outgoing) {
+      this.outgoing = [];
+      queueMicrotask(() => this.forward());
+    }
+    this.outgoing.push({ users, json });
   }
 
   sendTo(connection: HubConnection, frame: object): void {
@@ -217,12 +241,48 @@ export class RedisHub implements RealtimeHub {
     return [keys.presence(userId), keys.users(this.processId), keys.prefix, this.processId, String(userId)];
   }
 
+  /** Publishes the frames gathered to the other processes holding their readers. */
+  private forward(): void {
+    const frames = this.outgoing!;
+    this.outgoing = null;
+    if (this.closed) return;
+    const readers = [...new Set(frames.flatMap((frame) => frame.users))];
+    const located = this.commands.eval(LOCATE, readers.length, ...readers.map(this.keys.presence)) as Promise<string[][]>;
+    this.published = Promise.all([located, this.published]).then(
+      ([processes]) => this.publish(frames, new Map(readers.map((user, index) => [user, processes[index]]))),
+      (error: unknown) => {
+        if (!this.closed) this.onError(error);
+      },
+    );
+  }
+
+  /** One message per process: for each frame that has readers there, a line of those readers and a line of the frame (JSON holds no line break). */
+  private publish(frames: Outgoing[], processesOf: Map<number, string[]>): void {
+    const messages = new Map<string, string[]>();
+    for (const { users, json } of frames) {
+      const readersAt = new Map<string, number[]>();
+      for (const user of users) {
+        for (const processId of processesOf.get(user) ?? []) {
+          if (processId === this.processId) continue;
+          const readers = readersAt.get(processId);
+          if (readers) readers.push(user);
+          else readersAt.set(processId, [user]);
+        }
+      }
+      for (const [processId, readers] of readersAt) {
+        const lines = messages.get(processId);
+        if (lines) lines.push(readers.join(','), json);
+        else messages.set(processId, [readers.join(','), json]);
+      }
+    }
+    for (const [processId, lines] of messages) this.commands.publish(this.keys.frames(processId), lines.join('\n')).catch(this.onError);
+  }
+
   private receive(message: string): void {
-    const first = message.indexOf('\n');
-    const second = message.indexOf('\n', first + 1);
-    if (first < 0 || second < 0 || message.slice(0, first) === this.processId) return;
-    const users = message.slice(first + 1, second).split(',').map(Number);
-    this.local.deliver(users, message.slice(second + 1));
+    const lines = message.split('\n');
+    this.local.batched(() => {
+      for (let index = 0; index + 1 < lines.length; index += 2) this.local.deliver(lines[index].split(',').map(Number), lines[index + 1]);
+    });
   }
 
   /** Keeps this process alive in Redis and reaps the dead. */

@@ -69,6 +69,68 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
     expect(next.message.seq).toBe(before + 2);
   });
 
+  it('applies appends to one conversation asked for at once in the order asked, whatever else each touches', async () => {
+    const [one, other] = [await stores[0].privateConversation(alice, bob, 2), await newUser(stores[0], 10000005)];
+    const two = await stores[0].privateConversation(alice, other, 2);
+    const ids = Array.from({ length: 12 }, (_, index) => `order-${index}`);
+    // Every other append also touches the second conversation, so it cannot run beside the first's.
+    await Promise.all(
+      ids.map((id, index) =>
+        stores[0].appendMessages(index % 2 === 0 ? [text(one.id, alice, id)] : [text(two.id, alice, `${id}-b`), text(one.id, alice, id)]),
+      ),
+    );
+    const history = await stores[0].history(one.id, undefined, 100);
+    expect(history.filter((message) => message.client_msg_id?.startsWith('order-')).map((message) => message.client_msg_id)).toEqual(ids);
+    expect(history.map((message) => message.seq)).toEqual(history.map((_, index) => index + 1));
+  });
+
+  it('answers repeats in a batch, within it or of a message stored before, with the stored message and no gap', async () => {
+    const conversation = await stores[0].privateConversation(alice, bob, 2);
+    const [stored] = await stores[0].appendMessages([text(conversation.id, alice, 'kept')]);
+    const answers = await stores[1].appendMessages([
+      text(conversation.id, alice, 'fresh'),
+      text(conversation.id, alice, 'kept'),
+      text(conversation.id, bob, 'kept'),
+      text(conversation.id, alice, 'fresh'),
+      text(conversation.id, alice, null),
+    ]);
+    const seq = stored.message.seq;
+    expect(answers.map(({ created, message }) => [created, message.seq, message.sender_id])).toEqual([
+      [true, seq + 1, alice],
+      [false, seq, alice],
+      [true, seq + 2, bob],
+      [false, seq + 1, alice],
+      [true, seq + 3, alice],
+    ]);
+    expect(answers[1].message).toEqual(stored.message);
+    expect(answers[0].message).toMatchObject({ sender_nickname: 'u10000001', msg_type: 'text', content: '{"text":"x"}', recalled: 0 });
+    expect((await stores[0].conversation(conversation.id))!.last_seq).toBe(seq + 3);
+  });
+
+  it('refuses an append to a conversation that does not exist and stores none of it', async () => {
+    const conversation = await stores[0].privateConversation(alice, bob, 2);
+    const before = (await stores[0].conversation(conversation.id))!.last_seq;
+    await expect(stores[0].appendMessages([text(conversation.id, alice, null), text(987654, alice, null)])).rejects.toThrow(
+      'does not exist',
+    );
+    expect((await stores[0].conversation(conversation.id))!.last_seq).toBe(before);
+  });
+
+  it('answers lookups asked for at once each with its own row', async () => {
+    const conversation = await stores[0].privateConversation(alice, bob, 2);
+    const stranger = await newUser(stores[0], 10000006);
+    const [member, outsider, missing, members, none] = await Promise.all([
+      stores[1].sendingRights(conversation.id, alice),
+      stores[1].sendingRights(conversation.id, stranger),
+      stores[1].sendingRights(987654, alice),
+      stores[1].memberIds(conversation.id),
+      stores[1].memberIds(987654),
+    ]);
+    expect(member).toMatchObject({ type: 'private', role: 'member' });
+    expect(outsider).toMatchObject({ type: 'private', role: null });
+    expect([missing, members, none]).toEqual([undefined, [alice, bob].sort((a, b) => a - b), []]);
+  });
+
   it('moves read marks forward only when written at once', async () => {
     const dave = await newUser(stores[0], 10000004);
     const conversation = await stores[0].privateConversation(alice, dave, 2);

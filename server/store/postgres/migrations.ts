@@ -185,7 +185,7 @@ const MIGRATIONS: string[] = [
 
     SELECT EXISTS (
       SELECT 1 FROM unnest(conversation_ids, sender_ids, client_msg_ids) AS i(conversation_id, sender_id, client_msg_id)
-      WHERE i.client_msg_id IS NOT NULL GROUP BY 1, 2, 3 HAVING count(*) > 1
+      WHERE i.client_msg_id IS NOT NULL GROUP BY i.conversation_id, i.sender_id, i.client_msg_id HAVING count(*) > 1
     ) OR EXISTS (
       SELECT 1 FROM unnest(conversation_ids, sender_ids, client_msg_ids) AS i(conversation_id, sender_id, client_msg_id)
       JOIN messages m ON m.conversation_id = i.conversation_id AND m.sender_id = i.sender_id AND m.client_msg_id = i.client_msg_id
@@ -210,7 +210,7 @@ const MIGRATIONS: string[] = [
       UPDATE conversations c SET last_seq = c.last_seq + v.added, updated_at = v.latest
       FROM (
         SELECT i.conversation_id, count(*) AS added, (array_agg(i.created_at ORDER BY i.ord DESC))[1] AS latest
-        FROM unnest(conversation_ids, created_ats) WITH ORDINALITY AS i(conversation_id, created_at, ord) GROUP BY 1
+        FROM unnest(conversation_ids, created_ats) WITH ORDINALITY AS i(conversation_id, created_at, ord) GROUP BY i.conversation_id
       ) v
       WHERE c.id = v.conversation_id;
       UPDATE members mb SET own_after_read = mb.own_after_read + v.added
