@@ -90,6 +90,13 @@ end
 redis.call('DEL', KEYS[2])
 return offline`,
   },
+  /** KEYS: the presence sets of any number of users. Answers the process ids in each, in order (dead ones too: a frame for them reaches nobody). */
+  presenceLocate: {
+    lua: `
+local found = {}
+for index, presence in ipairs(KEYS) do found[index] = redis.call('SMEMBERS', presence) end
+return found`,
+  },
 };
 
 /** The scripts as commands of the connection. */
@@ -98,13 +105,8 @@ interface PresenceCommands {
   presenceDetach(presence: string, users: string, prefix: string, processId: string, userId: string): Promise<number>;
   presenceOnline(keyCount: number, ...keysThenPrefix: string[]): Promise<number[]>;
   presenceReap(processes: string, users: string, prefix: string, processId: string): Promise<string[]>;
+  presenceLocate(keyCount: number, ...keys: string[]): Promise<string[][]>;
 }
-
-/** KEYS: the presence of each reader. Answers the process ids holding each, in that order. */
-const LOCATE = `
-local found = {}
-for index, key in ipairs(KEYS) do found[index] = redis.call('SMEMBERS', key) end
-return found`;
 
 /** Frames written here and waiting for the look-up of where else their readers are. */
 interface Outgoing {
@@ -247,7 +249,7 @@ export class RedisHub implements RealtimeHub {
     this.outgoing = null;
     if (this.closed) return;
     const readers = [...new Set(frames.flatMap((frame) => frame.users))];
-    const located = this.commands.eval(LOCATE, readers.length, ...readers.map(this.keys.presence)) as Promise<string[][]>;
+    const located = this.commands.presenceLocate(readers.length, ...readers.map(this.keys.presence));
     this.published = Promise.all([located, this.published]).then(
       ([processes]) => this.publish(frames, new Map(readers.map((user, index) => [user, processes[index]]))),
       (error: unknown) => {
