@@ -12,6 +12,9 @@ export const Op = {
   READ: 1007,
   PRESENCE: 1013,
   LIST_CHANGED: 1014,
+  /** A client's keep-alive, answered at once with KEEP_ALIVE_ANSWER: its socket may be unable to send pings. */
+  KEEP_ALIVE: 1020,
+  KEEP_ALIVE_ANSWER: 1021,
 } as const;
 
 /** A new message reaches every connection of every member, the sender's own included. */

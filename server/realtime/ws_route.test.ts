@@ -464,6 +464,21 @@ describe('bad frames and dead connections', () => {
   });
 });
 
+describe('the keep-alive of clients that cannot send pings', () => {
+  it('answers each op 1020 at once with op 1021 alone, over a connection that keeps serving', async () => {
+    const socket = await TestSocket.open(server, alice.access_token);
+    for (let round = 0; round < 2; round++) {
+      const before = socket.frames.length;
+      socket.send({ op: 1020 });
+      await socket.next((frame) => frame.op === 1021 && socket.frames.indexOf(frame) >= before);
+    }
+    expect(socket.frames.filter((frame) => frame.op === 1021)).toEqual([{ op: 1021 }, { op: 1021 }]);
+    const reply = await socket.sendMessage(textBody());
+    expect(reply.op).toBe(1004);
+    await socket.close();
+  });
+});
+
 describe('shutting down', () => {
   it('ends open connections without announcing anyone offline from the closed store', async () => {
     const stopping = await startTestServer();

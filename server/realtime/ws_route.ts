@@ -1,5 +1,5 @@
 // The real-time channel at "/ws": the handshake's token check, the keep-alive
-// and the frames a client may send (only op 1003, send a message).
+// and the frames a client may send (op 1003, send a message; op 1020, its own keep-alive).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
@@ -129,6 +129,10 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
         if (isBinary || closing) return;
         const frame = parseFrame(data as Buffer);
         if (frame?.op === Op.SEND_MESSAGE) replyToSend(context, sending, userId, connection, frame);
+        else if (frame?.op === Op.KEEP_ALIVE) {
+          alive.set(socket, true);
+          connection.send(JSON.stringify({ op: Op.KEEP_ALIVE_ANSWER }));
+        }
       });
       // Presence changes are announced in the order they happened, even when the store answers late.
       let presenceChanges = Promise.resolve();

@@ -34,11 +34,13 @@ describe('the phone build started with a stored session', () => {
     secureValues.set('access_token', me.access_token);
     secureValues.set('refresh_token', me.refresh_token);
 
+    const socket = await TestSocket.open(server, friend.access_token);
+
     const StartupRoot = createStartupRoot(startUp({ serverAddress: server.origin }), ChatApp);
     render(<StartupRoot />);
     await waitFor(() => expect(screen.getByText('通讯录')).toBeTruthy(), { timeout: 10_000 });
-
-    const socket = await TestSocket.open(server, friend.access_token);
+    // The friend hears the phone come online once its real-time connection is up.
+    await socket.next((frame) => frame.op === 1013 && frame.body?.online === true, 10_000);
     await socket.sendMessage({ conversation_id: String(conversationId), client_msg_id: 'c1', msg_type: 'text', content: { text: '晚上见' } });
     await waitFor(() => expect(notificationShade.posted).toHaveLength(1), { timeout: 10_000 });
     expect(notificationShade.posted[0].content).toMatchObject({ title: '周远', body: '晚上见' });

@@ -2,10 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
+import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
+import { ManualNetworkChanges } from '@/platform/network/index.node';
 import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { ManualClock } from '@/testing/manual_clock';
-import { pause } from '@/testing/wait_until';
+import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
 type BootstrapModule = typeof import('./bootstrap');
@@ -75,6 +77,26 @@ describe('AppBootstrap', () => {
     expect(peer.handshakes).toBe(0);
     await registry.wsClient.connect();
     expect((await peer.connection(0)).authorization).toBe('Bearer token-A');
+  });
+
+  test.each([
+    ['the app back in the foreground', (platform: { appLifecycle: ManualAppLifecycle }) => {
+      platform.appLifecycle.moveTo('background');
+      platform.appLifecycle.moveTo('foreground');
+    }],
+    ['a changed network', (platform: { networkChanges: ManualNetworkChanges }) => platform.networkChanges.change()],
+  ])('%s: a lost connection is opened again at once, not after its back-off', async (_case, wake) => {
+    const registry = freshRegistry();
+    const platform = { ...testPlatform(), appLifecycle: new ManualAppLifecycle(), networkChanges: new ManualNetworkChanges() };
+    await registry.run(platform);
+    await registry.storage.saveSession('token-A', 'refresh-A');
+    await registry.wsClient.connect();
+    (await peer.connection(0)).socket.terminate();
+    await waitUntil(() => platform.clock.pendingDelays().includes(1_000), 'the back-off');
+
+    wake(platform);
+    await peer.connection(1);
+    registry.wsClient.disconnect();
   });
 
   test.each([

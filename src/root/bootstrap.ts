@@ -12,6 +12,10 @@ import { type Clock, clock } from '@/platform/clock';
 import { serverAddress } from '@/platform/config';
 import { fileSystem } from '@/platform/files';
 import type { FileSystem } from '@/platform/files/types';
+import { appLifecycle } from '@/platform/lifecycle';
+import type { AppLifecycle } from '@/platform/lifecycle/types';
+import { networkChanges } from '@/platform/network';
+import type { NetworkChanges } from '@/platform/network/types';
 import { localNotifications } from '@/platform/notifications';
 import type { LocalNotifications } from '@/platform/notifications/types';
 import { secureStore } from '@/platform/secure_store';
@@ -36,10 +40,13 @@ export interface StartupPlatform {
   openSocket: OpenSocket;
   notifications: LocalNotifications;
   clock: Clock;
+  /** The foreground, where a connection that died in the background is replaced at once. */
+  appLifecycle: AppLifecycle;
+  networkChanges: NetworkChanges;
 }
 
 function platformServices(): StartupPlatform {
-  return { serverAddress: serverAddress(), secureStore, fileSystem, openSocket, notifications: localNotifications, clock };
+  return { serverAddress: serverAddress(), secureStore, fileSystem, openSocket, notifications: localNotifications, clock, appLifecycle, networkChanges };
 }
 
 /**
@@ -70,6 +77,11 @@ async function createServices(platform: StartupPlatform) {
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
   const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
+  // For the life of the process, like the client: after Doze or a changed network nobody waits out a back-off.
+  platform.appLifecycle.subscribe((state) => {
+    if (state === 'foreground') wsClient.resume();
+  });
+  platform.networkChanges.subscribe(() => wsClient.networkChanged());
   return { storage, chatCacheStore, authApi, userApi, friendApi, conversationApi, groupApi, pushService, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 

@@ -5,6 +5,9 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import { waitUntil } from './wait_until';
 
+const KEEP_ALIVE = JSON.stringify({ op: 1020 });
+const KEEP_ALIVE_ANSWER = JSON.stringify({ op: 1021 });
+
 /** One accepted connection as the server saw it. */
 export interface PeerConnection {
   socket: WebSocket;
@@ -26,6 +29,8 @@ export class WsPeer {
   handshakes = 0;
   /** While set, every handshake is answered with 401. */
   refusing = false;
+  /** While set, keep-alive frames go unanswered and nothing closes: a connection that died without a word. */
+  silent = false;
 
   private constructor(
     private readonly http: Server,
@@ -41,7 +46,11 @@ export class WsPeer {
         closeCode: null,
       };
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) connection.frames.push(data.toString());
+        if (isBinary) return;
+        const text = data.toString();
+        connection.frames.push(text);
+        // The client's keep-alive is answered as the companion server does, until the peer falls silent.
+        if (!this.silent && text === KEEP_ALIVE) socket.send(KEEP_ALIVE_ANSWER);
       });
       socket.on('close', (code) => {
         connection.closeCode = code;

@@ -211,7 +211,8 @@ describe('WsClient back-off', () => {
     const accepted = await peer.connection(0);
     await pause(); // the open event reaches the client
     accepted.socket.terminate();
-    await waitUntil(() => clock.pendingDelays().length === 1, 'the timer after the accepted connection');
+    // The accepted connection's keep-alive check goes with it.
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the timer after the accepted connection');
     expect(clock.pendingDelays()).toEqual([1_000]);
   });
 
@@ -225,7 +226,7 @@ describe('WsClient back-off', () => {
     expect(reopenings).toBe(0);
 
     (await peer.connection(0)).socket.terminate();
-    await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect after the loss');
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the reconnect after the loss');
     peer.refusing = true;
     await clock.advance(1_000);
     await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect after the refusal');
@@ -260,14 +261,76 @@ describe('WsClient back-off', () => {
     const { peer, clock, client } = await setUp();
     await client.connect();
     (await peer.connection(0)).socket.terminate();
-    await waitUntil(() => clock.pendingDelays().length === 1, 'the reconnect timer');
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the reconnect timer');
 
     await client.connect();
     await peer.connection(1);
-    expect(clock.pendingDelays()).toEqual([]);
+    expect(clock.pendingDelays()).not.toContain(1_000);
 
-    await clock.advance(60_000);
+    await clock.advance(5_000);
     await pause();
+    expect(peer.connections).toHaveLength(2);
+  });
+});
+
+describe('WsClient keep-alive', () => {
+  const KEEP_ALIVE = JSON.stringify({ op: 1020 });
+  const keepAlivesOn = (connection: { frames: string[] }) => connection.frames.filter((frame) => frame === KEEP_ALIVE).length;
+
+  async function openConnection() {
+    const context = await setUp();
+    await context.client.connect();
+    const connection = await context.peer.connection(0);
+    await waitUntil(() => context.clock.pendingDelays().includes(25_000), 'the first keep-alive check');
+    return { ...context, connection };
+  }
+
+  test('a peer that stops answering without closing: the unanswered keep-alive ends the connection, then the back-off reconnects', async () => {
+    const { peer, clock, client, connection } = await openConnection();
+    peer.silent = true;
+    await clock.advance(25_000);
+    await waitUntil(() => keepAlivesOn(connection) === 1, 'the keep-alive');
+    await clock.advance(20_000);
+    const sent = outcomeOf(client.sendTextMessage('c1', '42', 'r1', 'hi'));
+
+    // The send waits no full reply limit on a connection already known dead.
+    await clock.advance(5_000);
+    expect(await sent).toMatchObject({ ok: false, error: { message: CONNECTION_CLOSED } });
+    await waitUntil(() => connection.closeCode !== null, 'the dead connection closed');
+    expect(clock.pendingDelays()).toEqual([1_000]);
+    await clock.advance(1_000);
+    await peer.connection(1);
+  });
+
+  test('an answered keep-alive keeps the connection, and its answer reaches no listener', async () => {
+    const { peer, clock, connection, heard } = await openConnection();
+    for (let round = 1; round <= 3; round++) {
+      await clock.advance(25_000);
+      await waitUntil(() => keepAlivesOn(connection) === round, `keep-alive ${round}`);
+      await pause(50); // the answer's way back
+    }
+    expect(connection.closeCode).toBeNull();
+    expect(peer.connections).toHaveLength(1);
+    expect(heard).toEqual([]);
+  });
+
+  test('back in the foreground: an open connection is asked at once, a waiting reconnection runs at once', async () => {
+    const { peer, clock, client, connection } = await openConnection();
+    client.resume();
+    await waitUntil(() => keepAlivesOn(connection) === 1, 'the keep-alive asked at once');
+
+    connection.socket.terminate();
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the reconnect timer');
+    client.resume();
+    await peer.connection(1);
+    expect(clock.pendingDelays()).not.toContain(1_000);
+  });
+
+  test('a changed network gives up the open connection and opens a new one at once', async () => {
+    const { peer, client, connection } = await openConnection();
+    client.networkChanged();
+    await waitUntil(() => connection.closeCode !== null, 'the old connection closed');
+    await peer.connection(1);
     expect(peer.connections).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { RealtimeOp } from '@/core/network/realtime_ops';
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { Broadcast, type BroadcastStream } from '@/core/utils/broadcast';
 import { isJsonObject, type JsonObject } from '@/data/records';
@@ -7,7 +8,11 @@ import type { OpenSocket, PlatformSocket } from '@/platform/websocket/types';
 export interface WsTimings {
   /** A handshake not completed by then fails as a connection error. */
   handshakeTimeoutMs: number;
-  /** Ping frames once open, where the platform can send them. */
+  /**
+   * A keep-alive frame once open, every this often; one still unanswered when
+   * the next is due ends the connection. Also the interval of control pings,
+   * where the platform can send them (node).
+   */
   pingIntervalMs: number;
   /** A send whose reply has not arrived by then fails; a late reply only reaches the listeners. */
   replyTimeoutMs: number;
@@ -21,6 +26,12 @@ const RECONNECT_MAX_EXPONENT = 5;
 const RECONNECT_MAX_DELAY_MS = 30_000;
 
 const SEND_MESSAGE_OP = 1003;
+/**
+ * The keep-alive: the phone's and the browser's sockets cannot send ping
+ * control frames, and the phone's has no read timeout, so a connection that
+ * died silently (Doze, a changed network) would otherwise look open for ever.
+ */
+const KEEP_ALIVE_OP = 1020;
 const NORMAL_CLOSURE = 1000;
 
 export const CONNECTION_CLOSED = 'websocket connection closed';
@@ -36,8 +47,12 @@ export interface WsClientOptions {
 
 type PendingRequest = { resolve(frame: JsonObject): void; reject(error: Error): void };
 
-/** Whether a connection's events still reach the client; cancelled, its late events are dropped. */
-type Subscription = { active: boolean };
+/**
+ * Whether a connection's events still reach the client (cancelled, its late
+ * events are dropped), and its keep-alive: the next check, and whether the
+ * last keep-alive frame is still unanswered.
+ */
+type Subscription = { active: boolean; keepAlive: TimerHandle | null; unanswered: boolean };
 
 /** One opening in flight; `disconnect` marks it forgotten, so what it produces is not kept. */
 type Opening = { forgotten: boolean; done?: Promise<void> };
@@ -151,6 +166,40 @@ export class WsClient {
     }
   }
 
+  /**
+   * The app is back in the foreground: a reconnection waiting for its back-off
+   * runs now, and an open connection is asked for a sign of life now (the
+   * keep-alive's rule then ends it if none comes).
+   */
+  resume(): void {
+    if (this.channel && this.subscription) {
+      // One already on its way is left to its own check.
+      if (!this.subscription.unanswered) this._sendKeepAlive(this.subscription, this.channel);
+      return;
+    }
+    this._reconnectNow();
+  }
+
+  /**
+   * The device's network came back or changed: a connection made over the
+   * previous one is gone without a word, so it is given up, and the next
+   * opening starts now.
+   */
+  networkChanged(): void {
+    const channel = this.channel;
+    if (channel) {
+      this._handleDisconnect(new Error(CONNECTION_CLOSED), true);
+      channel.close(NORMAL_CLOSURE);
+    }
+    this._reconnectNow();
+  }
+
+  private _reconnectNow(): void {
+    if (!this.reconnectTimer) return;
+    this._cancelReconnectTimer();
+    this.connect().catch(() => undefined);
+  }
+
   private async _sendMessage(requestId: string, body: JsonObject): Promise<JsonObject> {
     await this.connect();
     const channel = this.channel;
@@ -206,8 +255,8 @@ export class WsClient {
     if (!token) throw new Error(MISSING_ACCESS_TOKEN);
     this._cancelReconnectTimer();
 
-    const subscription: Subscription = { active: true };
-    this.channel = this.openSocket(
+    const subscription: Subscription = { active: true, keepAlive: null, unanswered: false };
+    const channel = this.openSocket(
       this.url,
       {
         headers: { Authorization: `Bearer ${token}` },
@@ -218,11 +267,15 @@ export class WsClient {
         onOpen: () => {
           if (!subscription.active) return;
           this.attempts = 0;
+          this._scheduleKeepAlive(subscription, channel);
           if (this.lostSinceOpen) this.reopenings.notify();
           this.lostSinceOpen = false;
         },
         onMessage: (text) => {
-          if (subscription.active) this._handleRawEvent(text);
+          if (!subscription.active) return;
+          // Whatever arrives shows the connection alive, the keep-alive's answer among it.
+          subscription.unanswered = false;
+          this._handleRawEvent(text);
         },
         onError: (error) => {
           if (subscription.active) this._handleDisconnect(error, true);
@@ -232,7 +285,30 @@ export class WsClient {
         },
       },
     );
+    this.channel = channel;
     this.subscription = subscription;
+  }
+
+  private _scheduleKeepAlive(subscription: Subscription, channel: PlatformSocket): void {
+    if (subscription.keepAlive) this.clock.clearTimeout(subscription.keepAlive);
+    subscription.keepAlive = this.clock.setTimeout(() => this._checkAlive(subscription, channel), this.timings.pingIntervalMs);
+  }
+
+  /** Ends a connection whose last keep-alive went unanswered; else sends the next one. */
+  private _checkAlive(subscription: Subscription, channel: PlatformSocket): void {
+    if (!subscription.active) return;
+    if (subscription.unanswered) {
+      this._handleDisconnect(new Error(CONNECTION_CLOSED), true);
+      channel.close(NORMAL_CLOSURE);
+      return;
+    }
+    this._sendKeepAlive(subscription, channel);
+  }
+
+  private _sendKeepAlive(subscription: Subscription, channel: PlatformSocket): void {
+    subscription.unanswered = true;
+    channel.send(JSON.stringify({ op: KEEP_ALIVE_OP }));
+    this._scheduleKeepAlive(subscription, channel);
   }
 
   private async _hasAccessToken(): Promise<boolean> {
@@ -254,6 +330,8 @@ export class WsClient {
         return;
       }
       if (!isJsonObject(frame)) return;
+      // The keep-alive's answer belongs to the connection, not to the listeners.
+      if (frame.op === RealtimeOp.KEEP_ALIVE_ANSWER) return;
       const requestId = frame.req_id;
       if (requestId !== undefined && typeof requestId !== 'string') return;
       if (requestId !== undefined) {
@@ -284,6 +362,7 @@ export class WsClient {
   }
 
   private _resetConnection(cancelSubscription: boolean): void {
+    if (this.subscription?.keepAlive) this.clock.clearTimeout(this.subscription.keepAlive);
     if (cancelSubscription && this.subscription) this.subscription.active = false;
     this.subscription = null;
     this.channel = null;

@@ -6,8 +6,8 @@ export interface SocketOptions {
   /**
    * Interval of ping control frames once open; an unanswered ping ends the
    * connection. Only where the platform can send pings (node): the phone's and
-   * the browser's sockets cannot, and there the server's pings keep the
-   * connection alive and the server finds a dead one.
+   * the browser's sockets cannot, and there the real-time client's own
+   * keep-alive frames find a dead connection.
    */
   pingIntervalMs: number;
 }
