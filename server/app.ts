@@ -11,7 +11,7 @@ import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
 import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
-import { limitRequestsInFlight } from './http/connection_limits';
+import { limitConnections } from './http/connection_limits';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
 import { answerOrigin, withPublicUrls } from './http/public_urls';
 import { requestLogSerializers } from './http/request_log';
@@ -73,7 +73,11 @@ export async function buildServer(
     for (const directory of Object.values(services.pictures.directories)) mkdirSync(directory, { recursive: true });
   }
 
-  limitRequestsInFlight(app, options.requestsPerConnection);
+  limitConnections(app, {
+    requestsPerConnection: options.requestsPerConnection,
+    connectionsPerAddress: options.connectionsPerAddress,
+    firstRequestMs: Math.min(options.firstRequestTimeoutSeconds, options.requestTimeoutSeconds) * 1000,
+  });
   instrument?.(app);
   installErrorHandling(app);
   app.addHook('onSend', async (request, reply, payload) =>

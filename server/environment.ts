@@ -101,6 +101,8 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     loginFailureWindowSeconds: seconds(env, 'LOGIN_FAILURE_WINDOW_SECONDS'),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
     requestsPerConnection: count(env, 'REQUESTS_PER_CONNECTION'),
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS'),
+    firstRequestTimeoutSeconds: seconds(env, 'FIRST_REQUEST_TIMEOUT_SECONDS'),
     databaseQueueLimit: count(env, 'DATABASE_QUEUE_LIMIT'),
     sendRatePerSecond: count(env, 'SEND_RATE_PER_SECOND'),
     sendRateBurst: count(env, 'SEND_RATE_BURST'),

@@ -51,6 +51,10 @@ export interface ServerOptions {
   requestTimeoutSeconds: number;
   /** PostgreSQL statements that may wait for one of the pool's connections; past it requests are answered 503. */
   databaseQueueLimit: number;
+  /** Connections (HTTP and real-time) one client address may have open at once; an IPv6 client is its /64 network. */
+  connectionsPerAddress: number;
+  /** Time from opening a connection to its first whole request; an idle one is closed then. */
+  firstRequestTimeoutSeconds: number;
   /** Requests one connection may have unanswered (sent ahead of reading the answers); past it the connection is closed. */
   requestsPerConnection: number;
   /** Messages a user may send per second over time, and at once after a pause. */
@@ -97,6 +101,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   codeGuessesPerDay: 10,
   requestTimeoutSeconds: 30,
   requestsPerConnection: 16,
+  connectionsPerAddress: 256,
+  firstRequestTimeoutSeconds: 10,
   databaseQueueLimit: 500,
   sendRatePerSecond: 50,
   sendRateBurst: 200,

@@ -1,7 +1,12 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+
+import WebSocket from 'ws';
+
+import { waitUntil } from '@/testing/wait_until';
 
 import { StoreBusy } from '../store/busy';
 import { api, type RegisteredUser, registerUser, startTestServer, type TestServer } from '../testing';
+import { clientOf } from './connection_limits';
 
 const REQUESTS_PER_CONNECTION = 4;
 
@@ -66,5 +71,70 @@ describe('a store with too much work waiting', () => {
       store.tokenOwner = tokenOwner;
     }
     expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(200);
+  });
+});
+
+describe('connections of one client address', () => {
+  const PER_ADDRESS = 3;
+  let limited: TestServer;
+  let member: RegisteredUser;
+  beforeAll(async () => {
+    limited = await startTestServer({ connectionsPerAddress: PER_ADDRESS, firstRequestTimeoutSeconds: 1 });
+    member = await registerUser(limited);
+  });
+  afterAll(() => limited.close());
+
+  const openIdle = (from = '127.0.0.1') =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({ port: Number(new URL(limited.origin).port), host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+      socket.on('error', () => undefined);
+    });
+  /** Everything the server wrote before it closed the connection. */
+  const untilClosed = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+    });
+  const openRealtime = (from: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(limited.wsUrl, { headers: { authorization: `Bearer ${member.access_token}` }, localAddress: from });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+
+  it('answers connections past the limit with 429 too_many_connections, HTTP and real-time alike, and serves other addresses', async () => {
+    const held = [await openIdle('127.0.0.3'), await openIdle('127.0.0.3')];
+    const realtime = await openRealtime('127.0.0.3');
+    const refused = await untilClosed(await openIdle('127.0.0.3'));
+    expect(refused).toMatch(/^HTTP\/1\.1 429 /);
+    expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({ code: 'too_many_connections', message: expect.any(String) });
+    await expect(openRealtime('127.0.0.3')).rejects.toThrow('429');
+    expect((await api(limited, 'GET', '/v1/users/me', { token: member.access_token, from: '127.0.0.4' })).status).toBe(200);
+    (await openRealtime('127.0.0.4')).close();
+
+    held.forEach((socket) => socket.destroy());
+    realtime.close();
+    await waitUntil(async () => (await api(limited, 'GET', '/v1/users/me', { token: member.access_token, from: '127.0.0.3' })).status === 200, 'the address served again');
+  });
+
+  it('closes a connection that sends no whole request soon after opening', async () => {
+    const silent = await openIdle('127.0.0.5');
+    const halfway = await openIdle('127.0.0.5');
+    halfway.write('GET /v1/auth/settings HTTP/1.1\r\nHost: x\r\n');
+    expect(await untilClosed(silent)).toBe('');
+    await untilClosed(halfway);
+  });
+
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address, as its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another address of that /64, written short', '2001:0db8:1:2::1', '2001:db8:1:2::/64'],
+    ['an address of the next /64', '2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['an address with few groups before its gap', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['the loopback', '::1', '0:0:0:0::/64'],
+  ])('takes %s as one client', (_name, address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });
