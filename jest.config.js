@@ -4,6 +4,7 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // of the phone's; the server runs in plain Node. Tests named "*.native.test.ts(x)"
 // run the phone's own platform files instead, in the "android" project.
 const sharedMapper = {
+  '^@protocol/(.*)$': '<rootDir>/protocol/$1',
   '^@/platform/(\\w+)$': '<rootDir>/src/platform/$1/index.node.ts',
   '^@/(.*)$': '<rootDir>/src/$1',
 };
@@ -44,6 +45,7 @@ module.exports = {
       },
       setupFiles: ['<rootDir>/src/testing/android/setup.ts'],
       moduleNameMapper: {
+        '^@protocol/(.*)$': '<rootDir>/protocol/$1',
         '^@/platform/(\\w+)$': '<rootDir>/src/platform/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
@@ -62,7 +64,7 @@ module.exports = {
       preset: 'jest-expo',
       rootDir: __dirname,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/protocol/**/*.test.ts'],
       moduleNameMapper: sharedMapper,
     },
     ...storeKinds.map((storeKind) => ({

@@ -1,5 +1,7 @@
 // The JSON records the client reads, built from store rows. Keys are written
 // in a fixed order; presence goes out under both names the client's readers try.
+import type { MessageBody } from '@protocol/realtime';
+
 import type { RealtimeHub } from './realtime/hub';
 import type { ConversationRow, FriendRow, MemberProfileRow, MemberRow, MessageRow, UserRow } from './store';
 
@@ -74,7 +76,7 @@ export function memberRecord(member: MemberProfileRow, now: number) {
   };
 }
 
-export function messageRecord(message: MessageRow) {
+export function messageRecord(message: MessageRow): MessageBody {
   const recalled = message.recalled === 1;
   return {
     message_id: message.id,

@@ -1,21 +1,11 @@
-// The real-time events the server sends, by op code, and who receives them.
+// The real-time events the server sends, and who receives them. The op codes
+// and the frames' shapes are the protocol's, shared with the app.
+import { type ListChangeBody, Op } from '@protocol/realtime';
+
 import type { ServerContext } from '../context';
 import type { RealtimeHub } from '../realtime/hub';
 import { messageRecord, presence } from '../records';
 import type { MessageRow, UserRow } from '../store';
-
-export const Op = {
-  SEND_MESSAGE: 1003,
-  REPLY: 1004,
-  NEW_MESSAGE: 1005,
-  RECALLED: 1006,
-  READ: 1007,
-  PRESENCE: 1013,
-  LIST_CHANGED: 1014,
-  /** A client's keep-alive, answered at once with KEEP_ALIVE_ANSWER: its socket may be unable to send pings. */
-  KEEP_ALIVE: 1020,
-  KEEP_ALIVE_ANSWER: 1021,
-} as const;
 
 /** A new message reaches every connection of every member, the sender's own included. */
 export async function announceMessage({ store, hub }: ServerContext, message: MessageRow): Promise<void> {
@@ -55,6 +45,6 @@ export async function announcePresenceOf(context: ServerContext, userId: number,
 }
 
 /** Tells the users that their conversation or contact lists changed. */
-export function announceListChange({ hub }: ServerContext, userIds: Iterable<number>, body: Record<string, unknown>): void {
+export function announceListChange({ hub }: ServerContext, userIds: Iterable<number>, body: ListChangeBody): void {
   hub.deliver(userIds, { op: Op.LIST_CHANGED, body });
 }

@@ -1,6 +1,8 @@
 // Fan-out of real-time events to open connections, and presence (a user is
 // online while at least one connection is open). `LocalHub` keeps both in this
 // process's memory; `RedisHub` (redis_hub.ts) shares them between processes.
+import type { ServerFrame } from '@protocol/realtime';
+
 import { withPublicUrls } from '../http/public_urls';
 
 export interface HubConnection {
@@ -18,9 +20,9 @@ export interface RealtimeHub {
   /** Answers true when this was the user's last open connection anywhere. */
   detach(userId: number, connection: HubConnection): Promise<boolean>;
   /** Sends the frame to every open connection of each user, with upload addresses for each connection's origin. */
-  deliver(userIds: Iterable<number>, frame: object): void;
+  deliver(userIds: Iterable<number>, frame: ServerFrame): void;
   /** Sends a frame to one connection (a reply). */
-  sendTo(connection: HubConnection, frame: object): void;
+  sendTo(connection: HubConnection, frame: ServerFrame): void;
   /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
   batched(work: () => void): void;
   isOnline(userId: number): Promise<boolean>;
@@ -88,7 +90,7 @@ export class LocalConnections {
     }
   }
 
-  sendTo(connection: HubConnection, frame: object): void {
+  sendTo(connection: HubConnection, frame: ServerFrame): void {
     this.write(connection, withPublicUrls(JSON.stringify(frame), connection.origin));
   }
 
@@ -125,11 +127,11 @@ export class LocalHub implements RealtimeHub {
     return this.local.detach(userId, connection);
   }
 
-  deliver(userIds: Iterable<number>, frame: object): void {
+  deliver(userIds: Iterable<number>, frame: ServerFrame): void {
     this.local.deliver(userIds, JSON.stringify(frame));
   }
 
-  sendTo(connection: HubConnection, frame: object): void {
+  sendTo(connection: HubConnection, frame: ServerFrame): void {
     this.local.sendTo(connection, frame);
   }
 

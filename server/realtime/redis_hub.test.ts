@@ -1,5 +1,6 @@
 // Two hubs on one Redis stand for two processes; one that beats less often than
 // its liveness lasts stands for a process that stalls.
+import { Op } from '@protocol/realtime';
 import Redis from 'ioredis';
 
 import { waitUntil } from '@/testing/wait_until';
@@ -82,10 +83,13 @@ describeWithSharedServices('the Redis hub', (services) => {
     await hubs[0].attach(7, here);
     await hubs[1].attach(7, there);
     await hubs[1].attach(8, other);
-    hubs[0].deliver([7, 7], { op: 1005 });
-    await waitUntil(() => there.frames.length > 0, 'the frame on the other process');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect([here.frames, there.frames, other.frames]).toEqual([['{"op":1005}'], ['{"op":1005}'], []]);
+    hubs[0].deliver([7, 7], { op: Op.LIST_CHANGED, body: { event: 'friends_changed' } });
+    // A later frame the same way, to 7 and 8: a second copy of the first would have come before it.
+    hubs[0].deliver([8, 7], { op: Op.LIST_CHANGED, body: { event: 'group_updated', conversation_id: 1 } });
+    await waitUntil(() => there.frames.length >= 2 && other.frames.length >= 1, 'the later frame on the other process');
+    const first = '{"op":1014,"body":{"event":"friends_changed"}}';
+    const later = '{"op":1014,"body":{"event":"group_updated","conversation_id":1}}';
+    expect([here.frames, there.frames, other.frames]).toEqual([[first, later], [first, later], [later]]);
   });
 
   it('publishes frames only to the processes holding a reader, those of one stretch in one message, in order', async () => {
@@ -102,12 +106,12 @@ describeWithSharedServices('the Redis hub', (services) => {
       await hubs[1].attach(8, there);
       await third.attach(9, bystander);
       for (let round = 0; round < 3; round += 1) {
-        for (let at = 0; at < 4; at += 1) hubs[0].deliver([7, 8], { op: 1005, n: round * 4 + at });
+        for (let at = 0; at < 4; at += 1) hubs[0].deliver([7, 8], { op: Op.LIST_CHANGED, body: { event: 'group_updated', conversation_id: round * 4 + at } });
         await Promise.resolve();
       }
       await waitUntil(() => there.frames.length === 12, 'every frame on the second process');
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const order = Array.from({ length: 12 }, (_, n) => `{"op":1005,"n":${n}}`);
+      const order = Array.from({ length: 12 }, (_, n) => `{"op":1014,"body":{"event":"group_updated","conversation_id":${n}}}`);
       expect([here.frames, there.frames, bystander.frames]).toEqual([order, order, []]);
       expect(new Set(published).size).toBe(1);
       expect(published).toHaveLength(3);

@@ -9,6 +9,7 @@
 // announce those who are then offline everywhere.
 import { randomBytes } from 'node:crypto';
 
+import type { ServerFrame } from '@protocol/realtime';
 import Redis from 'ioredis';
 
 import { type HubConnection, LocalConnections, type RealtimeHub } from './hub';
@@ -181,7 +182,7 @@ export class RedisHub implements RealtimeHub {
    * Frames delivered in one stretch of synchronous code (the copies of a batch of sends) share
    * one look-up of their readers' processes and one message to each of those processes.
    */
-  deliver(userIds: Iterable<number>, frame: object): void {
+  deliver(userIds: Iterable<number>, frame: ServerFrame): void {
     const users = [...new Set(userIds)];
     if (users.length === 0) return;
     const json = JSON.stringify(frame);
@@ -193,7 +194,7 @@ export class RedisHub implements RealtimeHub {
     this.outgoing.push({ users, json });
   }
 
-  sendTo(connection: HubConnection, frame: object): void {
+  sendTo(connection: HubConnection, frame: ServerFrame): void {
     this.local.sendTo(connection, frame);
   }
 

@@ -1,10 +1,11 @@
 // The real-time channel at "/ws": the handshake's token check, the keep-alive
 // and the frames a client may send (op 1003, send a message; op 1020, its own keep-alive).
+import { Op } from '@protocol/realtime';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
-import { announcePresenceOf, Op } from '../chat/events';
+import { announcePresenceOf } from '../chat/events';
 import { type SendOutcome, SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { announceListChange } from '../chat/events';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/api_error';
 import { bodyOf, requireInteger, requireString } from '../http/body_fields';
@@ -23,7 +24,7 @@ export function friendRoutes(app: FastifyInstance, context: ServerContext): void
     if (!(await store.addFriendship(request.userId, other.id, options.clock()))) {
       throw conflict('already_friends', '已经是好友了');
     }
-    hub.deliver([request.userId, other.id], { op: 1014, body: { event: 'friends_changed' } });
+    announceListChange(context, [request.userId, other.id], { event: 'friends_changed' });
     return { friend: await friendRecord((await store.friendOf(request.userId, other.id))!, hub) };
   });
 

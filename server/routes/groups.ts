@@ -57,8 +57,7 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
   /** Leaves the note in the group and tells every member, and those who just left, to reload. */
   const announce = async (group: ConversationRow, actorId: number, note: string | null, alsoTell: number[] = []) => {
     if (note !== null) await postSystemNote(context, group.id, actorId, note);
-    const body = { event: 'group_updated', conversation_id: group.id };
-    announceListChange(context, [...(await store.memberIds(group.id)), ...alsoTell], body);
+    announceListChange(context, [...(await store.memberIds(group.id)), ...alsoTell], { event: 'group_updated', conversation_id: group.id });
   };
 
   const detail = async (group: ConversationRow, viewerId: number) => {

@@ -1,4 +1,5 @@
-import { RealtimeOp } from '@/core/network/realtime_ops';
+import { type ClientFrame, Op, type SendMessageBody } from '@protocol/realtime';
+
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { Broadcast, type BroadcastStream } from '@/core/utils/broadcast';
 import { isJsonObject, type JsonObject } from '@/data/records';
@@ -25,13 +26,11 @@ const RECONNECT_BASE_DELAY_MS = 1_000;
 const RECONNECT_MAX_EXPONENT = 5;
 const RECONNECT_MAX_DELAY_MS = 30_000;
 
-const SEND_MESSAGE_OP = 1003;
 /**
  * The keep-alive: the phone's and the browser's sockets cannot send ping
  * control frames, and the phone's has no read timeout, so a connection that
  * died silently (Doze, a changed network) would otherwise look open for ever.
  */
-const KEEP_ALIVE_OP = 1020;
 const NORMAL_CLOSURE = 1000;
 
 export const CONNECTION_CLOSED = 'websocket connection closed';
@@ -200,7 +199,7 @@ export class WsClient {
     this.connect().catch(() => undefined);
   }
 
-  private async _sendMessage(requestId: string, body: JsonObject): Promise<JsonObject> {
+  private async _sendMessage(requestId: string, body: SendMessageBody): Promise<JsonObject> {
     await this.connect();
     const channel = this.channel;
     if (!channel) throw new Error(CONNECTION_CLOSED);
@@ -226,7 +225,8 @@ export class WsClient {
       // Registered before the frame is written, so the fastest reply still finds it.
       this.pending.set(requestId, entry);
       try {
-        channel.send(JSON.stringify({ op: SEND_MESSAGE_OP, req_id: requestId, body }));
+        const frame: ClientFrame = { op: Op.SEND_MESSAGE, req_id: requestId, body };
+        channel.send(JSON.stringify(frame));
       } catch (error) {
         this.pending.delete(requestId);
         entry.reject(error as Error);
@@ -307,7 +307,8 @@ export class WsClient {
 
   private _sendKeepAlive(subscription: Subscription, channel: PlatformSocket): void {
     subscription.unanswered = true;
-    channel.send(JSON.stringify({ op: KEEP_ALIVE_OP }));
+    const keepAlive: ClientFrame = { op: Op.KEEP_ALIVE };
+    channel.send(JSON.stringify(keepAlive));
     this._scheduleKeepAlive(subscription, channel);
   }
 
@@ -331,7 +332,7 @@ export class WsClient {
       }
       if (!isJsonObject(frame)) return;
       // The keep-alive's answer belongs to the connection, not to the listeners.
-      if (frame.op === RealtimeOp.KEEP_ALIVE_ANSWER) return;
+      if (frame.op === Op.KEEP_ALIVE_ANSWER) return;
       const requestId = frame.req_id;
       if (requestId !== undefined && typeof requestId !== 'string') return;
       if (requestId !== undefined) {

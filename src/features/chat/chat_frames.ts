@@ -1,11 +1,10 @@
 // What a frame of the real-time feed means to a chat screen, read once so the
 // screen only decides what to do with it.
+import { Op, OTHER_RECALLED_OP } from '@protocol/realtime';
+
 import { _asInt, _messageId, chatPresence, isJsonObject, type JsonObject, type JsonValue, type Presence, textForm } from '@/data/records';
 
-const NEW_MESSAGE_OP = 1005;
-const RECALL_OPS = [1006, 1010];
-const READ_OP = 1007;
-const PRESENCE_OP = 1013;
+const RECALL_OPS: readonly number[] = [Op.RECALLED, OTHER_RECALLED_OP];
 
 export type ChatFrame =
   | { kind: 'recall'; conversationId: string; messageId: number }
@@ -56,7 +55,7 @@ export function readChatFrame(frame: JsonObject): ChatFrame {
   if ((op !== null && RECALL_OPS.includes(op)) || name === 'message_recalled') {
     return { kind: 'recall', conversationId, messageId: _messageId(body) };
   }
-  if (op === READ_OP || name === 'message_read' || name === 'conversation_read') {
+  if (op === Op.READ || name === 'message_read' || name === 'conversation_read') {
     return {
       kind: 'read',
       conversationId,
@@ -64,11 +63,11 @@ export function readChatFrame(frame: JsonObject): ChatFrame {
       readSeq: _asInt(body.read_seq ?? body.seq),
     };
   }
-  if (op === PRESENCE_OP || name === 'presence' || name === 'user_presence') {
+  if (op === Op.PRESENCE || name === 'presence' || name === 'user_presence') {
     const uid = body.uid ?? body.user_uid;
     return { kind: 'presence', uid: uid === undefined ? '' : textForm(uid), presence: chatPresence(body) };
   }
-  if (op === NEW_MESSAGE_OP) return isWellTypedMessage(body) ? { kind: 'message', conversationId, record: body } : { kind: 'other' };
+  if (op === Op.NEW_MESSAGE) return isWellTypedMessage(body) ? { kind: 'message', conversationId, record: body } : { kind: 'other' };
   return { kind: 'other' };
 }
 

@@ -1,4 +1,5 @@
-import { RealtimeOp } from '@/core/network/realtime_ops';
+import { Op } from '@protocol/realtime';
+
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
 
 
@@ -93,15 +94,15 @@ export class HomeController {
     const op = integerOrZero(frame, 'op');
     if (op === null) return;
     switch (op) {
-      case RealtimeOp.NEW_MESSAGE:
+      case Op.NEW_MESSAGE:
         this._handleNewMessage(frame);
         break;
-      case RealtimeOp.RECALLED:
-      case RealtimeOp.READ:
-      case RealtimeOp.LIST_CHANGED:
+      case Op.RECALLED:
+      case Op.READ:
+      case Op.LIST_CHANGED:
         this.deps.notifyConversations();
         break;
-      case RealtimeOp.PRESENCE:
+      case Op.PRESENCE:
         this.deps.notifyConversations();
         this.deps.notifyContacts();
         break;
