@@ -107,6 +107,8 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     sendRatePerSecond: count(env, 'SEND_RATE_PER_SECOND'),
     sendRateBurst: count(env, 'SEND_RATE_BURST'),
     connectionsPerUser: count(env, 'CONNECTIONS_PER_USER'),
+    groupsPerHour: count(env, 'GROUPS_PER_HOUR'),
+    groupsPerUser: count(env, 'GROUPS_PER_USER'),
     uploadBytesPerDay: scaled(env, 'UPLOAD_MB_PER_DAY', 'MiB', 1024 * 1024),
     pictureMegapixels: count(env, 'PICTURE_MEGAPIXELS'),
     connectionQueueBytes: scaled(env, 'CONNECTION_QUEUE_KB', 'KiB', 1024),

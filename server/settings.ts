@@ -60,6 +60,10 @@ export interface ServerOptions {
   /** Messages a user may send per second over time, and at once after a pause. */
   sendRatePerSecond: number;
   sendRateBurst: number;
+  /** Groups one user may create within an hour. */
+  groupsPerHour: number;
+  /** Groups one user may be in at once; creating or joining one more is refused. */
+  groupsPerUser: number;
   /** Real-time connections one user may have open at once. */
   connectionsPerUser: number;
   /** Millions of pixels a picture may have (width × height, the largest frame of an animation); a decoded picture takes 4 bytes each. */
@@ -107,6 +111,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   sendRatePerSecond: 50,
   sendRateBurst: 200,
   connectionsPerUser: 20,
+  groupsPerHour: 20,
+  groupsPerUser: 500,
   uploadBytesPerDay: 1024 * 1024 * 1024,
   pictureMegapixels: 40,
   connectionQueueBytes: 4 * 1024 * 1024,

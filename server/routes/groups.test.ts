@@ -24,7 +24,8 @@ let target: RegisteredUser;
 let outsider: RegisteredUser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The owner makes a group for nearly every test.
+  server = await startTestServer({ groupsPerHour: 1000 });
   owner = await registerUser(server, { nickname: '群主' });
   admin = await registerUser(server, { nickname: '管理' });
   member = await registerUser(server, { nickname: '成员' });
@@ -281,5 +282,56 @@ describe('a dismissed group', () => {
     expect((await call(owner, 'POST', `/v1/groups/${groupId}/dismiss`)).status).toBe(200);
     expect((await rawRequest(sent)).status).toBe(404);
     expect((await rawRequest(avatar)).status).toBe(200);
+  });
+});
+
+describe('how many groups one user creates and is in', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ groupsPerHour: 2, groupsPerUser: 3 });
+  });
+  afterAll(() => limited.close());
+
+  async function friendsOf(count: number, names: string[] = []) {
+    const users = [await registerUser(limited, { nickname: '发起人' })];
+    for (let index = 0; index < count; index += 1) {
+      const friend = await registerUser(limited, { nickname: names[index] ?? `好友${index}` });
+      await makeFriends(limited, users[0], friend);
+      users.push(friend);
+    }
+    return users;
+  }
+  const create = (owner: RegisteredUser, members: RegisteredUser[]) =>
+    api(limited, 'POST', '/v1/groups', { token: owner.access_token, body: { name: '群', uids: members.map((member) => member.user.uid) } });
+
+  it('refuses an owner past the groups of an hour, also when they are asked for together, until the hour has passed', async () => {
+    const [owner, friend] = await friendsOf(1);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => create(owner, [friend])));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429, 429]);
+    expect(answers.find((answer) => answer.status === 429)!.body).toEqual({ code: 'group_creation_limited', message: '每小时最多创建 2 个群聊，请稍后再试' });
+    limited.advanceTime(60 * 60 + 1);
+    expect((await create(owner, [friend])).status).toBe(200);
+  });
+
+  it('refuses to put a user in more groups than the limit, naming who, and lets them leave many at once', async () => {
+    const [first, victim, other] = await friendsOf(2, ['受害者']);
+    const [second] = await friendsOf(0);
+    await makeFriends(limited, second, victim);
+    await makeFriends(limited, second, other);
+    const groups: number[] = [];
+    for (const owner of [first, first, second]) groups.push((await create(owner, [victim])).body.conversation_id as number);
+    const refusal = { code: 'too_many_groups', message: '受害者加入的群聊已达 3 个上限' };
+    limited.advanceTime(60 * 60 + 1);
+    expect((await create(second, [victim, other])).body).toEqual(refusal);
+    const open = (await create(first, [other])).body.conversation_id as number;
+    expect((await api(limited, 'POST', `/v1/groups/${open}/members`, { token: first.access_token, body: { uids: [victim.user.uid] } })).body).toEqual(refusal);
+
+    const quitAll = (user: RegisteredUser, ids: number[]) => api(limited, 'POST', '/v1/groups/quit', { token: user.access_token, body: { conversation_ids: ids } });
+    expect((await quitAll(victim, [groups[0], groups[1], 999_999])).body).toEqual({ quit_conversation_ids: [groups[0], groups[1]] });
+    expect((await quitAll(victim, [groups[2], open])).body).toEqual({ quit_conversation_ids: [groups[2]] });
+    expect((await quitAll(victim, [1, 2, 3, 4])).body).toMatchObject({ code: 'too_many_groups' });
+    for (const id of groups) expect((await api(limited, 'GET', `/v1/groups/${id}`, { token: victim.access_token })).status).toBe(403);
+    expect((await api(limited, 'POST', `/v1/groups/${open}/members`, { token: first.access_token, body: { uids: [victim.user.uid] } })).status).toBe(200);
+    expect((await quitAll(first, [open])).body).toEqual({ quit_conversation_ids: [] });
   });
 });

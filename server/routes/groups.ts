@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { conversationIdOf, requireMembership } from '../chat/access';
-import { durationText } from '../chat/durations';
+import { durationText, HOUR_MS } from '../chat/durations';
 import { announceListChange } from '../chat/events';
 import { requireMayInvite, requireMayMute, requireOwner, requirePrivileged } from '../chat/group_rules';
 import { postSystemNote } from '../chat/post_message';
 import type { ServerContext } from '../context';
-import { badRequest, conflict, forbidden, notFound } from '../http/api_error';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import { bodyOf, requireBoolean, requireInteger, requireIntegerList, requireString } from '../http/body_fields';
 import { groupRecord, memberRecord } from '../records';
-import type { ConversationRow, FriendRow, MemberRow, UserRow } from '../store';
+import type { ConversationRow, FriendRow, GroupRefusal, MemberRow, UserRow } from '../store';
 import { removeSentPictures } from '../uploads/image_upload';
 
 const NAME_MAX = 32;
@@ -29,6 +29,19 @@ function checkGroupName(name: string): string {
 
 export function groupRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, options } = context;
+
+  /** The group or nothing, or the refusal the store answered, naming the limit (and who reached it). */
+  function refusedOr<T>(outcome: T | GroupRefusal, users: FriendRow[]): Exclude<T, GroupRefusal> {
+    if (typeof outcome !== 'object' || outcome === null) return outcome as Exclude<T, GroupRefusal>;
+    if ('tooManyCreated' in outcome) {
+      throw new ApiError(429, 'group_creation_limited', `每小时最多创建 ${options.groupsPerHour} 个群聊，请稍后再试`);
+    }
+    if ('fullUserId' in outcome) {
+      const who = users.find((user) => user.id === outcome.fullUserId)?.nickname ?? '你';
+      throw forbidden('too_many_groups', `${who}加入的群聊已达 ${options.groupsPerUser} 个上限`);
+    }
+    return outcome as Exclude<T, GroupRefusal>;
+  }
 
   const groupOf = async (request: FastifyRequest<IdParams>) => {
     const id = conversationIdOf(request.params.id);
@@ -76,7 +89,9 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     if (uids.length + 1 > MEMBERS_MAX) throw tooManyMembers();
     const members = await friendsByUid(request.userId, uids);
     const memberIds = members.map((member) => member.id);
-    const group = await store.createGroup({ name, ownerId: request.userId, memberIds, now: options.clock() });
+    const now = options.clock();
+    const limits = { createdSince: now - HOUR_MS, createdMax: options.groupsPerHour, groupsPerUser: options.groupsPerUser };
+    const group = refusedOr(await store.createGroup({ name, ownerId: request.userId, memberIds, now }, limits), members);
     await announce(group, request.userId, `${await nameOf(request.userId)}邀请${namesOf(members)}加入了群聊`);
     return detail(group, request.userId);
   });
@@ -120,7 +135,7 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     if (added.length === 0) throw conflict('already_members', '所选好友已在群中');
     if (memberIds.size + added.length > MEMBERS_MAX) throw tooManyMembers();
     const addedIds = added.map((user) => user.id);
-    await store.addMembers(conversation.id, addedIds, options.clock());
+    refusedOr(await store.addMembers(conversation.id, addedIds, options.clock(), options.groupsPerUser), added);
     await announce(conversation, request.userId, `${namesOf(added)}加入了群聊`);
     return { added_user_ids: addedIds };
   });
@@ -180,13 +195,33 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     return detail(conversation, request.userId);
   });
 
+  const quit = async (group: ConversationRow, userId: number) => {
+    const name = await nameOf(userId);
+    await store.removeMember(group.id, userId);
+    await announce(group, userId, `${name}退出了群聊`, [userId]);
+  };
+
   app.post<IdParams>('/v1/groups/:id/quit', async (request) => {
     const { conversation, member } = await groupOf(request);
     if (member.role === 'owner') throw forbidden('owner_cannot_quit', '群主不能退出群聊，可以解散群聊');
-    const name = await nameOf(request.userId);
-    await store.removeMember(conversation.id, request.userId);
-    await announce(conversation, request.userId, `${name}退出了群聊`, [request.userId]);
+    await quit(conversation, request.userId);
     return { quit: true };
+  });
+
+  // Leaves many groups in one request (groups one was put in unasked, say), without opening each:
+  // those the user is a member of and does not own; the others are left as they are.
+  app.post('/v1/groups/quit', async (request) => {
+    const ids = requireIntegerList(bodyOf(request), 'conversation_ids', options.groupsPerUser, () =>
+      badRequest('too_many_groups', `一次最多退出 ${options.groupsPerUser} 个群聊`),
+    );
+    const left: number[] = [];
+    for (const id of ids) {
+      const [conversation, member] = await Promise.all([store.conversation(id), store.membership(id, request.userId)]);
+      if (conversation?.type !== 'group' || conversation.dismissed === 1 || !member || member.role === 'owner') continue;
+      await quit(conversation, request.userId);
+      left.push(id);
+    }
+    return { quit_conversation_ids: left };
   });
 
   app.post<IdParams>('/v1/groups/:id/dismiss', async (request) => {

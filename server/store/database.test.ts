@@ -71,8 +71,9 @@ describe('the database file', () => {
   it('counts the unread messages of a database written before the positions were kept', async () => {
     const path = join(dir, 'luyan.db');
     const old = new Database(path);
-    for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const before = MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN own_after_read'));
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
     // Users 1 and 2 wrote alternately; 1 has read to seq 2, 2 nothing.
     old.exec(`
       INSERT INTO users (id, uid, phone, password_hash, nickname, created_at)

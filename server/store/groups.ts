@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { ConversationRow, GroupStore, MemberProfileRow, NewGroup, Synchronous } from './types';
+import type { ConversationRow, GroupLimits, GroupRefusal, GroupStore, MemberProfileRow, NewGroup, Synchronous } from './types';
 
 const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END";
 
@@ -30,14 +30,35 @@ export function createGroupStore(db: Database.Database): Synchronous<GroupStore>
   const dismiss = db.prepare('UPDATE conversations SET dismissed = 1 WHERE id = ?');
   const removeAll = db.prepare('DELETE FROM members WHERE conversation_id = ?');
 
-  const create = db.transaction((group: NewGroup) => {
+  const createdSince = db
+    .prepare("SELECT COUNT(*) FROM conversations WHERE owner_id = ? AND type = 'group' AND created_at > ?")
+    .pluck();
+  const full = db
+    .prepare(
+      `SELECT m.user_id FROM members m JOIN conversations c ON c.id = m.conversation_id
+       WHERE m.user_id IN (SELECT value FROM json_each(?)) AND c.type = 'group'
+       GROUP BY m.user_id HAVING COUNT(*) >= ? LIMIT 1`,
+    )
+    .pluck();
+  const fullUser = (userIds: number[], groupsPerUser: number): GroupRefusal | undefined => {
+    const userId = full.get(JSON.stringify(userIds), groupsPerUser) as number | undefined;
+    return userId === undefined ? undefined : { fullUserId: userId };
+  };
+
+  const create = db.transaction((group: NewGroup, limits: GroupLimits): ConversationRow | GroupRefusal => {
+    if ((createdSince.get(group.ownerId, limits.createdSince) as number) >= limits.createdMax) return { tooManyCreated: true };
+    const refusal = fullUser([group.ownerId, ...group.memberIds], limits.groupsPerUser);
+    if (refusal) return refusal;
     const { lastInsertRowid: conversationId } = insertGroup.run(group.name, group.ownerId, group.now, group.now);
     insertMember.run({ conversationId, userId: group.ownerId, role: 'owner', now: group.now });
     for (const userId of group.memberIds) insertMember.run({ conversationId, userId, role: 'member', now: group.now });
     return byId.get(conversationId) as ConversationRow;
   });
-  const add = db.transaction((conversationId: number, userIds: number[], now: number) => {
+  const add = db.transaction((conversationId: number, userIds: number[], now: number, groupsPerUser: number) => {
+    const refusal = fullUser(userIds, groupsPerUser);
+    if (refusal) return refusal;
     for (const userId of userIds) insertMember.run({ conversationId, userId, role: 'member', now });
+    return undefined;
   });
   const end = db.transaction((conversationId: number) => {
     dismiss.run(conversationId);
@@ -45,9 +66,9 @@ export function createGroupStore(db: Database.Database): Synchronous<GroupStore>
   });
 
   return {
-    createGroup: (group) => create(group),
+    createGroup: (group, limits) => create(group, limits),
     membersOf: (conversationId) => members.all(conversationId) as MemberProfileRow[],
-    addMembers: (conversationId, userIds, now) => add(conversationId, userIds, now),
+    addMembers: (conversationId, userIds, now, groupsPerUser) => add(conversationId, userIds, now, groupsPerUser),
     removeMember(conversationId, userId) {
       removeMember.run(conversationId, userId);
     },

@@ -151,6 +151,10 @@ export const MIGRATIONS: string[] = [
     WHERE x.conversation_id = members.conversation_id AND x.sender_id = members.user_id
       AND x.seq > MAX(members.read_seq, members.cleared_seq));
   `,
+  // Groups created by one owner within the hour are counted at each creation.
+  `
+  CREATE INDEX conversations_owner ON conversations(owner_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -164,6 +164,16 @@ export interface NewGroup {
   now: number;
 }
 
+/** How many groups one user may create within a time, and be in at once. */
+export interface GroupLimits {
+  createdSince: number;
+  createdMax: number;
+  groupsPerUser: number;
+}
+
+/** Why a group was not created or a member not added; nothing changed then. */
+export type GroupRefusal = { tooManyCreated: true } | { fullUserId: number };
+
 /** What a send must know of its conversation and its sender's place in it. */
 export interface SendingRights {
   type: ConversationRow['type'];
@@ -198,9 +208,11 @@ export interface ConversationStore {
 }
 
 export interface GroupStore {
-  createGroup(group: NewGroup): Promise<ConversationRow>;
+  /** Creates the group unless its owner created too many since then, or one of its members is in too many groups. */
+  createGroup(group: NewGroup, limits: GroupLimits): Promise<ConversationRow | GroupRefusal>;
   membersOf(conversationId: number): Promise<MemberProfileRow[]>;
-  addMembers(conversationId: number, userIds: number[], now: number): Promise<void>;
+  /** Adds the users unless one of them is in too many groups. */
+  addMembers(conversationId: number, userIds: number[], now: number, groupsPerUser: number): Promise<GroupRefusal | undefined>;
   removeMember(conversationId: number, userId: number): Promise<void>;
   setRole(conversationId: number, userId: number, role: Role): Promise<void>;
   setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): Promise<void>;

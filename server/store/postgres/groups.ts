@@ -1,6 +1,6 @@
 import type { Pool, PoolClient } from 'pg';
 
-import type { ConversationRow, GroupStore, MemberProfileRow, Role } from '../types';
+import type { ConversationRow, GroupRefusal, GroupStore, MemberProfileRow, Role } from '../types';
 import { firstRow, inTransaction, rowsOf } from './pool';
 
 const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END";
@@ -16,18 +16,40 @@ async function insertMembers(client: PoolClient, conversationId: number, userIds
   );
 }
 
+/** The first of the users who is in `groupsPerUser` groups already. */
+async function fullUser(client: PoolClient, userIds: number[], groupsPerUser: number): Promise<GroupRefusal | undefined> {
+  const row = await firstRow<{ user_id: number }>(
+    client,
+    `SELECT m.user_id FROM members m JOIN conversations c ON c.id = m.conversation_id
+     WHERE m.user_id = ANY($1::bigint[]) AND c.type = 'group'
+     GROUP BY m.user_id HAVING COUNT(*) >= $2 LIMIT 1`,
+    [userIds, groupsPerUser],
+  );
+  return row && { fullUserId: row.user_id };
+}
+
 export function postgresGroupStore(pool: Pool): GroupStore {
   return {
-    createGroup: (group) =>
-      inTransaction(pool, async (client) => {
-        const created = (await firstRow<ConversationRow>(
+    createGroup: (group, limits) =>
+      inTransaction(pool, async (client): Promise<ConversationRow | GroupRefusal> => {
+        // Creations of one owner take turns, so those sent together cannot pass the limit together.
+        await client.query("SELECT pg_advisory_xact_lock(hashtext('luyan group creation ' || $1))", [group.ownerId]);
+        const created = await firstRow<{ count: number }>(
+          client,
+          "SELECT COUNT(*)::bigint AS count FROM conversations WHERE owner_id = $1 AND type = 'group' AND created_at > $2",
+          [group.ownerId, limits.createdSince],
+        );
+        if (created!.count >= limits.createdMax) return { tooManyCreated: true };
+        const refusal = await fullUser(client, [group.ownerId, ...group.memberIds], limits.groupsPerUser);
+        if (refusal) return refusal;
+        const conversation = (await firstRow<ConversationRow>(
           client,
           "INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', $1, $2, $3, $3) RETURNING *",
           [group.name, group.ownerId, group.now],
         ))!;
-        await insertMembers(client, created.id, [group.ownerId], 'owner', group.now);
-        await insertMembers(client, created.id, group.memberIds, 'member', group.now);
-        return created;
+        await insertMembers(client, conversation.id, [group.ownerId], 'owner', group.now);
+        await insertMembers(client, conversation.id, group.memberIds, 'member', group.now);
+        return conversation;
       }),
     membersOf: (conversationId) =>
       rowsOf<MemberProfileRow>(
@@ -36,8 +58,13 @@ export function postgresGroupStore(pool: Pool): GroupStore {
          WHERE m.conversation_id = $1 ORDER BY ${ROLE_ORDER}, m.joined_at, m.user_id`,
         [conversationId],
       ),
-    addMembers: (conversationId, userIds, now) =>
-      inTransaction(pool, (client) => insertMembers(client, conversationId, userIds, 'member', now)),
+    addMembers: (conversationId, userIds, now, groupsPerUser) =>
+      inTransaction(pool, async (client) => {
+        const refusal = await fullUser(client, userIds, groupsPerUser);
+        if (refusal) return refusal;
+        await insertMembers(client, conversationId, userIds, 'member', now);
+        return undefined;
+      }),
     async removeMember(conversationId, userId) {
       await pool.query('DELETE FROM members WHERE conversation_id = $1 AND user_id = $2', [conversationId, userId]);
     },

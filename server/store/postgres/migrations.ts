@@ -249,6 +249,10 @@ const MIGRATIONS: string[] = [
   END
   $$;
   `,
+  // Groups created by one owner within the hour are counted at each creation.
+  `
+  CREATE INDEX conversations_owner ON conversations(owner_id, created_at);
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {

@@ -20,7 +20,8 @@ let me: RegisteredUser;
 const friends: Record<string, RegisteredUser> = {};
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One owner makes a group for nearly every test.
+  server = await startTestServer({ groupsPerHour: 1000 });
   me = await registerUser(server, { nickname: '我' });
   for (const nickname of ['ALICE', '阿波', '小白', '小黑']) {
     friends[nickname] = await registerUser(server, { nickname });

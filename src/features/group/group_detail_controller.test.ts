@@ -29,7 +29,8 @@ let server: TestServer;
 let accounts: Accounts;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One owner makes a group for nearly every test.
+  server = await startTestServer({ groupsPerHour: 1000 });
   accounts = await registerAccounts(server);
 });
 afterAll(() => server.close());
