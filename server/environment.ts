@@ -106,6 +106,8 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     databaseQueueLimit: count(env, 'DATABASE_QUEUE_LIMIT'),
     sendRatePerSecond: count(env, 'SEND_RATE_PER_SECOND'),
     sendRateBurst: count(env, 'SEND_RATE_BURST'),
+    groupSendRatePerSecond: count(env, 'GROUP_SEND_RATE_PER_SECOND'),
+    groupSendRateBurst: count(env, 'GROUP_SEND_RATE_BURST'),
     connectionsPerUser: count(env, 'CONNECTIONS_PER_USER'),
     groupsPerHour: count(env, 'GROUPS_PER_HOUR'),
     groupsPerUser: count(env, 'GROUPS_PER_USER'),

@@ -60,6 +60,9 @@ export interface ServerOptions {
   /** Messages a user may send per second over time, and at once after a pause. */
   sendRatePerSecond: number;
   sendRateBurst: number;
+  /** Messages all members of one group may send per second over time, and at once. */
+  groupSendRatePerSecond: number;
+  groupSendRateBurst: number;
   /** Groups one user may create within an hour. */
   groupsPerHour: number;
   /** Groups one user may be in at once; creating or joining one more is refused. */
@@ -110,6 +113,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   databaseQueueLimit: 500,
   sendRatePerSecond: 50,
   sendRateBurst: 200,
+  groupSendRatePerSecond: 10,
+  groupSendRateBurst: 100,
   connectionsPerUser: 20,
   groupsPerHour: 20,
   groupsPerUser: 500,

@@ -38,7 +38,9 @@ const clock = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function open(member: GroupMember): Promise<WebSocket> {
-  const socket = new WebSocket(member.wsUrl, { headers: { authorization: `Bearer ${member.token}` }, perMessageDeflate: false });
+  // Each user connects from an address of its own, as users do: the server limits connections per address.
+  const localAddress = `127.9.${Math.floor(member.user / 250)}.${(member.user % 250) + 1}`;
+  const socket = new WebSocket(member.wsUrl, { headers: { authorization: `Bearer ${member.token}` }, perMessageDeflate: false, localAddress });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);

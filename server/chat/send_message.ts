@@ -1,8 +1,9 @@
 // A message sent by a client over the real-time channel, checked completely
 // before anything is stored.
 import type { ServerContext } from '../context';
-import { badRequest, invalidField } from '../http/api_error';
+import { ApiError, badRequest, invalidField } from '../http/api_error';
 import { wellFormed } from '../http/body_fields';
+import type { SendRateLimiter } from '../realtime/send_rate';
 import type { MessageRow } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 import { conversationIdOf, requireMaySpeak, requireSendingRights } from './access';
@@ -64,6 +65,7 @@ export async function checkSend(
   context: ServerContext,
   sender: Sender,
   body: unknown,
+  groupRate: SendRateLimiter,
 ): Promise<{ stored: MessageRow } | { message: OutgoingMessage }> {
   const senderId = sender.userId;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidField('消息无效');
@@ -74,6 +76,9 @@ export async function checkSend(
   try {
     const message = await checkedMessage(context, fields, sender);
     requireMaySpeak(context, rights);
+    // A group's members together: a few senders in a large group would otherwise make every member's
+    // connection carry as much as the senders may send each.
+    if (rights.type === 'group' && !groupRate.take(conversationId)) throw new ApiError(429, 'rate_limited', '群内消息过于频繁，请稍后再试');
     // Storing it stores nothing when the client id was used before.
     return { message: { conversationId, senderId, clientMsgId, ...message } };
   } catch (error) {

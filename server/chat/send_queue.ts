@@ -12,6 +12,7 @@
 // stored in the order they were sent.
 import type { ServerContext } from '../context';
 import { ApiError, serverBusy } from '../http/api_error';
+import type { SendRateLimiter } from '../realtime/send_rate';
 import type { AppendedMessage, MessageRow } from '../store';
 import { StoreBusy } from '../store/busy';
 import { deliverMessage } from './events';
@@ -70,6 +71,8 @@ export class SendQueue {
   constructor(
     private readonly context: ServerContext,
     private readonly onUnexpected: (error: unknown) => void,
+    /** Sends per group, all its members together. */
+    private readonly groupRate: SendRateLimiter,
   ) {}
 
   submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
@@ -189,7 +192,7 @@ export class SendQueue {
 
   private async check(send: QueuedSend): Promise<Awaited<ReturnType<typeof checkSend>> | { error: ApiError }> {
     try {
-      return await checkSend(this.context, send.sender, send.body);
+      return await checkSend(this.context, send.sender, send.body, this.groupRate);
     } catch (error) {
       return { error: this.asApiError(error) };
     }

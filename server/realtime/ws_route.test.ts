@@ -322,6 +322,28 @@ describe('limits on volume', () => {
     await socket.close();
   });
 
+  it('refuses a group\'s sends beyond its own allowance, whoever of its members sends them, and nothing else', async () => {
+    const grouped = await startTestServer({ groupSendRatePerSecond: 1, groupSendRateBurst: 3 });
+    try {
+      const [owner, first, second] = [await registerUser(grouped), await registerUser(grouped), await registerUser(grouped)];
+      for (const friend of [first, second]) await makeFriends(grouped, owner, friend);
+      const group = await createGroup(grouped, owner, [first, second]);
+      const privateChat = await openPrivateConversation(grouped, owner, first);
+      const sockets = [await TestSocket.open(grouped, first.access_token), await TestSocket.open(grouped, second.access_token)];
+      const replies = [];
+      for (let send = 0; send < 5; send += 1) replies.push(await sockets[send % 2].sendMessage(textBody(`第 ${send} 条`, String(group))));
+      expect(replies.map((reply) => reply.body?.code ?? 'stored')).toEqual(['stored', 'stored', 'stored', 'rate_limited', 'rate_limited']);
+      expect(replies[3].body).toEqual({ code: 'rate_limited', message: expect.any(String) });
+      const ownerSocket = await TestSocket.open(grouped, owner.access_token);
+      expect((await ownerSocket.sendMessage(textBody('私聊不受影响', String(privateChat)))).body).toMatchObject({ msg_type: 'text' });
+      grouped.advanceTime(1);
+      expect((await ownerSocket.sendMessage(textBody('又可以了', String(group)))).body).toMatchObject({ msg_type: 'text' });
+      await Promise.all([...sockets, ownerSocket].map((socket) => socket.close()));
+    } finally {
+      await grouped.close();
+    }
+  });
+
   it('refuses connections beyond the limit per user, also when handshakes arrive together', async () => {
     const open = await Promise.all(Array.from({ length: 4 }, () => outcomeOf(TestSocket.open(limited, receiver.access_token))));
     const sockets = open.flatMap((outcome) => (outcome.ok ? [outcome.value] : []));

@@ -66,14 +66,16 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
   const { hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
   const sockets = new Set<WebSocket>();
+  const groupRate = new SendRateLimiter(options.groupSendRatePerSecond, options.groupSendRateBurst, options.clock);
   const sending: Sending = {
-    queue: new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed')),
+    queue: new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed'), groupRate),
     rate: new SendRateLimiter(options.sendRatePerSecond, options.sendRateBurst, options.clock),
   };
 
   // A connection that has not answered the previous ping by the next one is gone.
   const heartbeat = setInterval(() => {
     sending.rate.sweep();
+    groupRate.sweep();
     for (const socket of sockets) {
       if (!alive.get(socket)) {
         socket.terminate();
