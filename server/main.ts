@@ -1,11 +1,13 @@
 // Starts the chat server with its settings from the environment, serving the
 // exported web client from dist/web.
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 
 import { buildServer } from './app';
 import { codeDeliveryLine } from './auth/accounts';
 import { listenAddressFrom, optionsFrom } from './environment';
+import { readyLine } from './ready_line';
 
 const WEB_ROOT = join(__dirname, '..', 'dist', 'web');
 
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   const realtime = options.redisUrl ? ', real-time traffic through Redis' : '';
   console.log(`鹭言 server on http://${shown}:${port} (data in ${data}${realtime})`);
   console.log(codeDeliveryLine(app.context.options));
+  if (process.env.READY_LINE === '1') console.log(readyLine(app.server.address() as AddressInfo));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => process.exit(0));

@@ -38,7 +38,7 @@ if (unavailable) {
           VERIFICATION_ENABLED: 'false',
           PORT: '8080',
         };
-        const start = (host: string) => startServerProcess({ ...env, HOST: hosts.address(host) }, [], hosts.inside(host));
+        const start = (host: string) => startServerProcess({ env: { ...env, HOST: hosts.address(host) }, inside: hosts.inside(host) });
         const [first, second] = await Promise.all([start('first'), start('second')]);
         return {
           first,

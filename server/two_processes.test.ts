@@ -20,7 +20,7 @@ describeWithSharedServices('two server processes on one PostgreSQL and one Redis
       DATA_DIR: dataDir,
       VERIFICATION_ENABLED: 'false',
     };
-    const [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const [first, second] = await Promise.all([startServerProcess({ env }), startServerProcess({ env })]);
     return {
       first,
       second,

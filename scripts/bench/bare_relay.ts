@@ -4,7 +4,9 @@
 // conversation named in the connection's query, the sender's own included.
 import type { AddressInfo } from 'node:net';
 
-import { type WebSocket,WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import { readyLine } from '../../server/ready_line';
 
 const conversations = new Map<string, Set<WebSocket>>();
 const server = new WebSocketServer({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1', maxPayload: 64 * 1024 });
@@ -32,4 +34,4 @@ server.on('connection', (socket, request) => {
   });
 });
 
-server.on('listening', () => console.log(`relay listening on ${(server.address() as AddressInfo).port}`));
+server.on('listening', () => console.log(readyLine(server.address() as AddressInfo)));

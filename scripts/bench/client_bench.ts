@@ -6,6 +6,7 @@
 // figure over BENCH_RUNS runs (5).
 import { chromium } from '@playwright/test';
 
+import { startServerProcess } from '../../server/server_process';
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
 import { findChromium } from '../find_chromium';
 import { PHONE } from '../phone_profile';
@@ -20,7 +21,6 @@ import { delivery } from './client/delivery';
 import type { Samples } from './client/figures';
 import { loggedInStart } from './client/logged_in_start';
 import { formatTable, summariesOf } from './client/results_table';
-import { startServerProcess } from './client/server_process';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The baseline runs beside the chat, so both meet the machine's load of the same minutes.
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium)');
   ensureWebBuild();
-  const server = await startServerProcess();
+  const server = await startServerProcess({ stderr: 'inherit' });
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
     let world: Promise<BenchWorld> | null = null;

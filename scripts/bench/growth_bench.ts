@@ -6,18 +6,13 @@
 // burst of 100 messages over 10 seconds across 5 conversations, counting its
 // requests. Goals: the ratios at most 3, at most 15 list requests for the
 // burst, and each resource asked once at the start of /home.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium } from '@playwright/test';
 
-import { startServerProcess as startServerWith } from '../../server/server_process';
+import { startServerProcess } from '../../server/server_process';
 import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/testing_engines';
 import { ensureWebBuild } from '../export_web';
 import { findChromium } from '../find_chromium';
 import { PHONE } from '../phone_profile';
-import { startServerProcess } from './client/server_process';
 import { BURST_MESSAGES, measureHomeBurst } from './growth/home_burst';
 import { type ListCost, measureListCost, SIZES } from './growth/list_cost';
 
@@ -35,13 +30,11 @@ function printListCosts(engine: string, costs: ListCost[]): void {
 }
 
 async function listCostOnSqlite(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'luyan-growth-'));
-  const server = await startServerWith({ DATA_DIR: dataDir });
+  const server = await startServerProcess();
   try {
     printListCosts('SQLite', await measureListCost(server.origin));
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -52,7 +45,7 @@ async function listCostOnPostgres(): Promise<void> {
     return;
   }
   const schema = await freshSchema(shared.postgresUrl);
-  const server = await startServerWith({ DATABASE_URL: schema.url, REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
+  const server = await startServerProcess({ env: { DATABASE_URL: schema.url, REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() } });
   try {
     printListCosts('PostgreSQL with Redis', await measureListCost(server.origin));
   } finally {
@@ -65,7 +58,7 @@ async function homeBurst(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium)');
   ensureWebBuild();
-  const server = await startServerProcess();
+  const server = await startServerProcess({ stderr: 'inherit' });
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
     const burst = await measureHomeBurst({ browser, phone: PHONE, origin: server.origin });

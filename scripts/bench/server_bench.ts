@@ -12,7 +12,7 @@
 // second and CPU per delivery. The PostgreSQL rows need TEST_POSTGRES_URL and
 // TEST_REDIS_URL (.ci/with_services starts both). BENCH_ONLY=sqlite,postgres,groups
 // picks parts (all by default).
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,6 @@ import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/test
 import type { GroupLoadPlan, GroupLoadResult, GroupMember } from './group_load_worker';
 import type { LoadPlan, LoadResult, PairSetup } from './load_worker';
 
-const ROOT = join(__dirname, '..', '..');
 const PAIRS = 250;
 const WORKERS = 4;
 const SETUP_CONCURRENCY = 16;
@@ -48,29 +47,6 @@ interface Summary {
   refused: number;
   ack: { p50: number; p99: number };
   delivery: { p50: number; p99: number };
-}
-
-/** Starts the relay and waits for the line that carries its port. */
-function startRelay(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = portPattern.exec(seen);
-      if (match) {
-        seen = '';
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        resolve({ child, port: Number(match[1]) });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
 }
 
 async function post<T>(origin: string, path: string, body: unknown, token?: string, accepted: number[] = []): Promise<T> {
@@ -279,7 +255,7 @@ async function measureDeployment(
   loads: { pairs: boolean; groups: boolean },
   running: ServerProcess[],
 ): Promise<Deployment> {
-  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess(env, PROFILE_ARGS)));
+  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess({ env, nodeArgs: PROFILE_ARGS })));
   running.push(...processes);
   try {
     const { sessions, pairs } = await companionPairs(processes[0].origin);
@@ -295,11 +271,11 @@ async function measureDeployment(
 }
 
 /** SQLite in one process and the relay in turn, then both paced. */
-async function measureSqlite(serverEnv: Record<string, string>, servers: ServerProcess[], relays: ChildProcess[]): Promise<void> {
-  const companion = await startServerProcess(serverEnv, PROFILE_ARGS);
+async function measureSqlite(serverEnv: Record<string, string>, servers: ServerProcess[]): Promise<void> {
+  const companion = await startServerProcess({ env: serverEnv, nodeArgs: PROFILE_ARGS });
   servers.push(companion);
-  const relay = await startRelay(['scripts/bench/bare_relay.ts'], { PORT: '0' }, /relay listening on (\d+)/);
-  relays.push(relay.child);
+  const relay = await startServerProcess({ script: 'scripts/bench/bare_relay.ts', stderr: 'inherit' });
+  servers.push(relay);
   const relayUrl = `ws://127.0.0.1:${relay.port}/`;
   const { pairs } = await companionPairs(companion.origin);
   const relayPairs = pairs.map(({ conversationId }) => ({ conversationId }));
@@ -311,7 +287,7 @@ async function measureSqlite(serverEnv: Record<string, string>, servers: ServerP
   const sqlitePaced = await runLoad([companion.child.pid!], [companion.wsUrl], false, pairs, PACED_INTERVAL_MS);
   const baselinePaced = await runLoad([relay.child.pid!], [relayUrl], true, relayPairs, PACED_INTERVAL_MS);
   await companion.stop();
-  relay.child.kill();
+  await relay.stop();
 
   console.log('as fast as acknowledgements come:');
   const ratios = rounds.map((round) => round.sqlite.acksPerSecond / round.relay.acksPerSecond);
@@ -352,13 +328,12 @@ function report(deployments: Deployment[]): void {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyan-bench-'));
-  const relays: ChildProcess[] = [];
   const servers: ServerProcess[] = [];
   const dropped: (() => Promise<void>)[] = [];
   const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
-    if (PARTS.has('sqlite')) await measureSqlite(serverEnv, servers, relays);
+    if (PARTS.has('sqlite')) await measureSqlite(serverEnv, servers);
     const deployments: Deployment[] = [];
     if (PARTS.has('groups')) {
       const sqliteDir = mkdtempSync(join(dataDir, 'groups-'));
@@ -381,7 +356,6 @@ async function main(): Promise<void> {
     }
     report(deployments);
   } finally {
-    for (const child of relays) child.kill();
     await Promise.all(servers.map((server) => server.stop()));
     for (const drop of dropped) await drop();
     rmSync(dataDir, { recursive: true, force: true });

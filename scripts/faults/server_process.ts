@@ -42,7 +42,7 @@ export class RestartableServer {
 
   /** Starts the server and waits until it listens. */
   async start(): Promise<void> {
-    this.process ??= await startServerProcess({ ...this.environment, PORT: String(this.port), DATA_DIR: this.dataDir });
+    this.process ??= await startServerProcess({ env: { ...this.environment, PORT: String(this.port), DATA_DIR: this.dataDir } });
   }
 
   /** Kills the process at once, the way a crash or a power cut ends it. */

@@ -1,7 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 import { type ServerProcess, startServerProcess } from '../../../server/server_process';
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
@@ -13,7 +9,7 @@ import type { TestServer } from '../../../server/testing';
  * HTTP and WebSocket connections.
  */
 export async function startPhoneServer(): Promise<{ process: ServerProcess; server: TestServer }> {
-  const process = await startServerProcess({ DATA_DIR: mkdtempSync(join(tmpdir(), 'luyan-phone-server-')) });
+  const process = await startServerProcess();
   const server = { origin: process.origin, wsUrl: process.wsUrl, context: { options: { verificationEnabled: true } } } as unknown as TestServer;
   return { process, server };
 }
