@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { CODE_EVENT_RETENTION_MS } from './auth/accounts';
+import { ADDRESS_EVENT_RETENTION_MS, CODE_EVENT_RETENTION_MS } from './auth/accounts';
 import { requireUserId } from './auth/sessions';
 import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
@@ -93,8 +93,13 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   const purge = setInterval(() => {
     const now = options.clock();
+    const before = {
+      failures: now - options.loginFailureWindowSeconds * 1000,
+      codeEvents: now - CODE_EVENT_RETENTION_MS,
+      addressEvents: now - ADDRESS_EVENT_RETENTION_MS,
+    };
     context.store
-      .purgeExpired(now, now - options.loginFailureWindowSeconds * 1000, now - CODE_EVENT_RETENTION_MS, PURGE_SKIP_WITHIN_MS)
+      .purgeExpired(now, before, PURGE_SKIP_WITHIN_MS)
       .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   }, PURGE_INTERVAL_MS);
   purge.unref();

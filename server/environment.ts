@@ -67,6 +67,14 @@ export function listenAddressFrom(env: Environment): ListenAddress {
   return { port, host: env.HOST?.trim() || '127.0.0.1' };
 }
 
+/** The scrypt cost as the power of two of N, 14 to 20 (r = 8, p = 1). */
+function passwordHashCost(env: Environment): ServerOptions['passwordHashCost'] | undefined {
+  const log2 = count(env, 'PASSWORD_HASH_COST');
+  if (log2 === undefined) return undefined;
+  if (log2 < 14 || log2 > 20) throw new Error(`PASSWORD_HASH_COST must be from 14 to 20 (N = 2^cost), not "${log2}"`);
+  return { N: 2 ** log2, r: 8, p: 1 };
+}
+
 /** The SMS gateway's address; codes sent there are never revealed, so asking for both is a mistake. */
 function smsWebhookUrl(env: Environment): string | undefined {
   const url = serviceUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:'], 'https://sms.internal/send');
@@ -96,6 +104,12 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     codeSendsPerHour: count(env, 'CODE_SENDS_PER_HOUR'),
     codeSendsPerDay: count(env, 'CODE_SENDS_PER_DAY'),
     codeGuessesPerDay: count(env, 'CODE_GUESSES_PER_DAY'),
+    codePhoneGuessesPerDay: count(env, 'CODE_PHONE_GUESSES_PER_DAY'),
+    authRequestsPerAddress: count(env, 'AUTH_REQUESTS_PER_ADDRESS'),
+    lookupsPerAddress: count(env, 'LOOKUPS_PER_ADDRESS'),
+    addressWindowSeconds: seconds(env, 'ADDRESS_WINDOW_SECONDS'),
+    signupsPerAddressPerHour: count(env, 'SIGNUPS_PER_ADDRESS_PER_HOUR'),
+    passwordHashCost: passwordHashCost(env),
     loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT'),
     loginPhoneFailureLimit: count(env, 'LOGIN_PHONE_FAILURE_LIMIT'),
     loginFailureWindowSeconds: seconds(env, 'LOGIN_FAILURE_WINDOW_SECONDS'),

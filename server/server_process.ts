@@ -36,6 +36,18 @@ export interface ServerProcessOptions {
 }
 
 /**
+ * What the tests and benchmarks that start processes run with unless they say otherwise: they
+ * register hundreds of accounts from 127.0.0.1, so the limits per client address are lifted
+ * and passwords are hashed at the lowest cost allowed, which takes a tenth of the time.
+ */
+const LOCAL_TESTING_ENV: Record<string, string> = {
+  AUTH_REQUESTS_PER_ADDRESS: '1000000',
+  LOOKUPS_PER_ADDRESS: '1000000',
+  SIGNUPS_PER_ADDRESS_PER_HOUR: '1000000',
+  PASSWORD_HASH_COST: '14',
+};
+
+/**
  * Starts the script and waits for its ready line. Unless the settings name
  * DATA_DIR or DATABASE_URL, the process gets a data directory of its own,
  * removed once it has stopped.
@@ -46,7 +58,7 @@ export function startServerProcess(options: ServerProcessOptions = {}): Promise<
   const command = [...inside, process.execPath, '--import', 'tsx', ...nodeArgs, script];
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(dataDir ? { DATA_DIR: dataDir } : {}), ...env, READY_LINE: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(dataDir ? { DATA_DIR: dataDir } : {}), ...LOCAL_TESTING_ENV, ...env, READY_LINE: '1' },
     stdio: ['ignore', 'pipe', stderr === 'keep' ? 'pipe' : 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

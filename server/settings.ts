@@ -1,5 +1,6 @@
 // Every setting the server runs with. `buildServer` takes them whole; `main`
 // reads them from the environment and tests override the few they care about.
+import type { ScryptCost } from './auth/passwords';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a database that lives as long as the server; unused with `databaseUrl`. */
@@ -45,8 +46,19 @@ export interface ServerOptions {
   /** Codes sent to one phone within an hour and within a day. */
   codeSendsPerHour: number;
   codeSendsPerDay: number;
-  /** Wrong codes tried for one phone within a day, across all its codes. */
+  /** Wrong codes tried for one phone from one client address within a day, across all its codes. */
   codeGuessesPerDay: number;
+  /** Wrong codes tried for one phone within a day from all addresses together: bounds guessing from many addresses. */
+  codePhoneGuessesPerDay: number;
+  /** Logins, registrations and code requests one client address may make within the address window, whatever phones they name. */
+  authRequestsPerAddress: number;
+  /** Look-ups of users by UID (profiles, presence, friend requests) one client address may make within the address window. */
+  lookupsPerAddress: number;
+  addressWindowSeconds: number;
+  /** Accounts one client address may create within an hour. */
+  signupsPerAddressPerHour: number;
+  /** The scrypt cost of new and changed passwords; a stored hash of a lower one is redone at its next login. */
+  passwordHashCost: ScryptCost;
   /** Time for a whole request (headers and body) to arrive; a slower one is cut with 408. */
   requestTimeoutSeconds: number;
   /** PostgreSQL statements that may wait for one of the pool's connections; past it requests are answered 503. */
@@ -106,6 +118,12 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   codeSendsPerHour: 5,
   codeSendsPerDay: 10,
   codeGuessesPerDay: 10,
+  codePhoneGuessesPerDay: 100,
+  authRequestsPerAddress: 100,
+  lookupsPerAddress: 600,
+  addressWindowSeconds: 10 * 60,
+  signupsPerAddressPerHour: 10,
+  passwordHashCost: { N: 2 ** 17, r: 8, p: 1 },
   requestTimeoutSeconds: 30,
   requestsPerConnection: 16,
   connectionsPerAddress: 256,

@@ -22,9 +22,14 @@
  * - `smsWebhookUrl`: codes go to an SMS gateway instead (`startSmsGateway` in testing_sms_gateway.ts) and log in too
  * - `codeResendIntervalSeconds` (60), `codeLifetimeSeconds` (300), `codeAttemptLimit` (5)
  * - `recallWindowSeconds` (120)
- * - `codeSendsPerHour` (5), `codeSendsPerDay` (10), `codeGuessesPerDay` (10) per phone
+ * - `codeSendsPerHour` (5), `codeSendsPerDay` (10) per phone
  * - `loginFailureLimit` (5) failed logins per phone and client address, `loginPhoneFailureLimit` (30)
  *   per phone, within `loginFailureWindowSeconds` (900)
+ * - `codeGuessesPerDay` (10) wrong codes per phone and client address, `codePhoneGuessesPerDay` (100) per phone
+ * - per client address, lifted here unless set: `authRequestsPerAddress` (100 logins, registrations
+ *   and code requests) and `lookupsPerAddress` (600 look-ups by UID) within `addressWindowSeconds`
+ *   (600), `signupsPerAddressPerHour` (10)
+ * - `passwordHashCost`: scrypt N = 2^14 here, 2^17 on a real server
  * - `sendRatePerSecond` (50) and `sendRateBurst` (200) per user, `connectionsPerUser` (20),
  *   `uploadBytesPerDay` (1 GiB), `connectionQueueBytes` (4 MiB), `requestTimeoutSeconds` (30)
  * - `pingIntervalSeconds` (25): the real-time channel's keep-alive
@@ -120,6 +125,18 @@ function recordRequests(app: FastifyInstance, requests: RecordedRequest[]): void
   app.addHook('onResponse', async (request) => list(request));
 }
 
+/**
+ * Every test talks from 127.0.0.1 and registers many accounts, so the limits per client
+ * address are lifted unless a test sets them; passwords are hashed at the cost of old
+ * hashes (a tenth of the time), except where a test asks for the servers' own.
+ */
+const TEST_DEFAULTS: Partial<ServerOptions> = {
+  authRequestsPerAddress: 1_000_000,
+  lookupsPerAddress: 1_000_000,
+  signupsPerAddressPerHour: 1_000_000,
+  passwordHashCost: { N: 2 ** 14, r: 8, p: 1 },
+};
+
 /** `port` 0 (the default) takes a free one; a test that restarts its server gives the port it had. */
 export async function startTestServer(
   { store = currentStoreKind(), ...options }: Partial<ServerOptions> & { store?: StoreKind } = {},
@@ -132,7 +149,7 @@ export async function startTestServer(
   let closed = false;
   const requests: RecordedRequest[] = [];
   const app = await buildServer(
-    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...engines.options, ...options },
+    { databasePath: ':memory:', uploadDir, reportDir, clock: () => Date.now() + offset, ...TEST_DEFAULTS, ...engines.options, ...options },
     (bare) => recordRequests(bare, requests),
   );
   await app.listen({ port, host: '127.0.0.1' });

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import type { ServerOptions } from '../settings';
 import type { UserRow } from '../store';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashBelowCost, hashPassword, verifyNobody, verifyPassword } from './passwords';
 import { newUid, newVerificationCode, secretHash } from './secrets';
 import { issueSession } from './sessions';
 import { deliverCode } from './sms_gateway';
@@ -67,9 +67,14 @@ export function authSettings({ options }: ServerContext) {
 const tooMany = (message: string) => new ApiError(429, 'rate_limited', message);
 const GUESSES_USED_UP = '验证码错误次数过多，请 24 小时后再试';
 
-/** Wrong codes for the phone within the last day have used up its guesses, whichever codes they were tried on. */
-async function guessesUsedUp({ store, options }: ServerContext, phone: string, now: number): Promise<boolean> {
-  return (await store.codeEventsSince(phone, 'wrong', now - DAY_MS)) >= options.codeGuessesPerDay;
+/**
+ * Wrong codes for the phone within the last day have used up its guesses, whichever codes they
+ * were tried on: those from this address, or those from all addresses (a far higher number). A
+ * stranger guessing from elsewhere thus uses up only his own guesses, not the owner's.
+ */
+async function guessesUsedUp({ store, options }: ServerContext, phone: string, clientAddress: string, now: number): Promise<boolean> {
+  const wrong = await store.codeEventsSince(phone, 'wrong', clientAddress, now - DAY_MS);
+  return wrong.fromAddress >= options.codeGuessesPerDay || wrong.total >= options.codePhoneGuessesPerDay;
 }
 
 /**
@@ -77,20 +82,20 @@ async function guessesUsedUp({ store, options }: ServerContext, phone: string, n
  * many within the hour or day. The sends are counted apart from the codes, so
  * a code used, expired or withdrawn for wrong guesses frees nothing.
  */
-export async function sendVerificationCode(context: ServerContext, phone: string) {
+export async function sendVerificationCode(context: ServerContext, phone: string, clientAddress: string) {
   const { store, options } = context;
   checkPhone(phone);
   if (!options.smsSendAvailable) throw new ApiError(503, 'sms_unavailable', '短信通道尚未配置');
   const now = options.clock();
-  const sentWithin = (ms: number) => store.codeEventsSince(phone, 'sent', now - ms);
+  const sentWithin = async (ms: number) => (await store.codeEventsSince(phone, 'sent', clientAddress, now - ms)).total;
   if ((await sentWithin(options.codeResendIntervalSeconds * 1000)) > 0) throw tooMany('验证码发送过于频繁，请稍后再试');
   if ((await sentWithin(HOUR_MS)) >= options.codeSendsPerHour) throw tooMany('该手机号 1 小时内获取验证码次数已达上限，请稍后再试');
   if ((await sentWithin(DAY_MS)) >= options.codeSendsPerDay) throw tooMany('该手机号 24 小时内获取验证码次数已达上限，请明天再试');
-  if (await guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
+  if (await guessesUsedUp(context, phone, clientAddress, now)) throw tooMany(GUESSES_USED_UP);
   const code = newVerificationCode();
   await store.saveCode(phone, codeHash(phone, code), now, now + options.codeLifetimeSeconds * 1000);
   // Counted before the gateway is asked, so a gateway that fails is not asked again at once.
-  await store.recordCodeEvent(phone, 'sent', now);
+  await store.recordCodeEvent(phone, 'sent', now, clientAddress);
   const delivery = codeDelivery(options);
   if (delivery === 'sms') {
     try {
@@ -111,14 +116,17 @@ export async function sendVerificationCode(context: ServerContext, phone: string
 /** How long code events are kept: the longest window that counts them. */
 export const CODE_EVENT_RETENTION_MS = DAY_MS;
 
+/** How long address events are kept: the sign-ups' hour, or the address window when that is longer. */
+export const ADDRESS_EVENT_RETENTION_MS = HOUR_MS;
+
 /**
  * Uses up the phone's code when it matches. A code guessed wrong too often is
  * withdrawn, and the phone's wrong guesses within a day are capped across codes.
  */
-async function consumeCode(context: ServerContext, phone: string, code: string): Promise<void> {
+async function consumeCode(context: ServerContext, phone: string, code: string, clientAddress: string): Promise<void> {
   const { store, options } = context;
   const now = options.clock();
-  if (await guessesUsedUp(context, phone, now)) throw tooMany(GUESSES_USED_UP);
+  if (await guessesUsedUp(context, phone, clientAddress, now)) throw tooMany(GUESSES_USED_UP);
   const stored = await store.codeFor(phone);
   if (!stored) throw badRequest('invalid_code', '验证码错误');
   if (stored.expires_at <= now) {
@@ -126,7 +134,7 @@ async function consumeCode(context: ServerContext, phone: string, code: string):
     throw badRequest('code_expired', '验证码已过期');
   }
   if (stored.code_hash !== codeHash(phone, code)) {
-    await store.recordCodeEvent(phone, 'wrong', now);
+    await store.recordCodeEvent(phone, 'wrong', now, clientAddress);
     if ((await store.countCodeFailure(phone)) >= options.codeAttemptLimit) await store.deleteCode(phone);
     throw badRequest('invalid_code', '验证码错误');
   }
@@ -143,6 +151,8 @@ export interface Registration {
   password: string;
   verificationCode: string;
   nickname?: string;
+  /** Where the request came from: wrong codes and sign-ups count per address. */
+  clientAddress: string;
 }
 
 export async function register(context: ServerContext, registration: Registration) {
@@ -153,9 +163,13 @@ export async function register(context: ServerContext, registration: Registratio
   if (await store.userByPhone(phone)) throw conflict('already_registered', '该手机号已注册，请直接登录');
   if (options.verificationEnabled) {
     if (registration.verificationCode.trim() === '') throw badRequest('verification_required', '请输入验证码');
-    await consumeCode(context, phone, registration.verificationCode.trim());
+    await consumeCode(context, phone, registration.verificationCode.trim(), registration.clientAddress);
   }
-  const passwordHash = await hashPassword(registration.password);
+  // Counted once everything else has passed, so a mistyped code costs no sign-up.
+  if (!(await store.recordAddressEvent(registration.clientAddress, 'signup', options.clock(), options.clock() - HOUR_MS, options.signupsPerAddressPerHour))) {
+    throw tooMany('该网络 1 小时内注册的账号过多，请稍后再试');
+  }
+  const passwordHash = await hashPassword(registration.password, options.passwordHashCost);
   const user = await createWithFreshUid(context, { phone, passwordHash, nickname });
   return { ...(await issueSession(context, user.id)), user };
 }
@@ -197,8 +211,12 @@ export async function login(context: ServerContext, attempt: Login) {
   const failures = await store.loginFailuresSince(phone, clientAddress, since);
   if (failures.fromAddress >= limits.fromAddress || failures.total >= limits.total) throw tooManyFailures();
   const user = await store.userByPhone(phone);
-  if (!user) throw notFound('account_not_found', '该手机号未注册');
   const code = attempt.verificationCode.trim();
+  if (!user) {
+    // As long as a wrong password takes, so the time of the answer tells no more than the answer.
+    if (attempt.password !== '') await verifyNobody(attempt.password, options.passwordHashCost);
+    throw notFound('account_not_found', '该手机号未注册');
+  }
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
   if (attempt.password === '' && !codesLogIn(options)) throw codeLoginRefused();
   // The attempt counts as failed until it succeeds: guesses sent together would
@@ -208,8 +226,11 @@ export async function login(context: ServerContext, attempt: Login) {
     if (!(await verifyPassword(attempt.password, user.password_hash))) {
       throw new ApiError(401, 'login_failed', '手机号或密码错误');
     }
+    if (hashBelowCost(user.password_hash, options.passwordHashCost)) {
+      await store.updatePasswordHash(user.id, await hashPassword(attempt.password, options.passwordHashCost));
+    }
   } else {
-    await consumeCode(context, phone, code);
+    await consumeCode(context, phone, code, clientAddress);
   }
   await store.clearLoginFailures(phone, clientAddress);
   return { ...(await issueSession(context, user.id)), user };

@@ -1,9 +1,10 @@
-// Access and refresh tokens: opaque random texts handed out once and stored
-// only as hashes, so a copy of the database opens no session.
+// Login sessions and their access and refresh tokens: opaque random texts handed
+// out once and stored only as hashes, so a copy of the database opens no session.
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
+import type { TokenKind, TokenRow } from '../store';
 import { newOpaqueToken, secretHash } from './secrets';
 
 export interface SessionAnswer {
@@ -13,29 +14,57 @@ export interface SessionAnswer {
   expires_in: number;
 }
 
-export async function issueSession({ store, options }: ServerContext, userId: number): Promise<SessionAnswer> {
+function newTokens({ options }: ServerContext) {
   const now = options.clock();
   const access = newOpaqueToken();
   const refresh = newOpaqueToken();
-  await store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
-  await store.saveToken(secretHash(refresh), userId, 'refresh', now + options.refreshTokenLifetimeSeconds * 1000);
-  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: options.accessTokenLifetimeSeconds };
+  return {
+    answer: { access_token: access, refresh_token: refresh, token_type: 'Bearer' as const, expires_in: options.accessTokenLifetimeSeconds },
+    access: { hash: secretHash(access), expiresAt: now + options.accessTokenLifetimeSeconds * 1000 },
+    refresh: { hash: secretHash(refresh), expiresAt: now + options.refreshTokenLifetimeSeconds * 1000 },
+  };
 }
 
-/** A new access token for a valid refresh token; the refresh token itself stays as it is. */
-export async function refreshAccess({ store, options }: ServerContext, refresh: string) {
-  const now = options.clock();
-  const userId = await store.tokenOwner(secretHash(refresh), 'refresh', now);
-  if (userId === undefined) throw new ApiError(401, 'invalid_refresh_token', '登录已过期，请重新登录');
-  const access = newOpaqueToken();
-  await store.saveToken(secretHash(access), userId, 'access', now + options.accessTokenLifetimeSeconds * 1000);
-  return { access_token: access, token_type: 'Bearer', expires_in: options.accessTokenLifetimeSeconds };
+/** Starts a login session of its own: other sessions of the user (other devices) go on. */
+export async function issueSession(context: ServerContext, userId: number): Promise<SessionAnswer> {
+  const tokens = newTokens(context);
+  await context.store.saveSession(newOpaqueToken(), userId, tokens.access, tokens.refresh);
+  return tokens.answer;
 }
 
-/** The user of a valid access token, else undefined. */
-export async function accessTokenOwner({ store, options }: ServerContext, access: string): Promise<number | undefined> {
-  if (access === '') return undefined;
-  return store.tokenOwner(secretHash(access), 'access', options.clock());
+const sessionEnded = () => new ApiError(401, 'invalid_refresh_token', '登录已过期，请重新登录');
+
+/**
+ * The session's next pair of tokens for a valid refresh token. The refresh token is spent and
+ * the session's earlier access tokens stop working, so a copied pair is good for one use at most.
+ */
+export async function refreshSession(context: ServerContext, refresh: string): Promise<SessionAnswer> {
+  const tokens = newTokens(context);
+  const userId = await context.store.rotateSession(secretHash(refresh), context.options.clock(), tokens.access, tokens.refresh);
+  if (userId === undefined) throw sessionEnded();
+  return tokens.answer;
+}
+
+/** The live token's row, else undefined. */
+async function liveToken({ store, options }: ServerContext, token: string, kind: TokenKind): Promise<TokenRow | undefined> {
+  if (token === '') return undefined;
+  return store.liveToken(secretHash(token), kind, options.clock());
+}
+
+/** The session of a valid access token, else undefined. */
+export const accessTokenSession = (context: ServerContext, access: string) => liveToken(context, access, 'access');
+
+/**
+ * Ends the session of the access token and that of the refresh token (either may be missing or
+ * spent already: ending an ended session is no failure) and closes its real-time connections.
+ */
+export async function endSessions(context: ServerContext, access: string, refresh: string): Promise<void> {
+  const found = await Promise.all([liveToken(context, access, 'access'), liveToken(context, refresh, 'refresh')]);
+  const sessions = new Map(found.flatMap((token) => (token ? [[token.session_id, token.user_id] as const] : [])));
+  for (const [sessionId, userId] of sessions) {
+    await context.store.endSession(sessionId);
+    context.hub.endSession(userId, sessionId);
+  }
 }
 
 export function bearerFromHeader(header: string | undefined): string {
@@ -47,9 +76,9 @@ export const unauthorized = () => new ApiError(401, 'unauthorized', '登录已�
 
 /** The signed-in user of an HTTP request; refuses the request without a valid access token. */
 export async function requireUserId(context: ServerContext, request: FastifyRequest): Promise<number> {
-  const userId = await accessTokenOwner(context, bearerFromHeader(request.headers.authorization));
-  if (userId === undefined) throw unauthorized();
-  return userId;
+  const session = await accessTokenSession(context, bearerFromHeader(request.headers.authorization));
+  if (session === undefined) throw unauthorized();
+  return session.user_id;
 }
 
 declare module 'fastify' {

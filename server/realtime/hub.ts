@@ -8,6 +8,10 @@ import { withPublicUrls } from '../http/public_urls';
 export interface HubConnection {
   /** The origin that upload addresses in its frames are made absolute with. */
   readonly origin: string;
+  /** The login session whose access token opened it. */
+  readonly sessionId: string;
+  /** Closes it: its session ended. */
+  end(): void;
   send(text: string): void;
   /** Holds writes until `uncork`, so frames sent together leave in one write. */
   cork(): void;
@@ -23,6 +27,8 @@ export interface RealtimeHub {
   deliver(userIds: Iterable<number>, frame: ServerFrame): void;
   /** Sends a frame to one connection (a reply). */
   sendTo(connection: HubConnection, frame: ServerFrame): void;
+  /** Closes the user's connections opened in that session, in every process. */
+  endSession(userId: number, sessionId: string): void;
   /** Runs `work`, holding back what it sends here until it ends: each connection then gets one write. */
   batched(work: () => void): void;
   isOnline(userId: number): Promise<boolean>;
@@ -68,6 +74,12 @@ export class LocalConnections {
 
   users(): number[] {
     return [...this.connections.keys()];
+  }
+
+  endSession(userId: number, sessionId: string): void {
+    for (const connection of [...(this.connections.get(userId) ?? [])]) {
+      if (connection.sessionId === sessionId) connection.end();
+    }
   }
 
   clear(): void {
@@ -133,6 +145,10 @@ export class LocalHub implements RealtimeHub {
 
   sendTo(connection: HubConnection, frame: ServerFrame): void {
     this.local.sendTo(connection, frame);
+  }
+
+  endSession(userId: number, sessionId: string): void {
+    this.local.endSession(userId, sessionId);
   }
 
   batched(work: () => void): void {

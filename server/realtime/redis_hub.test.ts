@@ -9,17 +9,23 @@ import { describeWithSharedServices, freshRedisPrefix } from '../testing_engines
 import type { HubConnection } from './hub';
 import { RedisHub } from './redis_hub';
 
-const connection = (): HubConnection & { frames: string[] } => {
+const connection = (sessionId = 'session'): HubConnection & { frames: string[]; ended: boolean } => {
   const frames: string[] = [];
-  return {
+  const opened = {
     origin: 'http://127.0.0.1',
+    sessionId,
+    ended: false,
+    end: () => {
+      opened.ended = true;
+    },
     frames,
-    send: (text) => {
+    send: (text: string) => {
       frames.push(text);
     },
     cork: () => {},
     uncork: () => {},
   };
+  return opened;
 };
 
 describeWithSharedServices('the Redis hub', (services) => {
@@ -118,6 +124,18 @@ describeWithSharedServices('the Redis hub', (services) => {
     } finally {
       listener.disconnect();
     }
+  });
+
+  it('ends the connections of an ended session on both processes, and only those', async () => {
+    const [here, there, otherSession, otherUser] = [connection('s1'), connection('s1'), connection('s2'), connection('s1')];
+    await hubs[0].attach(7, here);
+    await hubs[1].attach(7, there);
+    await hubs[1].attach(7, otherSession);
+    await hubs[1].attach(8, otherUser);
+    hubs[0].endSession(7, 's1');
+    expect(here.ended).toBe(true);
+    await waitUntil(() => there.ended, 'the connection on the other process ended');
+    expect([otherSession.ended, otherUser.ended]).toEqual([false, false]);
   });
 
   it('takes a process that stopped beating out of presence once, and puts its users back when it beats again', async () => {

@@ -24,9 +24,11 @@ const DEFAULT_TIMING: HeartbeatTiming = { heartbeatMs: 1000, livenessMs: 4000 };
 
 /** The names of one deployment's channel and keys; deployments sharing a Redis differ in prefix. */
 class KeyNames {
+  readonly sessions: string;
   readonly processes: string;
 
   constructor(readonly prefix: string) {
+    this.sessions = `${prefix}sessions`;
     this.processes = `${prefix}processes`;
   }
 
@@ -153,8 +155,12 @@ export class RedisHub implements RealtimeHub {
     subscriber.on('error', onError);
     try {
       await Promise.all([commands.connect(), subscriber.connect()]);
-      subscriber.on('messageBuffer', (_channel: Buffer, message: Buffer) => hub.receive(message.toString('utf8')));
-      await subscriber.subscribe(hub.keys.frames(hub.processId));
+      // Frames come on this process's own channel; the ends of sessions, rare, on one all processes share.
+      subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => {
+        if (channel.toString('utf8') === hub.keys.sessions) hub.receiveSessionEnd(message.toString('utf8'));
+        else hub.receive(message.toString('utf8'));
+      });
+      await subscriber.subscribe(hub.keys.frames(hub.processId), hub.keys.sessions);
       // Only registered here: the dead are looked for from the first heartbeat on, once the
       // server that announces them is built.
       await hub.register();
@@ -196,6 +202,11 @@ export class RedisHub implements RealtimeHub {
 
   sendTo(connection: HubConnection, frame: ServerFrame): void {
     this.local.sendTo(connection, frame);
+  }
+
+  endSession(userId: number, sessionId: string): void {
+    this.local.endSession(userId, sessionId);
+    this.commands.publish(this.keys.sessions, `${this.processId}\n${userId}\n${sessionId}`).catch(this.onError);
   }
 
   batched(work: () => void): void {
@@ -286,6 +297,11 @@ export class RedisHub implements RealtimeHub {
     this.local.batched(() => {
       for (let index = 0; index + 1 < lines.length; index += 2) this.local.deliver(lines[index].split(',').map(Number), lines[index + 1]);
     });
+  }
+
+  private receiveSessionEnd(message: string): void {
+    const [processId, userId, sessionId] = message.split('\n');
+    if (processId !== this.processId && sessionId) this.local.endSession(Number(userId), sessionId);
   }
 
   /** Keeps this process alive in Redis and reaps the dead. */

@@ -4,13 +4,14 @@ import { Op } from '@protocol/realtime';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { accessTokenOwner, bearerFromHeader, unauthorized } from '../auth/sessions';
+import { accessTokenSession, bearerFromHeader, unauthorized } from '../auth/sessions';
 import { announcePresenceOf } from '../chat/events';
 import { type SendOutcome, SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/api_error';
 import { answerOrigin } from '../http/public_urls';
 import { messageRecord } from '../records';
+import type { TokenRow } from '../store';
 import type { HubConnection } from './hub';
 import { SendRateLimiter } from './send_rate';
 
@@ -60,23 +61,35 @@ function replyToSend(context: ServerContext, sending: Sending, userId: number, c
   else sending.queue.submit({ userId, origin: connection.origin }, frame.body, reply);
 }
 
+/** Closes a connection whose session ended or whose access token expired; the client opens another with its next token. */
+const SESSION_OVER = { code: 4001, reason: 'session ended' };
+
 const tooManyConnections = () => new ApiError(429, 'too_many_connections', '同时在线的连接过多，请关闭其他窗口后重试');
 
 export function realtimeRoutes(app: FastifyInstance, context: ServerContext): void {
   const { hub, options } = context;
   const alive = new WeakMap<WebSocket, boolean>();
+  /** When the access token that opened each connection expires. */
+  const expiries = new WeakMap<WebSocket, number>();
   const sockets = new Set<WebSocket>();
   const groupRate = new SendRateLimiter(options.groupSendRatePerSecond, options.groupSendRateBurst, options.clock);
+  const handshakeSessions = new WeakMap<FastifyRequest, TokenRow>();
   const sending: Sending = {
     queue: new SendQueue(context, (error) => app.log.error({ err: error }, 'message send failed'), groupRate),
     rate: new SendRateLimiter(options.sendRatePerSecond, options.sendRateBurst, options.clock),
   };
 
-  // A connection that has not answered the previous ping by the next one is gone.
+  // A connection that has not answered the previous ping by the next one is gone, and one whose
+  // access token has expired ends (checked as often as the pings, so it lives at most that much longer).
   const heartbeat = setInterval(() => {
     sending.rate.sweep();
     groupRate.sweep();
+    const now = options.clock();
     for (const socket of sockets) {
+      if ((expiries.get(socket) ?? 0) <= now) {
+        socket.close(SESSION_OVER.code, SESSION_OVER.reason);
+        continue;
+      }
       if (!alive.get(socket)) {
         socket.terminate();
         continue;
@@ -99,20 +112,24 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     method: 'GET',
     url: '/ws',
     preValidation: async (request) => {
-      const userId = await accessTokenOwner(context, tokenOfHandshake(request));
-      if (userId === undefined) throw unauthorized();
+      const session = await accessTokenSession(context, tokenOfHandshake(request));
+      if (session === undefined) throw unauthorized();
       // Nothing waits between this check and the attach below, so handshakes arriving together cannot all pass it.
-      if (hub.connectionCount(userId) >= options.connectionsPerUser) throw tooManyConnections();
-      request.userId = userId;
+      if (hub.connectionCount(session.user_id) >= options.connectionsPerUser) throw tooManyConnections();
+      request.userId = session.user_id;
+      handshakeSessions.set(request, session);
     },
     handler: async (_request, reply) =>
       reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
       const userId = request.userId;
+      const session = handshakeSessions.get(request)!;
       // The socket under the WebSocket, so that frames sent together can leave in one write.
       const raw = request.socket;
       const connection: HubConnection = {
         origin: answerOrigin(options, request),
+        sessionId: session.session_id,
+        end: () => socket.close(SESSION_OVER.code, SESSION_OVER.reason),
         send: (text) => {
           socket.send(text);
           // A client that does not read would otherwise keep everything sent to it in this process's memory.
@@ -126,6 +143,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       };
       sockets.add(socket);
       alive.set(socket, true);
+      expiries.set(socket, session.expires_at);
       socket.on('pong', () => alive.set(socket, true));
       // Listening starts before anything is awaited, so no frame or close is missed meanwhile.
       socket.on('message', (data, isBinary) => {

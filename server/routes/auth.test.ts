@@ -1,4 +1,6 @@
-import { api, registerUser, startTestServer, type TestServer, uniquePhone, type UserRecord } from '../testing';
+import { hashPassword } from '../auth/passwords';
+import { DEFAULT_OPTIONS } from '../settings';
+import { api, type RegisteredUser, registerUser, startTestServer, type TestServer, TestSocket, uniquePhone, type UserRecord } from '../testing';
 import { type SmsGateway, startSmsGateway } from '../testing_sms_gateway';
 
 type SessionBody = { access_token: string; refresh_token: string; user: UserRecord };
@@ -248,6 +250,189 @@ describe('codes as a way in', () => {
   });
 });
 
+describe('logout', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ accessTokenLifetimeSeconds: 60, pingIntervalSeconds: 1 });
+  });
+  afterAll(() => server.close());
+
+  const logout = (fields: { token?: string; refresh?: string }) =>
+    api(server, 'POST', '/v1/auth/logout', { token: fields.token, body: fields.refresh === undefined ? undefined : { refresh_token: fields.refresh } });
+  const status = async (token: string) => (await api(server, 'GET', '/v1/users/me', { token })).status;
+  const closed = (socket: TestSocket) =>
+    new Promise<number>((resolve) => {
+      if (socket.socket.readyState === socket.socket.CLOSED) resolve(-1);
+      socket.socket.once('close', (code) => resolve(code));
+    });
+
+  it('ends the calling session: its tokens are refused and its connections closed, while another session of the user goes on', async () => {
+    const user = await registerUser(server);
+    const other = await api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: user.password } });
+    const [mine, theirs] = [await TestSocket.open(server, user.access_token), await TestSocket.open(server, other.body.access_token)];
+    const mineClosed = closed(mine);
+
+    expect(await logout({ token: user.access_token, refresh: user.refresh_token })).toEqual({ status: 200, body: { logged_out: true } });
+    expect(await status(user.access_token)).toBe(401);
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } })).status).toBe(401);
+    expect(await mineClosed).toBe(4001);
+
+    expect(await status(other.body.access_token)).toBe(200);
+    expect(theirs.socket.readyState).toBe(theirs.socket.OPEN);
+    await theirs.close();
+  });
+
+  it.each([
+    ['the refresh token alone, its access token expired', (user: RegisteredUser) => ({ refresh: user.refresh_token })],
+    ['the access token alone', (user: RegisteredUser) => ({ token: user.access_token })],
+  ])('ends the session by %s', async (_name, fields) => {
+    const user = await registerUser(server);
+    expect((await logout(fields(user))).status).toBe(200);
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } })).status).toBe(401);
+    expect(await status(user.access_token)).toBe(401);
+  });
+
+  it('answers a logout without a session, or of one ended already, as done', async () => {
+    const user = await registerUser(server);
+    await logout({ token: user.access_token });
+    for (const fields of [{}, { token: user.access_token, refresh: user.refresh_token }, { token: 'made-up' }]) {
+      expect((await logout(fields)).status).toBe(200);
+    }
+  });
+
+  it('closes a real-time connection once the access token that opened it has expired', async () => {
+    const user = await registerUser(server);
+    const socket = await TestSocket.open(server, user.access_token);
+    const ended = closed(socket);
+    server.advanceTime(61);
+    expect(await ended).toBe(4001);
+  });
+});
+
+describe('limits per client address', () => {
+  const from = (n: number) => `127.0.0.${n}`;
+
+  it('counts logins, registrations and code requests of one address together, whatever phones they name, until the window passes', async () => {
+    const server = await startTestServer({ authRequestsPerAddress: 4, addressWindowSeconds: 60 });
+    try {
+      const user = await registerUser(server);
+      const probes = [
+        () => api(server, 'POST', '/v1/auth/login', { body: { phone: uniquePhone(), password: 'guess-123' }, from: from(2) }),
+        () => api(server, 'POST', '/v1/auth/verification-code', { body: { phone: uniquePhone() }, from: from(2) }),
+        () => api(server, 'POST', '/v1/auth/register', { body: registerBody(user.phone, '000000'), from: from(2) }),
+        () => api(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: 'guess-123' }, from: from(2) }),
+      ];
+      const statuses = [];
+      for (const probe of probes) statuses.push((await probe()).status);
+      expect(statuses).toEqual([404, 200, 409, 401]);
+      expect(await probes[0]()).toEqual({ status: 429, body: { code: 'rate_limited', message: expect.any(String) } });
+      const owner = await api(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: user.password }, from: from(3) });
+      expect(owner.status).toBe(200);
+      server.advanceTime(61);
+      expect((await probes[0]()).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts look-ups of users by UID per address: profiles, presence and friend requests', async () => {
+    const server = await startTestServer({ lookupsPerAddress: 3 });
+    try {
+      const [user, other] = [await registerUser(server), await registerUser(server)];
+      const uid = other.user.uid;
+      const statuses = [
+        (await api(server, 'GET', `/v1/users/${uid}`, { token: user.access_token, from: from(2) })).status,
+        (await api(server, 'GET', `/v1/users/${uid + 1}/online`, { token: user.access_token, from: from(2) })).status,
+        (await api(server, 'POST', '/v1/friends/requests', { token: user.access_token, body: { uid, message: 'hello' }, from: from(2) })).status,
+        (await api(server, 'GET', `/v1/users/${uid}`, { token: user.access_token, from: from(2) })).status,
+        (await api(server, 'GET', `/v1/users/${uid}`, { token: user.access_token, from: from(4) })).status,
+      ];
+      expect(statuses).toEqual([200, 404, 200, 429, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('caps the accounts one address creates per hour', async () => {
+    const server = await startTestServer({ signupsPerAddressPerHour: 2, codeResendIntervalSeconds: 1 });
+    try {
+      const signUp = async (address: string) => {
+        const phone = uniquePhone();
+        const sent = await api<{ debug_code: string }>(server, 'POST', '/v1/auth/verification-code', { body: { phone }, from: address });
+        return api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, sent.body.debug_code), from: address });
+      };
+      const statuses = [];
+      for (let index = 0; index < 3; index += 1) statuses.push((await signUp(from(2))).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await signUp(from(3))).status).toBe(200);
+      server.advanceTime(60 * 60 + 1);
+      expect((await signUp(from(2))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts wrong codes per phone and address, so a stranger uses up only his own guesses, and bounds all addresses together', async () => {
+    const server = await startTestServer({ codeGuessesPerDay: 3, codePhoneGuessesPerDay: 5, codeResendIntervalSeconds: 1 });
+    try {
+      const phone = uniquePhone();
+      const register = (code: string, address: string) => api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code), from: address });
+      const sendFrom = async (address: string) => {
+        server.advanceTime(2);
+        return api<{ debug_code: string }>(server, 'POST', '/v1/auth/verification-code', { body: { phone }, from: address });
+      };
+      const code = (await sendFrom(from(1))).body.debug_code;
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let guess = 0; guess < 3; guess += 1) expect((await register(wrong, from(2))).body).toMatchObject({ code: 'invalid_code' });
+      expect((await register(code, from(2))).status).toBe(429);
+      expect((await sendFrom(from(2))).status).toBe(429);
+
+      // The owner, elsewhere, still gets a code and registers with it.
+      const owners = (await sendFrom(from(1))).body.debug_code;
+      expect((await register(owners, from(1))).status).toBe(200);
+
+      const later = uniquePhone();
+      const guessLater = (address: string) =>
+        api(server, 'POST', '/v1/auth/register', { body: registerBody(later, '000000'), from: address });
+      server.advanceTime(2);
+      await api(server, 'POST', '/v1/auth/verification-code', { body: { phone: later }, from: from(1) });
+      for (const address of [from(5), from(5), from(6), from(6), from(7)]) await guessLater(address);
+      expect((await guessLater(from(8))).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // The servers' own cost, not the tests' cheaper one.
+    server = await startTestServer({ passwordHashCost: DEFAULT_OPTIONS.passwordHashCost });
+  });
+  afterAll(() => server.close());
+
+  const costOf = async (phone: string) => (await server.context.store.userByPhone(phone))!.password_hash.split('$').slice(1, 4).join('$');
+  const login = (phone: string, password: string) => api(server, 'POST', '/v1/auth/login', { body: { phone, password } });
+
+  it('hashes new passwords at N = 2^17, r = 8, p = 1', async () => {
+    const user = await registerUser(server);
+    expect(await costOf(user.phone)).toBe('131072$8$1');
+  });
+
+  it('redoes a hash of the old cost at the next successful login, and the password still works', async () => {
+    const user = await registerUser(server);
+    const stored = (await server.context.store.userByPhone(user.phone))!;
+    await server.context.store.updatePasswordHash(stored.id, await hashPassword(user.password, { N: 2 ** 14, r: 8, p: 1 }));
+
+    expect((await login(user.phone, 'wrong-one')).status).toBe(401);
+    expect(await costOf(user.phone)).toBe('16384$8$1');
+    expect((await login(user.phone, user.password)).status).toBe(200);
+    expect(await costOf(user.phone)).toBe('131072$8$1');
+    expect((await login(user.phone, user.password)).status).toBe(200);
+  });
+});
+
 describe('limits per phone over longer windows', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -373,22 +558,34 @@ describe('tokens', () => {
     }
   });
 
-  it('expires the access token, and the refresh answers a new one while the refresh token stays valid', async () => {
+  const refresh = (token: string) => api<SessionBody>(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: token } });
+  const me = (token: string) => api(server, 'GET', '/v1/users/me', { token });
+
+  it('expires the access token; a refresh spends its refresh token and answers the next pair, and the earlier access token stops', async () => {
     const user = await registerUser(server);
     server.advanceTime(61);
-    expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(401);
+    expect((await me(user.access_token)).status).toBe(401);
 
-    const first = await api<SessionBody>(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
+    const first = await refresh(user.refresh_token);
     expect(first.status).toBe(200);
-    expect(first.body.access_token).toEqual(expect.any(String));
-    expect((await api(server, 'GET', '/v1/users/me', { token: first.body.access_token })).status).toBe(200);
+    expect(first.body).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String), token_type: 'Bearer', expires_in: 60 });
+    expect(first.body.refresh_token).not.toBe(user.refresh_token);
+    expect((await me(first.body.access_token)).status).toBe(200);
 
-    const second = await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
+    expect(await refresh(user.refresh_token)).toEqual({ status: 401, body: { code: 'invalid_refresh_token', message: expect.any(String) } });
+    const second = await refresh(first.body.refresh_token);
     expect(second.status).toBe(200);
+    expect((await me(first.body.access_token)).status).toBe(401);
+    expect((await me(second.body.access_token)).status).toBe(200);
 
     server.advanceTime(600);
-    const expired = await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: user.refresh_token } });
-    expect(expired.status).toBe(401);
+    expect((await refresh(second.body.refresh_token)).status).toBe(401);
+  });
+
+  it('lets a refresh token sent twice at once serve only one of the two', async () => {
+    const user = await registerUser(server);
+    const answers = await Promise.all([refresh(user.refresh_token), refresh(user.refresh_token)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
   });
 
   it('does not take an access token as a refresh token, nor the reverse', async () => {
@@ -402,7 +599,7 @@ describe('tokens', () => {
     const stored = (await server.context.store.userByPhone(user.phone))!;
     expect(stored.password_hash).not.toContain(user.password);
     expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(await server.context.store.tokenOwner(user.access_token, 'access', Date.now())).toBeUndefined();
+    expect(await server.context.store.liveToken(user.access_token, 'access', Date.now())).toBeUndefined();
     const phone = uniquePhone();
     const code = (await sendCode(server, phone)).body.debug_code!;
     expect((await server.context.store.codeFor(phone))!.code_hash).not.toContain(code);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { countAddressRequest } from '../auth/address_limits';
 import { announceListChange } from '../chat/events';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/api_error';
@@ -18,6 +19,7 @@ export function friendRoutes(app: FastifyInstance, context: ServerContext): void
   // There is nothing to accept: a request by UID makes both users friends at once.
   app.post('/v1/friends/requests', async (request) => {
     const uid = requireInteger(bodyOf(request), 'uid');
+    await countAddressRequest(context, request.ip, 'lookup');
     const other = await store.userByUid(uid);
     if (!other) throw notFound('user_not_found', '用户不存在');
     if (other.id === request.userId) throw badRequest('cannot_add_self', '不能添加自己为好友');

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkNickname } from '../auth/accounts';
+import { countAddressRequest } from '../auth/address_limits';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../http/api_error';
 import { bodyOf, optionalString } from '../http/body_fields';
@@ -14,8 +15,9 @@ export function userRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub } = context;
   const me = async (userId: number) => (await store.userById(userId)) as UserRow;
 
-  /** The user a path's UID names; a UID that is not a number names nobody. */
-  const userByUidText = async (uid: string): Promise<UserRow> => {
+  /** The user a path's UID names; a UID that is not a number names nobody. Each look-up counts against the address's limit. */
+  const userByUidText = async (request: FastifyRequest, uid: string): Promise<UserRow> => {
+    await countAddressRequest(context, request.ip, 'lookup');
     const user = /^\d{1,15}$/.test(uid) ? await store.userByUid(Number(uid)) : undefined;
     if (!user) throw notFound('user_not_found', '用户不存在');
     return user;
@@ -41,12 +43,12 @@ export function userRoutes(app: FastifyInstance, context: ServerContext): void {
   });
 
   app.get<{ Params: { uid: string } }>('/v1/users/:uid', async (request) => {
-    const user = await userByUidText(request.params.uid);
+    const user = await userByUidText(request, request.params.uid);
     return userRecord(user, await store.friendOf(request.userId, user.id), hub);
   });
 
   app.get<{ Params: { uid: string } }>('/v1/users/:uid/online', async (request) => {
-    const user = await userByUidText(request.params.uid);
+    const user = await userByUidText(request, request.params.uid);
     return { uid: user.uid, user_id: user.id, ...presence(await hub.isOnline(user.id)) };
   });
 }

@@ -155,6 +155,23 @@ export const MIGRATIONS: string[] = [
   `
   CREATE INDEX conversations_owner ON conversations(owner_id, created_at);
   `,
+  // Tokens belong to a login session, which logout and refresh end or renew as a whole (a token
+  // issued before is a session of its own); wrong codes count per client address too; and what
+  // each address asks for (logins, codes, look-ups, sign-ups) is counted apart from any phone.
+  `
+  ALTER TABLE session_tokens ADD COLUMN session_id TEXT NOT NULL DEFAULT '';
+  UPDATE session_tokens SET session_id = token_hash;
+  CREATE INDEX session_tokens_session ON session_tokens(session_id);
+
+  ALTER TABLE verification_events ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE address_events (
+    client_address TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX address_events_address ON address_events(client_address, kind, at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -153,15 +153,17 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
 
   it('purges once per interval across the stores', async () => {
     const hour = 60 * 60 * 1000;
-    const expired = async (hash: string) => stores[0].saveToken(hash, alice, 'access', 1);
+    const nothingBefore = { failures: 0, codeEvents: 0, addressEvents: 0 };
+    const expired = async (hash: string) =>
+      stores[0].saveSession(hash, alice, { hash, expiresAt: 1 }, { hash: `${hash}-refresh`, expiresAt: 1 });
     await expired('old-1');
-    await Promise.all(stores.map((store) => store.purgeExpired(10 * hour, 0, 0, hour)));
-    expect(await stores[0].tokenOwner('old-1', 'access', 0)).toBeUndefined();
+    await Promise.all(stores.map((store) => store.purgeExpired(10 * hour, nothingBefore, hour)));
+    expect(await stores[0].liveToken('old-1', 'access', 0)).toBeUndefined();
     await expired('old-2');
-    await stores[1].purgeExpired(10 * hour + 1000, 0, 0, hour);
-    expect(await stores[0].tokenOwner('old-2', 'access', 0)).toBe(alice);
-    await stores[1].purgeExpired(11 * hour, 0, 0, hour);
-    expect(await stores[0].tokenOwner('old-2', 'access', 0)).toBeUndefined();
+    await stores[1].purgeExpired(10 * hour + 1000, nothingBefore, hour);
+    expect(await stores[0].liveToken('old-2', 'access', 0)).toMatchObject({ user_id: alice });
+    await stores[1].purgeExpired(11 * hour, nothingBefore, hour);
+    expect(await stores[0].liveToken('old-2', 'access', 0)).toBeUndefined();
   });
 });
 

@@ -34,9 +34,23 @@ export interface UserStore {
   userByUid(uid: number): Promise<UserRow | undefined>;
   updateProfile(id: number, nickname: string, bio: string): Promise<void>;
   updateAvatar(id: number, avatarUrl: string): Promise<void>;
+  updatePasswordHash(id: number, passwordHash: string): Promise<void>;
 }
 
 export type TokenKind = 'access' | 'refresh';
+
+/** A token that is still valid: whose it is, the login session it belongs to, when it expires. */
+export interface TokenRow {
+  user_id: number;
+  session_id: string;
+  expires_at: number;
+}
+
+/** A token to be kept: its hash and when it expires. */
+export interface NewToken {
+  hash: string;
+  expiresAt: number;
+}
 
 export interface VerificationCodeRow {
   phone: string;
@@ -48,38 +62,62 @@ export interface VerificationCodeRow {
 
 export type CodeEventKind = 'sent' | 'wrong';
 
-export interface LoginFailureCounts {
+/** Events of one phone: those from one client address, and those from all addresses. */
+export interface AttemptCounts {
   fromAddress: number;
   total: number;
 }
 
+/** What a client address is counted for, whichever phone or account it names. */
+export type AddressEventKind = 'auth' | 'lookup' | 'signup';
+
 export interface CredentialStore {
-  saveToken(tokenHash: string, userId: number, kind: TokenKind, expiresAt: number): Promise<void>;
-  /** The user of a token of that kind that has not expired at `now`. */
-  tokenOwner(tokenHash: string, kind: TokenKind, now: number): Promise<number | undefined>;
+  /** Keeps the two tokens of a new login session. */
+  saveSession(sessionId: string, userId: number, access: NewToken, refresh: NewToken): Promise<void>;
+  /** The token of that kind, unless it expired by `now` or its session ended. */
+  liveToken(tokenHash: string, kind: TokenKind, now: number): Promise<TokenRow | undefined>;
+  /**
+   * Spends a valid refresh token: it and every access token of its session are dropped and the
+   * new pair is kept in the same session, in one step, so a refresh token serves once even when
+   * sent twice at the same moment. Answers the session's user, or undefined for a token not valid.
+   */
+  rotateSession(refreshHash: string, now: number, access: NewToken, refresh: NewToken): Promise<number | undefined>;
+  /** Drops every token of the session. */
+  endSession(sessionId: string): Promise<void>;
   codeFor(phone: string): Promise<VerificationCodeRow | undefined>;
   /** Replaces any earlier code of the phone. */
   saveCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
   deleteCode(phone: string): Promise<void>;
   /** Counts one wrong guess against the current code and answers the count so far. */
   countCodeFailure(phone: string): Promise<number>;
-  /** Codes sent and wrong codes tried, kept per phone whatever becomes of the codes themselves. */
-  recordCodeEvent(phone: string, kind: CodeEventKind, at: number): Promise<void>;
-  codeEventsSince(phone: string, kind: CodeEventKind, since: number): Promise<number>;
+  /** Codes sent and wrong codes tried, kept per phone and client address whatever becomes of the codes themselves. */
+  recordCodeEvent(phone: string, kind: CodeEventKind, at: number, clientAddress: string): Promise<void>;
+  codeEventsSince(phone: string, kind: CodeEventKind, clientAddress: string, since: number): Promise<AttemptCounts>;
   /**
    * Counts a failed login unless the limits are reached already (failures since `since` from
    * the address, or of the phone from anywhere): answers whether it was counted. Check and
    * count are one step, so attempts made together, through any process, cannot all pass.
    */
-  recordLoginFailure(phone: string, clientAddress: string, at: number, since: number, limits: LoginFailureCounts): Promise<boolean>;
-  loginFailuresSince(phone: string, clientAddress: string, since: number): Promise<LoginFailureCounts>;
+  recordLoginFailure(phone: string, clientAddress: string, at: number, since: number, limits: AttemptCounts): Promise<boolean>;
+  loginFailuresSince(phone: string, clientAddress: string, since: number): Promise<AttemptCounts>;
   /** Forgets the failures of the phone from that address (a login from there succeeded). */
   clearLoginFailures(phone: string, clientAddress: string): Promise<void>;
   /**
-   * Drops expired tokens, and failures and code events from before the given times, unless
-   * a purge ran less than `notWithinMs` ago (by another process too).
+   * Counts one event of the kind from the address unless `limit` of them were counted since
+   * `since`: answers whether it was counted. Check and count are one step, as for failed logins.
    */
-  purgeExpired(now: number, failuresBefore: number, codeEventsBefore: number, notWithinMs: number): Promise<void>;
+  recordAddressEvent(clientAddress: string, kind: AddressEventKind, at: number, since: number, limit: number): Promise<boolean>;
+  /**
+   * Drops expired tokens, and failures, code events and address events from before the given
+   * times, unless a purge ran less than `notWithinMs` ago (by another process too).
+   */
+  purgeExpired(now: number, before: PurgeTimes, notWithinMs: number): Promise<void>;
+}
+
+export interface PurgeTimes {
+  failures: number;
+  codeEvents: number;
+  addressEvents: number;
 }
 
 /** A friend's public fields (never the phone or the password's hash) and the viewer's remark for them. */

@@ -12,6 +12,7 @@ export function createUserStore(db: Database.Database): Synchronous<UserStore> {
   const byUid = db.prepare('SELECT * FROM users WHERE uid = ?');
   const updateProfile = db.prepare('UPDATE users SET nickname = ?, bio = ? WHERE id = ?');
   const updateAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
+  const updatePasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   return {
     createUser(user: NewUser) {
@@ -33,6 +34,9 @@ export function createUserStore(db: Database.Database): Synchronous<UserStore> {
     },
     updateAvatar(id, avatarUrl) {
       updateAvatar.run(avatarUrl, id);
+    },
+    updatePasswordHash(id, passwordHash) {
+      updatePasswordHash.run(passwordHash, id);
     },
   };
 }

@@ -76,7 +76,13 @@ async function createServices(platform: StartupPlatform) {
   const conversationRefreshBus = new ConversationRefreshBus();
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
-  const wsClient = new WsClient(storage, { url: address.realtimeUrl, openSocket: platform.openSocket, clock: platform.clock });
+  const wsClient = new WsClient(storage, {
+    url: address.realtimeUrl,
+    openSocket: platform.openSocket,
+    clock: platform.clock,
+    // Any request through the HTTP client refreshes an expired token; the own profile is the smallest.
+    renewSession: (): Promise<unknown> => userApi.me(),
+  });
   // For the life of the process, like the client: after Doze or a changed network nobody waits out a back-off.
   platform.appLifecycle.subscribe((state) => {
     if (state === 'foreground') wsClient.resume();

@@ -30,5 +30,8 @@ export function postgresUserStore(pool: Pool): UserStore {
     async updateAvatar(id, avatarUrl) {
       await pool.query('UPDATE users SET avatar_url = $1 WHERE id = $2', [avatarUrl, id]);
     },
+    async updatePasswordHash(id, passwordHash) {
+      await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
   };
 }

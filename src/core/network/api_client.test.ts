@@ -1,7 +1,7 @@
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
 import { debugLines } from '@/platform/log/index.node';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { clientFor, registerUser, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
+import { api, clientFor, registerUser, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 
 const LOGOUT = ['clearSession', 'disconnect', 'onForceLogout'];
 const ACCESS_LIFETIME_SECONDS = 60;
@@ -69,7 +69,10 @@ describe('against the companion server', () => {
     const newAccessToken = stored.get('access_token');
     expect(newAccessToken).not.toBe(user.access_token);
     expect(repeated).toMatchObject({ method: 'GET', path: '/v1/users/me', headers: { authorization: `Bearer ${newAccessToken}` } });
-    expect(stored.get('refresh_token')).toBe(user.refresh_token);
+    // The server spent the refresh token: the next one it answered is the one kept, and it serves.
+    const nextRefresh = stored.get('refresh_token')!;
+    expect(nextRefresh).not.toBe(user.refresh_token);
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: nextRefresh } })).status).toBe(200);
     expect(events).toEqual([]);
   });
 
@@ -185,14 +188,15 @@ describe('against a scripted peer', () => {
     expect(requests).toHaveLength(replies.length);
   });
 
-  it('keeps the refresh token it sent when the refresh answers another', async () => {
-    const { outcome, stored, requests } = await runScript([
-      FIRST_401,
-      { status: 200, body: '{"access_token":"access-2","refresh_token":"refresh-2"}' },
-      { status: 200, body: '{"uid":5}' },
-    ]);
+  it.each([
+    ['stores the refresh token the refresh answers', '{"access_token":"access-2","refresh_token":"refresh-2"}', 'refresh-2'],
+    ['keeps the refresh token it sent when the refresh answers none', '{"access_token":"access-2"}', 'refresh-1'],
+    ['keeps the refresh token it sent when the answer\'s is empty', '{"access_token":"access-2","refresh_token":""}', 'refresh-1'],
+    ['keeps the refresh token it sent when the answer\'s is not text', '{"access_token":"access-2","refresh_token":7}', 'refresh-1'],
+  ])('%s', async (_name, refreshAnswer, keptRefresh) => {
+    const { outcome, stored, requests } = await runScript([FIRST_401, { status: 200, body: refreshAnswer }, { status: 200, body: '{"uid":5}' }]);
     expect(outcome).toEqual({ value: { uid: 5 } });
-    expect(Object.fromEntries(stored)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-1' });
+    expect(Object.fromEntries(stored)).toEqual({ access_token: 'access-2', refresh_token: keptRefresh });
     expect(requests[2].headers.authorization).toBe('Bearer access-2');
   });
 

@@ -135,8 +135,9 @@ class _AuthInterceptor {
     const accessToken = isJsonObject(answer) ? answer.access_token : undefined;
     if (typeof accessToken !== 'string' || accessToken === '') throw new RefreshAbandoned('no access token');
 
-    // The refresh token just used is kept even when the answer carries another.
-    await this.storage.saveSession(accessToken, refreshToken);
+    // A server that spends refresh tokens answers the next one; one that keeps them answers none.
+    const nextRefresh = isJsonObject(answer) ? answer.refresh_token : undefined;
+    await this.storage.saveSession(accessToken, typeof nextRefresh === 'string' && nextRefresh !== '' ? nextRefresh : refreshToken);
     request.headers.Authorization = `Bearer ${accessToken}`;
     return this.repeat(request);
   }

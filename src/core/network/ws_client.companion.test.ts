@@ -10,6 +10,8 @@ import { openSocket as openBrowserSocket } from '@/platform/websocket/index.web'
 import type { OpenSocket } from '@/platform/websocket/types';
 import {
   type RegisteredUser,
+  registerUser,
+  signedInClient,
   startTestServer,
   type TestServer,
   twoFriends,
@@ -80,4 +82,27 @@ describe.each([
       'the new-message event at the receiver',
     );
   });
+});
+
+test('a connection the server ends when its access token expires is opened again with a refreshed token', async () => {
+  const shortLived = await startTestServer({ accessTokenLifetimeSeconds: 60, pingIntervalSeconds: 1 });
+  const user = await registerUser(shortLived);
+  const http = signedInClient(shortLived.origin, user);
+  const client = new WsClient(http.storage, { url: shortLived.wsUrl, openSocket: openNodeSocket, clock, renewSession: () => http.userApi.me() });
+  let reopened = 0;
+  client.reconnected.subscribe(() => {
+    reopened += 1;
+  });
+  try {
+    await client.connect();
+    await waitUntil(() => shortLived.context.hub.isOnline(user.user.user_id), 'online');
+    shortLived.advanceTime(61);
+    await waitUntil(() => reopened === 1, 'the connection opened again', 8000);
+    expect(await http.storage.getAccessToken()).not.toBe(user.access_token);
+    expect(await shortLived.context.hub.isOnline(user.user.user_id)).toBe(true);
+  } finally {
+    client.disconnect();
+    await waitUntil(async () => !(await shortLived.context.hub.isOnline(user.user.user_id)), 'offline');
+    await shortLived.close();
+  }
 });

@@ -42,6 +42,12 @@ export interface WsClientOptions {
   openSocket: OpenSocket;
   clock: Clock;
   timings?: Partial<WsTimings>;
+  /**
+   * Asked before each opening after a loss: brings the stored access token up to date (the
+   * HTTP client refreshes an expired one), since the server ends a connection once the token
+   * that opened it has expired. Its failure is ignored; the opening goes on with what is stored.
+   */
+  renewSession?: () => Promise<unknown>;
 }
 
 type PendingRequest = { resolve(frame: JsonObject): void; reject(error: Error): void };
@@ -81,6 +87,7 @@ export class WsClient {
   private readonly openSocket: OpenSocket;
   private readonly clock: Clock;
   private readonly timings: WsTimings;
+  private readonly renewSession: (() => Promise<unknown>) | undefined;
 
   constructor(
     private readonly storage: LocalStorage,
@@ -90,6 +97,7 @@ export class WsClient {
     this.openSocket = options.openSocket;
     this.clock = options.clock;
     this.timings = { ...WS_TIMINGS, ...options.timings };
+    this.renewSession = options.renewSession;
   }
 
   /**
@@ -249,8 +257,9 @@ export class WsClient {
   }
 
   private async _openConnection(opening: Opening): Promise<void> {
+    if (this.lostSinceOpen && this.renewSession) await this.renewSession().catch(() => undefined);
     const token = await this.storage.getAccessToken();
-    // `disconnect` came while the token was being read: open nothing.
+    // `disconnect` came while the session was renewed or the token read: open nothing.
     if (opening.forgotten) throw new Error(CONNECTION_CLOSED);
     if (!token) throw new Error(MISSING_ACCESS_TOKEN);
     this._cancelReconnectTimer();

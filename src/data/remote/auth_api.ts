@@ -24,6 +24,11 @@ export class AuthApi {
     return objectAnswer(await this.api.post('/v1/auth/login', body));
   }
 
+  /** Ends the calling session on the server: its access token (the bearer) and the refresh token given. */
+  async logout(refreshToken: string): Promise<JsonObject> {
+    return objectAnswer(await this.api.post('/v1/auth/logout', { refresh_token: refreshToken }));
+  }
+
   async register(phone: string, verificationCode: string, password: string, nickname: string): Promise<JsonObject> {
     const body: JsonObject = { phone, verification_code: verificationCode, password };
     if (nickname !== '') body.nickname = nickname;

@@ -3,7 +3,7 @@ import type { JsonObject } from '@/data/records';
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { setUp as setUpTeenMode } from '@/services/teen_mode_fixture';
-import { type RegisteredUser, registerUser, startScriptedPeer, startTestServer, type TestServer } from '@/testing/api_fixture';
+import { api, type RegisteredUser, registerUser, startScriptedPeer, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -23,10 +23,13 @@ function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}
   const went: string[] = [];
   const toasts: { message: string; durationMs?: number }[] = [];
   // A manual clock: no reconnect timer outlives the test.
-  const ws = new WsClient(client.storage, { url: server.wsUrl, openSocket, clock: new ManualClock() });
+  const clock = new ManualClock();
+  const ws = new WsClient(client.storage, { url: server.wsUrl, openSocket, clock });
   sockets.push(ws);
   const controller = new ProfileController({
     me: () => client.userApi.me(),
+    endServerSession: async () => client.authApi.logout((await client.storage.getRefreshToken()) ?? ''),
+    clock,
     clearSession: () => client.storage.clearSession(),
     saveDeactivatedPhone: (phone) => client.storage.saveDeactivatedPhone(phone),
     disconnect: () => ws.disconnect(),
@@ -53,7 +56,7 @@ function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}
     },
     ...overrides,
   });
-  return { controller, teen, clipboard, script, dialogs, went, toasts, ws };
+  return { controller, teen, clipboard, script, dialogs, went, toasts, ws, clock };
 }
 
 async function loaded(client: Client, overrides: Partial<ProfileDependencies> = {}, nowMs?: number) {
@@ -225,8 +228,8 @@ describe('ProfileTab logout and deactivation', () => {
     return { client, tab, fresh };
   }
 
-  test('logout asks first, then clears the session on the device, closes the socket and goes to login, keeping the rest', async () => {
-    const { client, tab } = await connectedTab();
+  test('logout asks first, ends the session on the server, then clears it on the device, closes the socket and goes to login, keeping the rest', async () => {
+    const { client, tab, fresh } = await connectedTab();
     await waitUntil(() => server.context.hub.isOnline(tab.controller.state().profile!.user_id as number), 'online');
 
     await tab.controller._logout();
@@ -239,9 +242,26 @@ describe('ProfileTab logout and deactivation', () => {
     expect(tab.went).toEqual(['/login']);
     expect(await client.storage.getAccessToken()).toBeNull();
     await waitUntil(async () => !(await server.context.hub.isOnline(tab.controller.state().profile!.user_id as number)), 'offline');
-    expect(server.requests).toEqual([]);
+    expect(server.requests.map(({ method, path, rawBody, headers }) => ({ method, path, rawBody, bearer: headers.authorization }))).toEqual([
+      { method: 'POST', path: '/v1/auth/logout', rawBody: JSON.stringify({ refresh_token: fresh.refresh_token }), bearer: `Bearer ${fresh.access_token}` },
+    ]);
+    expect((await api(server, 'GET', '/v1/users/me', { token: fresh.access_token })).status).toBe(401);
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: fresh.refresh_token } })).status).toBe(401);
     expect(await client.cache.loadConversations()).toEqual([{ id: 1, title: '留着' }]);
     expect(await client.storage.getBlacklist()).toEqual(['99']);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['fails', () => Promise.reject(new Error('network down'))],
+    ['never answers', () => new Promise(() => {})],
+  ])('logout still happens on the device when the server call %s, five seconds at most later', async (_name, endServerSession) => {
+    const { client, tab } = await connectedTab({ endServerSession });
+    tab.script.confirms.push(true);
+    const done = tab.controller._logout();
+    await tab.clock.advance(5000);
+    await done;
+    expect(tab.went).toEqual(['/login']);
+    expect(await client.storage.getAccessToken()).toBeNull();
   });
 
   test('a session that cannot be cleared keeps the user logged in and says why', async () => {

@@ -3,6 +3,7 @@ import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { type ValueNotifier } from '@/core/utils/value_notifier';
 import { type JsonObject, textForm } from '@/data/records';
+import type { Clock } from '@/platform/clock';
 import { routePath } from '@/root/route_table';
 import type { ConfirmDialogOptions } from '@/shared/dialogs';
 
@@ -31,6 +32,8 @@ export interface ProfileTeenMode {
 
 export interface ProfileDependencies {
   me(): Promise<JsonObject>;
+  /** Ends the session on the server (its tokens stop working there); the device's logout goes on whatever it answers. */
+  endServerSession(): Promise<unknown>;
   clearSession(): Promise<void>;
   saveDeactivatedPhone(phone: string): Promise<void>;
   disconnect(): void;
@@ -44,9 +47,12 @@ export interface ProfileDependencies {
   showParentNotice(): Promise<boolean>;
   /** The text accepted, null when cancelled. */
   askPassword(options: PasswordDialogOptions): Promise<string | null>;
+  clock: Clock;
 }
 
 const SHORT_TOAST_MS = 1000;
+/** How long logout waits for the server to end the session before it goes on without the answer. */
+const SERVER_LOGOUT_WAIT_MS = 5000;
 // Exactly four ASCII digits: "1.00", "-123", "+1e3" and spaces would all read as numbers.
 const EXIT_PASSWORD = /^[0-9]{4}$/;
 
@@ -189,8 +195,21 @@ export class ProfileController extends ScreenController<ProfileState> {
     await this._endSession();
   }
 
-  /** On the device only: the tokens go, then the connection of the ended session. */
+  /**
+   * The server ends the session first, so a copy of its tokens opens nothing; then, whether it
+   * answered, failed or is too slow, the tokens go from the device, then the session's connection.
+   */
   private async _endSession(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = this.deps.clock.setTimeout(resolve, SERVER_LOGOUT_WAIT_MS);
+      this.deps
+        .endServerSession()
+        .catch(() => undefined)
+        .then(() => {
+          this.deps.clock.clearTimeout(timer);
+          resolve();
+        });
+    });
     try {
       await this.deps.clearSession();
     } catch (error) {

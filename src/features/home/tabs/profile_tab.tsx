@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { clipboard } from '@/platform/clipboard';
+import { clock } from '@/platform/clock';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { TeenModeService } from '@/services/teen_mode_service';
@@ -28,6 +29,7 @@ const ICON = 22;
 function createController(): ProfileController {
   return new ProfileController({
     me: () => AppBootstrap.userApi.me(),
+    endServerSession: async () => AppBootstrap.authApi.logout((await AppBootstrap.storage.getRefreshToken()) ?? ''),
     clearSession: () => AppBootstrap.storage.clearSession(),
     saveDeactivatedPhone: (phone) => AppBootstrap.storage.saveDeactivatedPhone(phone),
     disconnect: () => AppBootstrap.wsClient.disconnect(),
@@ -39,6 +41,7 @@ function createController(): ProfileController {
     confirm: showConfirmDialog,
     showParentNotice,
     askPassword: showPasswordDialog,
+    clock,
   });
 }
 
