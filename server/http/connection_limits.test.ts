@@ -62,13 +62,13 @@ describe('requests sent ahead of reading the answers', () => {
 describe('a store with too much work waiting', () => {
   it('answers 503 server_busy with the usual body, and serves again once it has room', async () => {
     const { store } = server.context;
-    const tokenOwner = store.tokenOwner;
-    store.tokenOwner = () => Promise.reject(new StoreBusy());
+    const liveToken = store.liveToken;
+    store.liveToken = () => Promise.reject(new StoreBusy());
     try {
       const answer = await api(server, 'GET', '/v1/users/me', { token: user.access_token });
       expect(answer).toEqual({ status: 503, body: { code: 'server_busy', message: expect.any(String) } });
     } finally {
-      store.tokenOwner = tokenOwner;
+      store.liveToken = liveToken;
     }
     expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(200);
   });

@@ -91,4 +91,24 @@ describe('the database file', () => {
     expect([await unread(1), await unread(2)]).toEqual([1, 3]);
     await store.close();
   });
+
+  it('keeps the tokens of a database written before sessions, each a session of its own that logout can end', async () => {
+    const path = join(dir, 'luyan.db');
+    const old = new Database(path);
+    const kept = MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN session_id'));
+    for (const step of MIGRATIONS.slice(0, kept)) old.exec(step);
+    old.pragma(`user_version = ${kept}`);
+    old.exec(`
+      INSERT INTO users (id, uid, phone, password_hash, nickname, created_at) VALUES (1, 12345678, '13800138000', 'scrypt$x', '鹭', 1);
+      INSERT INTO session_tokens (token_hash, user_id, kind, expires_at) VALUES ('a1', 1, 'access', 100), ('r1', 1, 'refresh', 100);
+    `);
+    old.close();
+
+    const store = await openSqliteStore(path);
+    const access = await store.liveToken('a1', 'access', 0);
+    expect(access).toEqual({ user_id: 1, session_id: 'a1', expires_at: 100 });
+    await store.endSession(access!.session_id);
+    expect([await store.liveToken('a1', 'access', 0), await store.liveToken('r1', 'refresh', 0)]).toEqual([undefined, expect.objectContaining({ user_id: 1 })]);
+    await store.close();
+  });
 });
