@@ -60,7 +60,10 @@ export class WsPeer {
   }
 
   static async start(options: { autoPong?: boolean } = {}): Promise<WsPeer> {
-    const http = createServer();
+    // Requests that are no handshake (a client's HTTP side) get a plain 404 rather than no answer.
+    const http = createServer((_request, response) => {
+      response.writeHead(404, { 'content-type': 'application/json' }).end('{"code":"not_found","message":"not found"}');
+    });
     let peer: WsPeer | null = null;
     const server = new WebSocketServer({
       server: http,

@@ -43,9 +43,9 @@ export interface WsClientOptions {
   clock: Clock;
   timings?: Partial<WsTimings>;
   /**
-   * Asked before each opening after a loss: brings the stored access token up to date (the
-   * HTTP client refreshes an expired one), since the server ends a connection once the token
-   * that opened it has expired. Its failure is ignored; the opening goes on with what is stored.
+   * Asked at each loss of the connection: brings the stored access token up to date (the HTTP
+   * client refreshes an expired one), since the server ends a connection once the token that
+   * opened it has expired. Its failure is ignored; the next opening uses whatever is stored.
    */
   renewSession?: () => Promise<unknown>;
 }
@@ -257,9 +257,8 @@ export class WsClient {
   }
 
   private async _openConnection(opening: Opening): Promise<void> {
-    if (this.lostSinceOpen && this.renewSession) await this.renewSession().catch(() => undefined);
     const token = await this.storage.getAccessToken();
-    // `disconnect` came while the session was renewed or the token read: open nothing.
+    // `disconnect` came while the token was being read: open nothing.
     if (opening.forgotten) throw new Error(CONNECTION_CLOSED);
     if (!token) throw new Error(MISSING_ACCESS_TOKEN);
     this._cancelReconnectTimer();
@@ -361,6 +360,9 @@ export class WsClient {
     this.lostSinceOpen = true;
     this._failPendingRequests(error);
     this._resetConnection(cancelSubscription);
+    // Not waited for: a reconnection never waits on the HTTP side, and one made before the
+    // renewal ends, refused for its expired token, is followed by one with the renewed token.
+    this.renewSession?.().catch(() => undefined);
     this._scheduleReconnect();
   }
 
