@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,6 +34,8 @@ export function ChatApp() {
   }, []);
   return (
     <SafeAreaProvider>
+      {/* Dark icons over the white title bars; the window draws behind the bar (edge to edge). */}
+      <StatusBar style="dark" />
       <View style={styles.root}>
         <ContentWrapper>
           <AppNavigator />
