@@ -11,7 +11,10 @@
 // processes, one sender per group at a steady pace; it reports deliveries a
 // second and CPU per delivery. The PostgreSQL rows need TEST_POSTGRES_URL and
 // TEST_REDIS_URL (.ci/with_services starts both). BENCH_ONLY=sqlite,postgres,groups
-// picks parts (all by default).
+// picks parts (all three by default); adding "hosts" runs the PostgreSQL
+// deployments again on simulated hosts (server/testing_hosts.ts: as root, with
+// vde2), each process, PostgreSQL and Redis at an address of its own with delay
+// between them.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +22,7 @@ import { join } from 'node:path';
 
 import { type ServerProcess, startServerProcess } from '../../server/server_process';
 import { freshRedisPrefix, freshSchema, sharedServices } from '../../server/testing_engines';
+import { hostsUnavailable, startPostgresOn, startRedisOn, startSimulatedHosts } from '../../server/testing_hosts';
 import type { GroupLoadPlan, GroupLoadResult, GroupMember } from './group_load_worker';
 import type { LoadPlan, LoadResult, PairSetup } from './load_worker';
 
@@ -38,6 +42,8 @@ const GROUP_SIZE = 50;
 const GROUP_INTERVAL_MS = Number(process.env.BENCH_GROUP_INTERVAL_MS ?? 200);
 /** With BENCH_PROFILE_DIR set, the server processes write CPU profiles there (node --cpu-prof). */
 const PROFILE_ARGS = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+/** Added each way between a simulated host and the switch, so twice that between two hosts. */
+const HOST_DELAY_MS = Number(process.env.BENCH_HOST_DELAY_MS ?? 1);
 const PARTS = new Set((process.env.BENCH_ONLY ?? 'sqlite,postgres,groups').split(','));
 
 interface Summary {
@@ -251,11 +257,11 @@ interface Deployment {
 async function measureDeployment(
   name: string,
   count: number,
-  env: Record<string, string>,
+  start: (index: number) => Promise<ServerProcess>,
   loads: { pairs: boolean; groups: boolean },
   running: ServerProcess[],
 ): Promise<Deployment> {
-  const processes = await Promise.all(Array.from({ length: count }, () => startServerProcess({ env, nodeArgs: PROFILE_ARGS })));
+  const processes = await Promise.all(Array.from({ length: count }, (_, index) => start(index)));
   running.push(...processes);
   try {
     const { sessions, pairs } = await companionPairs(processes[0].origin);
@@ -307,21 +313,70 @@ async function measureSqlite(serverEnv: Record<string, string>, servers: ServerP
   console.log(line('bare ws relay', baselinePaced));
 }
 
+const DEPLOYMENTS = [
+  ['PostgreSQL, 1 process', 1, false],
+  ['PostgreSQL + Redis, 2', 2, true],
+  ['PostgreSQL + Redis, 4', 4, true],
+] as const;
+
+/** The settings of one deployment: a schema of its own, and a key prefix of its own with Redis. */
+async function deploymentEnv(
+  serverEnv: Record<string, string>,
+  postgresUrl: string,
+  redisUrl: string | undefined,
+  dropped: (() => Promise<void>)[],
+): Promise<Record<string, string>> {
+  const schema = await freshSchema(postgresUrl);
+  dropped.push(schema.drop);
+  const env: Record<string, string> = { ...serverEnv, DATABASE_URL: schema.url };
+  if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
+  return env;
+}
+
+/**
+ * The PostgreSQL deployments again with PostgreSQL, Redis and every process on a host of its
+ * own (network namespaces, HOST_DELAY_MS added each way between a host and the switch; the
+ * load generators on the machine's own side). Answers how to take the hosts down.
+ */
+async function measureOnHosts(
+  serverEnv: Record<string, string>,
+  deployments: Deployment[],
+  servers: ServerProcess[],
+  dropped: (() => Promise<void>)[],
+): Promise<(() => Promise<void>)[]> {
+  const serverHosts = ['server-1', 'server-2', 'server-3', 'server-4'];
+  const hosts = await startSimulatedHosts(['postgres', 'redis', ...serverHosts], HOST_DELAY_MS);
+  const closers = [() => hosts.close()];
+  const postgres = await startPostgresOn(hosts, 'postgres');
+  closers.unshift(() => postgres.stop());
+  const redisUrl = await startRedisOn(hosts, 'redis');
+  const loads = { pairs: PARTS.has('postgres') || !PARTS.has('groups'), groups: PARTS.has('groups') };
+  for (const [name, count, withRedis] of DEPLOYMENTS) {
+    const env = await deploymentEnv({ ...serverEnv, PORT: '8080' }, postgres.url, withRedis ? redisUrl : undefined, dropped);
+    const start = (index: number) =>
+      startServerProcess({ env: { ...env, HOST: hosts.address(serverHosts[index]) }, nodeArgs: PROFILE_ARGS, inside: hosts.inside(serverHosts[index]) });
+    deployments.push(await measureDeployment(`${name} (hosts)`, count, start, loads, servers));
+  }
+  return closers;
+}
+
 function report(deployments: Deployment[]): void {
-  const single = deployments.find((deployment) => deployment.name.startsWith('PostgreSQL'));
+  // Each PostgreSQL row is compared with the one process of its kind: on this machine, or on simulated hosts.
+  const onHosts = (name: string) => name.endsWith('(hosts)');
+  const singleOf = (name: string) =>
+    name.startsWith('PostgreSQL') ? deployments.find((other) => other.name.startsWith('PostgreSQL') && onHosts(other.name) === onHosts(name)) : undefined;
   if (deployments.some((deployment) => deployment.pairs)) {
     console.log('private chats as fast as acknowledgements come (scaling: acknowledgements a second ÷ those of one PostgreSQL process):');
     for (const { name, pairs } of deployments) {
-      if (pairs) console.log(line(name, pairs, single?.pairs && name.startsWith('PostgreSQL') ? pairs.acksPerSecond / single.pairs.acksPerSecond : undefined));
+      const single = singleOf(name)?.pairs;
+      if (pairs) console.log(line(name, pairs, single && pairs.acksPerSecond / single.acksPerSecond));
     }
   }
   if (deployments.some((deployment) => deployment.groups)) {
     console.log(`groups: ${GROUPS} of ${GROUP_SIZE}, one message per group every ${GROUP_INTERVAL_MS} ms (cpu ratio: ÷ that of one PostgreSQL process):`);
     for (const { name, groups } of deployments) {
-      if (groups) {
-        const ratio = single?.groups && name.startsWith('PostgreSQL') ? groups.cpuMicrosPerDelivery / single.groups.cpuMicrosPerDelivery : undefined;
-        console.log(groupLine(name, groups, ratio));
-      }
+      const single = singleOf(name)?.groups;
+      if (groups) console.log(groupLine(name, groups, single && groups.cpuMicrosPerDelivery / single.cpuMicrosPerDelivery));
     }
   }
 }
@@ -330,6 +385,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'luyan-bench-'));
   const servers: ServerProcess[] = [];
   const dropped: (() => Promise<void>)[] = [];
+  const closers: (() => Promise<void>)[] = [];
   const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
@@ -337,27 +393,29 @@ async function main(): Promise<void> {
     const deployments: Deployment[] = [];
     if (PARTS.has('groups')) {
       const sqliteDir = mkdtempSync(join(dataDir, 'groups-'));
-      deployments.push(await measureDeployment('SQLite, 1 process', 1, { ...serverEnv, DATA_DIR: sqliteDir }, { pairs: false, groups: true }, servers));
+      const env = { ...serverEnv, DATA_DIR: sqliteDir };
+      const start = () => startServerProcess({ env, nodeArgs: PROFILE_ARGS });
+      deployments.push(await measureDeployment('SQLite, 1 process', 1, start, { pairs: false, groups: true }, servers));
     }
+    const loads = { pairs: PARTS.has('postgres'), groups: PARTS.has('groups') };
     const shared = sharedServices();
     if ('missing' in shared) console.log(`PostgreSQL rows skipped: ${shared.missing}`);
-    else if (PARTS.has('postgres') || PARTS.has('groups')) {
-      for (const [name, count, withRedis] of [
-        ['PostgreSQL, 1 process', 1, false],
-        ['PostgreSQL + Redis, 2', 2, true],
-        ['PostgreSQL + Redis, 4', 4, true],
-      ] as const) {
-        const schema = await freshSchema(shared.postgresUrl);
-        dropped.push(schema.drop);
-        const env: Record<string, string> = { ...serverEnv, DATABASE_URL: schema.url };
-        if (withRedis) Object.assign(env, { REDIS_URL: shared.redisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() });
-        deployments.push(await measureDeployment(name, count, env, { pairs: PARTS.has('postgres'), groups: PARTS.has('groups') }, servers));
+    else if (loads.pairs || loads.groups) {
+      for (const [name, count, withRedis] of DEPLOYMENTS) {
+        const env = await deploymentEnv(serverEnv, shared.postgresUrl, withRedis ? shared.redisUrl : undefined, dropped);
+        deployments.push(await measureDeployment(name, count, () => startServerProcess({ env, nodeArgs: PROFILE_ARGS }), loads, servers));
       }
+    }
+    if (PARTS.has('hosts')) {
+      const unavailable = hostsUnavailable();
+      if (unavailable) console.log(`rows on simulated hosts skipped: ${unavailable}`);
+      else closers.push(...(await measureOnHosts(serverEnv, deployments, servers, dropped)));
     }
     report(deployments);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     for (const drop of dropped) await drop();
+    for (const close of closers) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -46,16 +46,17 @@ const CHECKING_LIMIT = 2;
  */
 const IN_FLIGHT_LIMIT = 4;
 /**
- * A batch is appended as this many appends, each holding the sends of its share of the
- * conversations: a store that can (PostgreSQL) runs them at once, and a conversation's sends
- * always fall in the same one, so they keep their order.
+ * On PostgreSQL a batch is appended as this many appends, each holding the sends of its share
+ * of the conversations, which the store runs at once on its pool; a conversation's sends always
+ * fall in the same one, so they keep their order. SQLite has one writer: there, more appends
+ * would only mean more commits.
  */
-const APPEND_LANES = 4;
+const POSTGRES_APPEND_LANES = 4;
 const INTERNAL_ERROR = new ApiError(500, 'internal_error', '服务器内部错误，请稍后重试');
 
-function inLanes(accepted: Accepted[]): Accepted[][] {
-  const lanes: Accepted[][] = Array.from({ length: APPEND_LANES }, () => []);
-  for (const one of accepted) lanes[one.message.conversationId % APPEND_LANES].push(one);
+function inLanes(accepted: Accepted[], count: number): Accepted[][] {
+  const lanes: Accepted[][] = Array.from({ length: count }, () => []);
+  for (const one of accepted) lanes[one.message.conversationId % count].push(one);
   return lanes.filter((lane) => lane.length > 0);
 }
 
@@ -68,12 +69,16 @@ export class SendQueue {
   /** Settles once the batch taken last has handed its append to the store (or had none). */
   private lastHandedOver: Promise<void> = Promise.resolve();
 
+  private readonly lanes: number;
+
   constructor(
     private readonly context: ServerContext,
     private readonly onUnexpected: (error: unknown) => void,
     /** Sends per group, all its members together. */
     private readonly groupRate: SendRateLimiter,
-  ) {}
+  ) {
+    this.lanes = context.options.databaseUrl ? POSTGRES_APPEND_LANES : 1;
+  }
 
   submit(sender: Sender, body: unknown, done: (outcome: SendOutcome) => void): void {
     this.queued.push({ sender, body, done });
@@ -128,7 +133,7 @@ export class SendQueue {
   }
 
   private async appendAndAnnounce(accepted: Accepted[], handOver: () => void): Promise<void> {
-    const lanes = inLanes(accepted);
+    const lanes = inLanes(accepted, this.lanes);
     const appending = lanes.map((lane) => this.append(lane));
     handOver();
     // The audiences are asked for together with the appends, so announcing costs the store no
