@@ -14,9 +14,11 @@ import { TeenModeRoot } from './teen_mode_root';
 /**
  * Where a forced logout leads. A refused login ends the session too; the login
  * screen that sent it then stays, so its message is seen and what was typed is kept.
+ * The splash checks the session during its wait and goes to the login screen
+ * itself once the wait is over, never earlier.
  */
 function goToLoginAfterForcedLogout(): void {
-  if (!appRouter.isShowing('/login')) appRouter.go('/login');
+  if (!appRouter.isShowing('/login') && !appRouter.isShowing('/')) appRouter.go('/login');
 }
 
 /** Lies around every route's content; the teen-mode lock is laid over it here. */

@@ -1,80 +1,98 @@
-// The screen of each route, given what its route carries.
-import type { StackScreenProps } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+// The screen of each route, given what its route carries; those behind the
+// login are drawn once their code is in (see `screen_code.ts`).
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/core/theme/app_theme';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
-import { BlacklistPage } from '@/features/blacklist/blacklist_page';
-import { ChatScreen } from '@/features/chat/chat_page';
-import { AddFriendPage } from '@/features/contacts/add_friend_page';
-import { UserProfilePage } from '@/features/contacts/user_profile_page';
-import { CreateGroupPage } from '@/features/group/create_group_page';
-import { GroupDetailPage } from '@/features/group/group_detail_page';
-import { managementInputsOf } from '@/features/group/group_management_controller';
-import { GroupManagementPage } from '@/features/group/group_management_page';
-import { HomePage } from '@/features/home/home_page';
-import { AboutPage } from '@/features/profile/about_page';
-import { EditProfilePage } from '@/features/profile/edit_profile_page';
-import { ReportPage } from '@/features/report/report_page';
 import { SplashPage } from '@/features/splash/splash_page';
+import { debugLog } from '@/platform/log';
+import { TextButton } from '@/shared/ui/buttons';
 
 import { NotFoundPage } from './pages/not_found_page';
-import { chatRouteArgs, editProfileArgs, type InnerScreenName, MISSING_PARAMETER, type RouteName } from './route_table';
-import { appRouter, NOT_FOUND_ROUTE, type StackParamList } from './router';
+import { routeParameter,type RouteScreenProps } from './route_screen_props';
+import type { InnerScreenName, RouteName } from './route_table';
+import { NOT_FOUND_ROUTE } from './router';
+import { signedInScreens } from './screen_code';
+import type { SignedInRouteName } from './signed_in_screens';
 
-export type RouteScreenProps = StackScreenProps<StackParamList>;
+export type { RouteScreenProps };
 
-const parameter = (props: RouteScreenProps, name: string): string => props.route.params?.[name] ?? MISSING_PARAMETER;
+const { colors } = AppTheme.light;
 
-function ChatRoute(props: RouteScreenProps) {
-  const extra = appRouter.extraOf(props.route.key);
-  const args = chatRouteArgs(parameter(props, 'id'), extra);
-  return <ChatScreen key={args.conversationId} route={{ ...args, type: args.conversationType }} fromAddress={extra === undefined} />;
-}
+const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 
-function EditProfileRoute(props: RouteScreenProps) {
-  return <EditProfilePage profile={editProfileArgs(appRouter.extraOf(props.route.key))} routeKey={props.route.key} />;
-}
+type Load = { phase: 'loading' } | { phase: 'loaded' } | { phase: 'failed' };
 
-function UserProfileRoute(props: RouteScreenProps) {
-  return <UserProfilePage uid={parameter(props, 'uid')} />;
-}
+/** Draws the screen once its code is in; until then a blank page, or what failed and a way to try again. */
+function deferredScreen(name: SignedInRouteName | InnerScreenName): ComponentType<RouteScreenProps> {
+  return function DeferredScreen(props: RouteScreenProps) {
+    const [load, setLoad] = useState<Load>(() => ({ phase: signedInScreens.loaded ? 'loaded' : 'loading' }));
+    useEffect(() => {
+      if (load.phase !== 'loading') return;
+      let mounted = true;
+      signedInScreens.load().then(
+        () => {
+          if (mounted) setLoad({ phase: 'loaded' });
+        },
+        (error: unknown) => {
+          debugLog(`[Routes] screen code failed to load: ${error instanceof Error ? error.message : String(error)}`);
+          if (mounted) setLoad({ phase: 'failed' });
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [load.phase]);
 
-function GroupDetailRoute(props: RouteScreenProps) {
-  return <GroupDetailPage groupId={parameter(props, 'id')} />;
-}
-
-// Its inputs live only in memory: an entry that has lost them (the browser went
-// forward to it again) shows the group's detail screen, whose address it carries.
-function GroupManagementRoute(props: RouteScreenProps) {
-  const inputs = managementInputsOf(appRouter.extraOf(props.route.key));
-  return inputs ? <GroupManagementPage inputs={inputs} /> : <GroupDetailRoute {...props} />;
+    const screens = signedInScreens.loaded;
+    if (screens) {
+      const Screen = screens.SIGNED_IN_SCREENS[name];
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={styles.page}>
+        {load.phase === 'failed' && (
+          <>
+            <Text style={styles.failure}>{LOAD_FAILED_TEXT}</Text>
+            <TextButton label="重试" onPress={() => setLoad({ phase: 'loading' })} />
+          </>
+        )}
+      </View>
+    );
+  };
 }
 
 export const ROUTE_SCREENS: Record<RouteName, ComponentType<RouteScreenProps>> = {
   Splash: SplashPage,
   Login: LoginPage,
-  Home: HomePage,
-  Chat: ChatRoute,
-  AddFriend: (props) => <AddFriendPage routeKey={props.route.key} />,
-  CreateGroup: CreateGroupPage,
-  GroupDetail: GroupDetailRoute,
-  EditProfile: EditProfileRoute,
-  UserProfile: UserProfileRoute,
-  Report: ReportPage,
-  Blacklist: BlacklistPage,
+  Home: deferredScreen('Home'),
+  Chat: deferredScreen('Chat'),
+  AddFriend: deferredScreen('AddFriend'),
+  CreateGroup: deferredScreen('CreateGroup'),
+  GroupDetail: deferredScreen('GroupDetail'),
+  EditProfile: deferredScreen('EditProfile'),
+  UserProfile: deferredScreen('UserProfile'),
+  Report: deferredScreen('Report'),
+  Blacklist: deferredScreen('Blacklist'),
   PrivacyPolicy: PrivacyPolicyPage,
   UserAgreement: UserAgreementPage,
-  About: AboutPage,
+  About: deferredScreen('About'),
 };
 
 export const INNER_SCREEN_COMPONENTS: Record<InnerScreenName, ComponentType<RouteScreenProps>> = {
-  GroupManagement: GroupManagementRoute,
+  GroupManagement: deferredScreen('GroupManagement'),
 };
 
 export function NotFoundRoute(props: RouteScreenProps) {
-  return <NotFoundPage path={parameter(props, 'path')} />;
+  return <NotFoundPage path={routeParameter(props, 'path')} />;
 }
 
 export { NOT_FOUND_ROUTE };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  failure: { fontSize: 15, color: colors.text, textAlign: 'center', marginBottom: 12 },
+});

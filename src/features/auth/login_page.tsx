@@ -6,6 +6,7 @@ import { clock as systemClock } from '@/platform/clock';
 import { debugLog } from '@/platform/log';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
+import { screenReady } from '@/root/screen_code';
 import { showToast } from '@/shared/toast';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';
@@ -50,6 +51,8 @@ export function LoginPage() {
   const register = state.registerMode;
   const submit = () => {
     Keyboard.dismiss();
+    // The home screen's code loads while the server answers.
+    void screenReady('/home');
     void controller._submit();
   };
 

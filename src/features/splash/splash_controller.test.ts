@@ -1,22 +1,37 @@
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { clientFor, registerUser, startTestServer } from '@/testing/api_fixture';
 import { flushPromises, ManualClock } from '@/testing/manual_clock';
+import { waitUntil } from '@/testing/wait_until';
 
 import { SPLASH_DELAY_MS, SplashController } from './splash_controller';
 
-function openSplash(origin: string, token: string | null) {
+interface SplashOptions {
+  shownForMs?: number;
+  /** Holds the home screen's code back until released. */
+  holdHome?: boolean;
+}
+
+function openSplash(origin: string, token: string | null, options: SplashOptions = {}) {
   const client = clientFor(origin);
   if (token !== null) client.stored.set('access_token', token);
   const went: string[] = [];
+  const prepared: string[] = [];
+  let releaseHome = () => {};
+  const homeReady = options.holdHome ? new Promise<void>((resolve) => (releaseHome = resolve)) : Promise.resolve();
   const clock = new ManualClock();
   const controller = new SplashController({
     getAccessToken: () => client.storage.getAccessToken(),
     me: () => client.userApi.me(),
+    shownForMs: () => options.shownForMs ?? 0,
+    prepare: (path) => {
+      prepared.push(path);
+      return path === '/home' ? homeReady : Promise.resolve();
+    },
     go: (path) => went.push(path),
     clock,
   });
   const done = controller._bootstrap();
-  return { controller, went, clock, done, events: client.events };
+  return { controller, went, prepared, clock, done, events: client.events, releaseHome: () => releaseHome() };
 }
 
 async function settle(done: Promise<void>, clock: ManualClock): Promise<void> {
@@ -54,6 +69,37 @@ describe('SplashController', () => {
     expect(splash.went.at(-1)).toBe(destination);
   });
 
+  it('checks the session and readies home during the wait, and goes there only when the wait is over', async () => {
+    server.clearRequests();
+    const splash = openSplash(server.origin, user.access_token);
+    await waitUntil(() => server.requests.some((request) => request.path === '/v1/users/me'), 'the session check');
+    await flushPromises();
+    expect(splash.prepared).toEqual(['/home']);
+    await splash.clock.advance(SPLASH_DELAY_MS - 1);
+    expect(splash.went).toEqual([]);
+    await settle(splash.done, splash.clock);
+    expect(splash.went).toEqual(['/home']);
+  });
+
+  it('counts the time the platform has already shown the splash', async () => {
+    const splash = openSplash(server.origin, null, { shownForMs: 300 });
+    await splash.clock.advance(SPLASH_DELAY_MS - 300 - 1);
+    expect(splash.went).toEqual([]);
+    await splash.clock.advance(1);
+    await splash.done;
+    expect(splash.went).toEqual(['/login']);
+  });
+
+  it('goes home only once the home screen is ready', async () => {
+    const splash = openSplash(server.origin, user.access_token, { holdHome: true });
+    await splash.clock.advance(SPLASH_DELAY_MS);
+    await waitUntil(() => splash.prepared.length === 2, 'home readied after the wait');
+    expect(splash.went).toEqual([]);
+    splash.releaseHome();
+    await splash.done;
+    expect(splash.went).toEqual(['/home']);
+  });
+
   it('goes to login when the server cannot be reached, keeping the stored token', async () => {
     const splash = openSplash('http://127.0.0.1:9', user.access_token);
     await settle(splash.done, splash.clock);
@@ -67,6 +113,8 @@ describe('SplashController', () => {
     const controller = new SplashController({
       getAccessToken: () => Promise.reject(new Error('secure store locked')),
       me: () => Promise.resolve({}),
+      shownForMs: () => 0,
+      prepare: () => Promise.resolve(),
       go: (path) => went.push(path),
       clock,
     });
@@ -74,10 +122,20 @@ describe('SplashController', () => {
     expect(went).toEqual(['/login']);
   });
 
-  it('goes nowhere once the screen is gone', async () => {
-    const splash = openSplash(server.origin, user.access_token);
-    await splash.clock.advance(SPLASH_DELAY_MS / 2);
+  it.each<[string, (splash: ReturnType<typeof openSplash>) => Promise<void>]>([
+    ['during the wait', (splash) => splash.clock.advance(SPLASH_DELAY_MS / 2)],
+    [
+      'while the home screen is readied',
+      async (splash) => {
+        await splash.clock.advance(SPLASH_DELAY_MS);
+        await waitUntil(() => splash.prepared.length === 2, 'home readied after the wait');
+      },
+    ],
+  ])('goes nowhere once the screen is gone %s', async (_, until) => {
+    const splash = openSplash(server.origin, user.access_token, { holdHome: true });
+    await until(splash);
     splash.controller.dispose();
+    splash.releaseHome();
     await settle(splash.done, splash.clock);
     await flushPromises();
     expect(splash.went).toEqual([]);

@@ -2,15 +2,26 @@ import type { Clock } from '@/platform/clock';
 
 export const SPLASH_DELAY_MS = 800;
 
+type Destination = '/home' | '/login';
+
 export interface SplashDependencies {
   getAccessToken(): Promise<string | null | undefined>;
   /** Asks the server who the token belongs to; fails when the session is not valid. */
   me(): Promise<unknown>;
-  go(path: string): void;
+  /** How long the platform has shown the splash already (a browser paints it before the script runs). */
+  shownForMs(): number;
+  /** Readies the destination's screen (its code may still be loading); never fails. */
+  prepare(path: Destination): Promise<void>;
+  go(path: Destination): void;
   clock: Clock;
 }
 
-/** Decides where a start leads: home with a session the server still accepts, else the login screen. */
+/**
+ * Decides where a start leads: home with a session the server still accepts,
+ * else the login screen. The session is checked, and the destination's screen
+ * readied, while the splash is shown; the answer is used only once the splash
+ * has been on screen for its whole delay.
+ */
 export class SplashController {
   private disposed = false;
 
@@ -21,22 +32,30 @@ export class SplashController {
   }
 
   async _bootstrap(): Promise<void> {
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SPLASH_DELAY_MS));
+    const remaining = Math.max(0, SPLASH_DELAY_MS - this.deps.shownForMs());
+    const delay = new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, remaining));
+    const destination = this.checkSession();
+    await delay;
+    if (this.disposed) return;
+    const path = await destination;
+    if (this.disposed) return;
+    await this.deps.prepare(path);
+    if (!this.disposed) this.deps.go(path);
+  }
+
+  /** Where the stored session leads; never fails. */
+  private async checkSession(): Promise<Destination> {
     // A store that cannot be read holds no session we could use; waiting here would hold the splash forever.
     const token = await this.deps.getAccessToken().catch(() => null);
-    if (this.disposed) return;
-    if (!token) {
-      this.deps.go('/login');
-      return;
-    }
-    let valid: boolean;
+    if (!token || this.disposed) return '/login';
+    // Home is the likely destination: its code loads while the server answers.
+    void this.deps.prepare('/home');
     try {
       await this.deps.me();
-      valid = true;
+      return '/home';
     } catch {
       // Unreachable server or refused session alike: the login screen is where either can be fixed.
-      valid = false;
+      return '/login';
     }
-    if (!this.disposed) this.deps.go(valid ? '/home' : '/login');
   }
 }

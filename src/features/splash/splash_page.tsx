@@ -6,6 +6,7 @@ import { clock as systemClock } from '@/platform/clock';
 import { launchScreen } from '@/platform/launch_screen';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
+import { screenReady } from '@/root/screen_code';
 
 import { SplashController } from './splash_controller';
 
@@ -17,6 +18,8 @@ function createController(): SplashController {
   return new SplashController({
     getAccessToken: () => AppBootstrap.storage.getAccessToken(),
     me: () => AppBootstrap.userApi.me(),
+    shownForMs: () => launchScreen.shownForMs(),
+    prepare: screenReady,
     go: (path) => appRouter.go(path),
     clock: systemClock,
   });

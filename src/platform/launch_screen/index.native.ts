@@ -4,6 +4,7 @@ import type { LaunchScreen } from './types';
 // frame; there is nothing of the splash for the app to take over.
 export const launchScreen: LaunchScreen = {
   isShown: () => false,
+  shownForMs: () => 0,
   dismiss: () => undefined,
 };
 

@@ -9,6 +9,11 @@ function shownElement(): HTMLElement | null {
 
 export const launchScreen: LaunchScreen = {
   isShown: () => shownElement() !== null,
+  shownForMs() {
+    // The copy is the page's first content, so its first paint is the page's.
+    const painted = performance.getEntriesByName('first-contentful-paint')[0];
+    return shownElement() !== null && painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+  },
   dismiss() {
     const element = shownElement();
     if (!element) return;

@@ -6,6 +6,11 @@
 export interface LaunchScreen {
   /** The platform's copy of the splash is on screen; the app's splash then starts opaque beneath it. */
   isShown(): boolean;
+  /**
+   * How long the copy has been on screen, in milliseconds: the splash's wait
+   * started when the page painted it, before any script ran. 0 when nothing is shown.
+   */
+  shownForMs(): number;
   /** Takes the copy away once its fade-in has finished. Called when the app has drawn its first screen. */
   dismiss(): void;
 }
