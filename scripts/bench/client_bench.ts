@@ -2,35 +2,39 @@
 // against the chat server as `npm start` runs it: cold start (new and
 // logged-in), the bundle's size, the chat with 1,000 cached messages beside
 // the bare react-native-web list that is the floor of every list figure, and
-// send-to-delivery between two browsers. Prints the median and range of each
-// figure over BENCH_RUNS runs (5).
+// send-to-delivery between two browsers beside two bare pages over the bare
+// relay. Prints the median and range of each figure over BENCH_RUNS runs (5).
 import { chromium } from '@playwright/test';
 
 import { startServerProcess } from '../../server/server_process';
 import { ensureWebBuild, WEB_BUILD_DIR } from '../export_web';
 import { findChromium } from '../find_chromium';
 import { PHONE } from '../phone_profile';
-import { buildBaselinePage } from './client/baseline_build';
+import { buildBaselinePages } from './client/baseline_build';
 import { baselineList } from './client/baseline_list';
 import type { BenchSession, Measurement } from './client/bench_session';
 import { type BenchWorld, seedWorld } from './client/bench_world';
 import { bundleSize } from './client/bundle_size';
 import { chatOpen } from './client/chat_open';
 import { coldStart } from './client/cold_start';
-import { delivery } from './client/delivery';
+import { baselineDelivery, delivery } from './client/delivery';
 import type { Samples } from './client/figures';
 import { loggedInStart } from './client/logged_in_start';
+import { servePage } from './client/page_server';
 import { formatTable, summariesOf } from './client/results_table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// The baseline runs beside the chat, so both meet the machine's load of the same minutes.
-const MEASUREMENTS: Measurement[] = [coldStart, bundleSize, loggedInStart, baselineList, chatOpen, delivery];
+// Each baseline runs just before what it is the floor of, so both meet the machine's load of the same minutes.
+const MEASUREMENTS: Measurement[] = [coldStart, bundleSize, loggedInStart, baselineList, chatOpen, baselineDelivery, delivery];
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium)');
   ensureWebBuild();
   const server = await startServerProcess({ stderr: 'inherit' });
+  const relay = await startServerProcess({ script: 'scripts/bench/bare_relay.ts', stderr: 'inherit' });
+  const baselinePages = await buildBaselinePages();
+  const deliveryPage = await servePage(baselinePages.delivery);
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
     let world: Promise<BenchWorld> | null = null;
@@ -39,7 +43,9 @@ async function main(): Promise<void> {
       phone: PHONE,
       origin: server.origin,
       webBuildDir: WEB_BUILD_DIR,
-      baselinePage: await buildBaselinePage(),
+      baselinePages,
+      baselineDeliveryOrigin: deliveryPage.origin,
+      relayUrl: relay.wsUrl,
       world: () => (world ??= seedWorld(server.origin)),
     };
     const runs: Samples[] = [];
@@ -51,6 +57,8 @@ async function main(): Promise<void> {
     console.log(`\n${formatTable(summariesOf(runs))}`);
   } finally {
     await browser.close();
+    await deliveryPage.close();
+    await relay.stop();
     await server.stop();
   }
 }

@@ -1,10 +1,8 @@
-// Bundles the baseline page with react-native-web alone, minified like the
-// app's export, into a page of its own.
+// Bundles the bare baseline pages with react-native-web alone, minified like
+// the app's export, each into a page of its own.
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-
-const ENTRY = join(__dirname, 'baseline_list_page.tsx');
 
 const PAGE = (script: string) => `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8" />
@@ -12,10 +10,16 @@ const PAGE = (script: string) => `<!DOCTYPE html>
 <style>html, body { height: 100%; margin: 0; overflow: hidden; } #root { display: flex; height: 100%; flex: 1; }</style>
 </head><body><div id="root"></div><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
 
-/** The baseline page's HTML, its script inlined. */
-export async function buildBaselinePage(): Promise<string> {
+export interface BaselinePages {
+  /** The same 1,000 rows as the chat, opened by a tap. */
+  list: string;
+  /** A field, a send button and the list, over the bare relay. */
+  delivery: string;
+}
+
+async function buildPage(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [ENTRY],
+    entryPoints: [join(__dirname, entry)],
     bundle: true,
     minify: true,
     write: false,
@@ -28,4 +32,10 @@ export async function buildBaselinePage(): Promise<string> {
     logLevel: 'silent',
   });
   return PAGE(result.outputFiles[0].text);
+}
+
+/** The baseline pages' HTML, each script inlined. */
+export async function buildBaselinePages(): Promise<BaselinePages> {
+  const [list, delivery] = await Promise.all([buildPage('baseline_list_page.tsx'), buildPage('baseline_delivery_page.tsx')]);
+  return { list, delivery };
 }

@@ -14,7 +14,7 @@ export const baselineList: Measurement = {
     withFreshPage(session, async (page) => {
       // Served by the browser from memory at the server's origin, so the page shares its clock and fonts.
       await page.route(`${session.origin}${BASELINE_PATH}`, (route) =>
-        route.fulfill({ contentType: 'text/html; charset=utf-8', body: session.baselinePage }),
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: session.baselinePages.list }),
       );
       await page.addInitScript(PAGE_PROBE);
       await page.goto(`${session.origin}${BASELINE_PATH}`);

@@ -3,6 +3,7 @@
 // a fresh phone-sized context (empty cache, no stored session).
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
+import type { BaselinePages } from './baseline_build';
 import type { BenchWorld } from './bench_world';
 import type { Samples } from './figures';
 
@@ -14,8 +15,12 @@ export interface BenchSession {
   origin: string;
   /** The exported web client's directory. */
   webBuildDir: string;
-  /** The bare react-native-web page of the same list. */
-  baselinePage: string;
+  /** The bare react-native-web pages of the same list and of sending. */
+  baselinePages: BaselinePages;
+  /** Where the baseline delivery page is served (plain http on 127.0.0.1). */
+  baselineDeliveryOrigin: string;
+  /** The bare `ws` relay the baseline delivery page sends through. */
+  relayUrl: string;
   /** The seeded user and friends, made on the server at the first call. */
   world(): Promise<BenchWorld>;
 }

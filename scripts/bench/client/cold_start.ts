@@ -1,5 +1,6 @@
 // Opening the web client in a fresh browser: when the first content is
-// painted (the page's own splash) and when the login screen is.
+// painted (the page's own splash) and when the login screen is, from the
+// navigation and from the splash's first paint, where the splash's wait starts.
 import type { Measurement } from './bench_session';
 import { withFreshPage } from './bench_session';
 import { paintedAtCall, watchFromStart } from './page_probe';
@@ -17,6 +18,6 @@ export const coldStart: Measurement = {
       const firstPaint = (await page.evaluate(
         `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
       )) as number;
-      return { firstPaint, loginScreen };
+      return { firstPaint, loginScreen, splashToLogin: loginScreen - firstPaint };
     }),
 };
