@@ -119,6 +119,37 @@ describeInBrowser('web platform in Chromium', () => {
     });
   });
 
+  test('files: a directory removed and made again, here or by another tab, is written to and read from anew', async () => {
+    const result = await inPage(`
+      const { fileSystem: files } = await import('/files/index.web');
+      const failure = (promise) => promise.then(() => 'resolved', (error) => error.name);
+      const documents = await files.documentsDirectory();
+      const file = documents + '/c/d/list.json';
+      await files.makeDirectory(documents + '/c/d');
+      await files.writeTextAtomic(file, '["first"]');
+      await files.deletePath(documents + '/c');
+      const afterRemoval = await failure(files.writeTextAtomic(file, '["lost"]'));
+      await files.makeDirectory(documents + '/c/d');
+      await files.writeTextAtomic(file, '["second"]');
+      const second = await files.readText(file);
+      // Another tab removes the directory and makes it again, unseen by this file system.
+      const opfsDocuments = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await opfsDocuments.removeEntry('c', { recursive: true });
+      const elsewhere = await (await opfsDocuments.getDirectoryHandle('c', { create: true })).getDirectoryHandle('d', { create: true });
+      const written = await (await elsewhere.getFileHandle('list.json', { create: true })).createWritable();
+      await written.write('["theirs"]');
+      await written.close();
+      const theirs = await files.readText(file);
+      await files.writeTextAtomic(file, '["third"]');
+      const third = await (await (await elsewhere.getFileHandle('list.json')).getFile()).text();
+      const missing = await failure(files.readText(documents + '/c/d/absent.json'));
+      await files.deletePath(documents + '/c');
+      return { afterRemoval, second, theirs, third, missing };
+    `);
+
+    expect(result).toEqual({ afterRemoval: 'NotFoundError', second: '["second"]', theirs: '["theirs"]', third: '["third"]', missing: 'NotFoundError' });
+  });
+
   test('files: a reader during a write sees the old or the new text, never a part', async () => {
     const seen = await inPage<string[]>(`
       const { fileSystem: files } = await import('/files/index.web');

@@ -26,19 +26,95 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
-async function directoryAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) throw insecureOriginError('无法保存本地文件');
-  let directory = await navigator.storage.getDirectory();
-  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
-  return directory;
+/**
+ * Directory handles by path, kept so that an operation does not walk its path
+ * from the root again (each step is a round trip of 1 to 7 ms). Dropped for a
+ * directory removed here; one removed elsewhere (another tab) is found stale
+ * when it is used, and walked again.
+ */
+class DirectoryHandles {
+  private readonly handles = new Map<string, FileSystemDirectoryHandle>();
+
+  /** The directory of the segments; `create` makes what is missing. */
+  async at(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const known = this.handles.get(segments.join('/'));
+    if (known) return known;
+    if (!navigator.storage?.getDirectory) throw insecureOriginError('无法保存本地文件');
+    let directory = await navigator.storage.getDirectory();
+    for (let depth = 1; depth <= segments.length; depth += 1) {
+      const key = segments.slice(0, depth).join('/');
+      const kept = this.handles.get(key);
+      directory = kept ?? (await directory.getDirectoryHandle(segments[depth - 1], { create }));
+      if (!kept) this.handles.set(key, directory);
+    }
+    return directory;
+  }
+
+  /**
+   * Runs the step in the directory. When the step finds something missing
+   * through a kept handle, the directory may have been removed elsewhere: the
+   * path is walked again, and the step runs again if that finds another directory.
+   */
+  async within<T>(segments: string[], step: (directory: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const key = segments.join('/');
+    const wasKept = this.handles.has(key);
+    const directory = await this.at(segments, false);
+    try {
+      return await step(directory);
+    } catch (error) {
+      if (!wasKept || !isNamed(error, 'NotFoundError')) throw error;
+      this.forget(key);
+      const walked = await this.at(segments, false);
+      if (await walked.isSameEntry(directory)) throw error;
+      return step(walked);
+    }
+  }
+
+  /** Drops the directory of the path and everything under it. */
+  forget(path: string): void {
+    for (const key of [...this.handles.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this.handles.delete(key);
+    }
+  }
 }
 
-/** The parent directory (which must exist) and the last name of a path. */
-async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+/** The parent directory's segments (it must exist) and the last name of a path. */
+function locate(path: string): { parent: string[]; name: string } {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (!name) throw new Error(`path names no entry: ${path}`);
-  return { parent: await directoryAt(segments, false), name };
+  return { parent: segments, name };
+}
+
+/** Streams the text into a temporary file beside the target, then moves it onto the target's name. */
+async function writeThroughTemporary(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
+  const temporaryName = `${name}.${randomUuid()}.tmp`;
+  const temporary = await parent.getFileHandle(temporaryName, { create: true });
+  try {
+    const stream = await temporary.createWritable();
+    try {
+      await stream.write(text);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await (temporary as MovableHandle).move(parent, name);
+  } catch (error) {
+    await parent.removeEntry(temporaryName).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A file of the name in the directory; a directory of that name counts too. */
+async function hasEntry(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'TypeMismatchError')) return true;
+    throw error;
+  }
 }
 
 /**
@@ -53,72 +129,54 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
  * Needs `createWritable` and `FileSystemHandle.move`, both in Chromium.
  */
 class OriginPrivateFileSystem implements FileSystem {
+  private readonly directories = new DirectoryHandles();
+
   /** Created on first use: on the phone the directory always exists, and callers count on that. */
   async documentsDirectory(): Promise<string> {
-    await directoryAt(segmentsOf(DOCUMENTS), true);
+    await this.directories.at(segmentsOf(DOCUMENTS), true);
     return DOCUMENTS;
   }
 
   async readText(path: string): Promise<string> {
-    const { parent, name } = await locate(path);
-    for (let attempt = 1; ; attempt++) {
-      const handle = await parent.getFileHandle(name);
-      try {
-        return await (await handle.getFile()).text();
-      } catch (error) {
-        // A file replaced while it is read makes the snapshot unreadable (not partial): read the new one.
-        if (attempt >= READ_ATTEMPTS || !isNamed(error, 'NotReadableError', 'NotFoundError')) throw error;
+    const { parent, name } = locate(path);
+    return await this.directories.within(parent, async (directory) => {
+      for (let attempt = 1; ; attempt++) {
+        const handle = await directory.getFileHandle(name);
+        try {
+          return await (await handle.getFile()).text();
+        } catch (error) {
+          // A file replaced while it is read makes the snapshot unreadable (not partial): read the new one.
+          if (attempt >= READ_ATTEMPTS || !isNamed(error, 'NotReadableError', 'NotFoundError')) throw error;
+        }
       }
-    }
+    });
   }
 
   async writeTextAtomic(path: string, text: string): Promise<void> {
-    const { parent, name } = await locate(path);
-    const temporaryName = `${name}.${randomUuid()}.tmp`;
-    const temporary = await parent.getFileHandle(temporaryName, { create: true });
-    try {
-      const stream = await temporary.createWritable();
-      try {
-        await stream.write(text);
-        await stream.close();
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
-      }
-      await (temporary as MovableHandle).move(parent, name);
-    } catch (error) {
-      await parent.removeEntry(temporaryName).catch(() => undefined);
-      throw error;
-    }
+    const { parent, name } = locate(path);
+    await this.directories.within(parent, (directory) => writeThroughTemporary(directory, name, text));
   }
 
   async exists(path: string): Promise<boolean> {
-    let located: { parent: FileSystemDirectoryHandle; name: string };
+    const { parent, name } = locate(path);
     try {
-      located = await locate(path);
+      return await this.directories.within(parent, (directory) => hasEntry(directory, name));
     } catch (error) {
-      // A missing parent, or a file where a parent directory should be.
+      // A missing entry or parent, or a file where a parent directory should be.
       if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return false;
-      throw error;
-    }
-    try {
-      await located.parent.getFileHandle(located.name);
-      return true;
-    } catch (error) {
-      if (isNamed(error, 'TypeMismatchError')) return true; // a directory of that name
-      if (isNamed(error, 'NotFoundError')) return false;
       throw error;
     }
   }
 
   async makeDirectory(path: string): Promise<void> {
-    await directoryAt(segmentsOf(path), true);
+    await this.directories.at(segmentsOf(path), true);
   }
 
   async deletePath(path: string): Promise<void> {
+    const { parent, name } = locate(path);
+    this.directories.forget([...parent, name].join('/'));
     try {
-      const { parent, name } = await locate(path);
-      await parent.removeEntry(name, { recursive: true });
+      await this.directories.within(parent, (directory) => directory.removeEntry(name, { recursive: true }));
     } catch (error) {
       if (!isNamed(error, 'NotFoundError')) throw error;
     }
