@@ -41,7 +41,14 @@ module.exports = {
       // The Android preset replaces the Babel options with the caller alone, which
       // leaves a project without babel.config.js untransformed; put them back.
       transform: {
-        '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...resolveBabelOptions(__dirname),
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+            plugins: [require.resolve('./tools/jest/dynamic_import_require.js')],
+          },
+        ],
       },
       setupFiles: ['<rootDir>/src/testing/android/setup.ts'],
       moduleNameMapper: {
