@@ -42,7 +42,7 @@ describe('user records', () => {
     await socket.close();
   });
 
-  it.each(['00000001', 'abc', '99999999'])('answers 404 for the uid %p', async (uid) => {
+  it.each(['00000001', 'abc', '99999999', 'a%2Fb', 'online'])('answers 404 for the uid %p', async (uid) => {
     for (const path of [`/v1/users/${uid}`, `/v1/users/${uid}/online`]) {
       const answer = await api(server, 'GET', path, { token: alice.access_token });
       expect(answer.status).toBe(404);
