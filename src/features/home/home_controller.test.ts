@@ -38,6 +38,8 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
       { id: '2', title: '静音群', muted: true },
       { id: 3 },
     ],
+    loadCachedFriends: async () => [],
+    getBlacklist: async () => [],
     showMessageNotification: async (title, body, cid, muted) => {
       notifications.push({ title, body, cid, muted });
     },
@@ -106,6 +108,39 @@ describe('the event handler', () => {
     expect(did).toContain('markRead 1 6');
   });
 
+  describe('with a blacklist', () => {
+    const cached: JsonObject[] = [
+      { id: 5, type: 'private', peer_uid: 555, title: '拉黑的' },
+      { id: 6, type: 'private', title: '旧记录' },
+      { id: 7, type: 'group', title: '群' },
+      { id: 8, type: 'private', peer_uid: 888, title: '朋友' },
+    ];
+    const friends: JsonObject[] = [
+      { uid: 555, user_id: 55, nickname: '拉黑的' },
+      { uid: 666, user_id: 66, nickname: '旧记录' },
+      { uid: 888, user_id: 88, nickname: '朋友' },
+    ];
+    test.each<[string, JsonObject, Partial<HomeDependencies>, string[]]>([
+      ['a blacklisted friend\'s private chat by its peer UID: nothing', { conversation_id: 5, sender_user_id: 55 }, {}, []],
+      ['a private chat matched to a blacklisted friend by its title: nothing', { conversation_id: 6, sender_user_id: 66 }, {}, []],
+      ['a group message from a blacklisted friend: notified', { conversation_id: 7, sender_user_id: 55 }, {}, ['7']],
+      ['a private chat with a friend not on it: notified', { conversation_id: 8, sender_user_id: 88 }, {}, ['8']],
+      ['a blacklist that cannot be read blocks nothing', { conversation_id: 5, sender_user_id: 55 }, { getBlacklist: () => Promise.reject(new Error('keystore')) }, ['5']],
+    ])('%s', async (_name, body, overrides, notified) => {
+      const { home, did, notifications } = recordingHome({
+        loadCachedConversations: async () => cached,
+        loadCachedFriends: async () => friends,
+        getBlacklist: async () => ['555', '666'],
+        ...overrides,
+      });
+      await home._initGlobalWs();
+      home._handleEvent(message({ seq: 1, ...body }));
+      await flushPromises();
+      expect(notifications.map((n) => n.cid)).toEqual(notified);
+      expect(did).toEqual(['conversations']);
+    });
+  });
+
   test('a failing cache or notification leaves the refresh signal in place', async () => {
     const failing = recordingHome({ loadCachedConversations: () => Promise.reject(new Error('damaged file')) });
     await failing.home._initGlobalWs();
@@ -144,8 +179,9 @@ describe('the global listener against the companion server', () => {
   });
   afterAll(() => server.close());
 
-  async function homeOf(user: RegisteredUser, cached: JsonObject[] = []) {
+  async function homeOf(user: RegisteredUser, cached: JsonObject[] = [], blacklist: string[] = []) {
     const api = signedInClient(server.origin, user);
+    await api.storage.saveBlacklist(blacklist);
     const ws = new WsClient(api.storage, { url: server.wsUrl, openSocket, clock });
     sockets.push(ws);
     const platform = new RecordingNotifications();
@@ -161,6 +197,8 @@ describe('the global listener against the companion server', () => {
       subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
       markRead: (cid, seq) => api.conversationApi.markRead(cid, seq),
       loadCachedConversations: async () => cached,
+      loadCachedFriends: async () => [],
+      getBlacklist: () => api.storage.getBlacklist(),
       showMessageNotification: (...args) => new PushService(platform, clock).showMessageNotification(...args),
       notifyConversations: () => signals.push('conversations'),
       notifyContacts: () => signals.push('contacts'),
@@ -190,6 +228,22 @@ describe('the global listener against the companion server', () => {
     expect(bobHome.platform.posted).toHaveLength(1);
     aliceSocket.socket.close();
     bobPhone.socket.close();
+  });
+
+  test("a blacklisted friend's private message raises no notification, and the list still hears of it", async () => {
+    const cached = [{ id: Number(conversationId), type: 'private', peer_uid: alice.user.uid, title: 'Alice' }];
+    const bobHome = await homeOf(bob, cached, [String(alice.user.uid)]);
+    await bobHome.home._initGlobalWs();
+    await waitUntil(() => server.context.hub.isOnline(bob.user.user_id), 'Bob online');
+    bobHome.signals.length = 0;
+
+    const aliceSocket = await TestSocket.open(server, alice.access_token);
+    const reply = await aliceSocket.sendMessage({ conversation_id: conversationId, client_msg_id: 'blocked-1', msg_type: 'text', content: { text: '在吗' } });
+    expect(reply.body).toMatchObject({ client_msg_id: 'blocked-1' });
+    await waitUntil(() => bobHome.signals.filter((signal) => signal === 'conversations').length >= 2, 'the list told of the message');
+    await pause();
+    expect(bobHome.platform.posted).toEqual([]);
+    await aliceSocket.close();
   });
 
   test('a screen removed while it waits for the own id never subscribes', async () => {

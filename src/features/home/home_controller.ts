@@ -2,6 +2,8 @@ import { Op } from '@protocol/realtime';
 
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
 
+import { isBlockedPrivateChat } from './tabs/conversations_controller';
+
 
 const IMAGE_PREVIEW = '[图片]';
 const EMPTY_PREVIEW = '收到一条新消息';
@@ -15,6 +17,8 @@ export interface HomeDependencies {
   subscribeToReconnections(listener: () => void): () => void;
   markRead(conversationId: string, readSeq: number): Promise<unknown>;
   loadCachedConversations(): Promise<JsonObject[]>;
+  loadCachedFriends(): Promise<JsonObject[]>;
+  getBlacklist(): Promise<string[]>;
   showMessageNotification(title: string, body: string, conversationId: string, muted: boolean): Promise<void>;
   notifyConversations(): void;
   notifyContacts(): void;
@@ -138,12 +142,23 @@ export class HomeController {
     try {
       const cached = await this.deps.loadCachedConversations();
       const record = cached.find((conversation) => textForm(conversation.id) === cid);
+      // A blacklisted friend's private chat raises nothing, as it shows nowhere in the lists.
+      if (record && (await this._isBlocked(record))) return;
       const muted = body.muted === true || record?.muted === true;
       const title = nonEmptyText(record?.title) ?? nonEmptyText(body.sender_nickname) ?? FALLBACK_TITLE;
       await this.deps.showMessageNotification(title, _messagePreview(body), cid, muted);
     } catch {
       // The list has been told to reload already; a lost notification is not retried.
     }
+  }
+
+  /** A friend list or blacklist that cannot be read blocks nothing. */
+  private async _isBlocked(record: JsonObject): Promise<boolean> {
+    if (record.type !== 'private') return false;
+    const blacklist = await this.deps.getBlacklist().catch(() => []);
+    if (blacklist.length === 0) return false;
+    const friends = await this.deps.loadCachedFriends().catch(() => []);
+    return isBlockedPrivateChat(record, friends, blacklist);
   }
 
   private async _fetchOwnUserId(): Promise<void> {

@@ -31,6 +31,8 @@ function createController(): HomeController {
     subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
     markRead: (cid, seq) => conversations.markRead(cid, seq),
     loadCachedConversations: () => AppBootstrap.chatCacheStore.loadConversations(),
+    loadCachedFriends: () => AppBootstrap.chatCacheStore.loadFriends(),
+    getBlacklist: () => AppBootstrap.storage.getBlacklist(),
     showMessageNotification: (title, body, cid, muted) => AppBootstrap.pushService.showMessageNotification(title, body, cid, muted),
     notifyConversations: () => AppBootstrap.conversationRefreshBus.notify(),
     notifyContacts: () => AppBootstrap.contactsRefreshBus.notify(),

@@ -80,6 +80,15 @@ export function friendOfConversation(record: JsonObject, friends: readonly JsonO
   return friends.find((friend) => text(friend.nickname) === title || text(friend.remark) === title);
 }
 
+/** Whether the record is a private chat with a friend on the blacklist. */
+export function isBlockedPrivateChat(record: JsonObject, friends: readonly JsonObject[], blacklist: readonly string[]): boolean {
+  if (record.type !== 'private') return false;
+  const uid = peerUid(record);
+  if (uid !== null) return blacklist.includes(uid);
+  const friend = friendOfConversation(record, friends);
+  return friend !== undefined && blacklist.includes(textForm(friend.uid));
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -108,12 +117,7 @@ export class ConversationsController extends ScreenController<ConversationsState
   setSearchText = (searchText: string): void => this.update({ searchText });
 
   _isPrivateChatBlocked(record: JsonObject): boolean {
-    if (record.type !== 'private') return false;
-    const { friends, blacklist } = this.current;
-    const uid = peerUid(record);
-    if (uid !== null) return blacklist.includes(uid);
-    const friend = friendOfConversation(record, friends);
-    return friend !== undefined && blacklist.includes(textForm(friend.uid));
+    return isBlockedPrivateChat(record, this.current.friends, this.current.blacklist);
   }
 
   get _filteredItems(): JsonObject[] {
