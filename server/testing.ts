@@ -46,6 +46,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { Op } from '@protocol/realtime';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import WebSocket from 'ws';
 
@@ -376,7 +377,7 @@ export class TestSocket {
 
   /** Sends a 1003 message request and waits for its 1004 reply. */
   async sendMessage(body: Record<string, unknown>, reqId = `req-${Math.random().toString(36).slice(2)}`): Promise<Frame> {
-    this.send({ op: 1003, req_id: reqId, body });
+    this.send({ op: Op.SEND_MESSAGE, req_id: reqId, body });
     return this.next((frame) => frame.req_id === reqId);
   }
 

@@ -3,6 +3,8 @@
 // one is killed its users go offline for their friends and lose nothing by
 // reconnecting to the other. It runs on this machine (two_processes.test.ts)
 // and on hosts simulated with network namespaces (several_hosts.test.ts).
+import { Op } from '@protocol/realtime';
+
 import type { ServerProcess } from './server_process';
 import {
   api,
@@ -30,9 +32,9 @@ const text = (conversationId: number, clientMsgId: string, words: string) => ({
   msg_type: 'text',
   content: { text: words },
 });
-const isMessage = (clientMsgId: string) => (frame: Frame) => frame.op === 1005 && frame.body?.client_msg_id === clientMsgId;
+const isMessage = (clientMsgId: string) => (frame: Frame) => frame.op === Op.NEW_MESSAGE && frame.body?.client_msg_id === clientMsgId;
 const presenceOf = (user: RegisteredUser, online: boolean) => (frame: Frame) =>
-  frame.op === 1013 && frame.body?.user_id === user.user.user_id && frame.body?.online === online;
+  frame.op === Op.PRESENCE && frame.body?.user_id === user.user.user_id && frame.body?.online === online;
 
 /** The story's tests, on the deployment `start` makes (with verification codes off). */
 export function twoProcessStory(start: () => Promise<TwoProcesses>): void {
@@ -80,12 +82,12 @@ export function twoProcessStory(start: () => Promise<TwoProcesses>): void {
 
     const read = await api(underTest(second), 'POST', `/v1/conversations/${privateId}/read`, { token: bob.access_token, body: { read_seq: 2 } });
     expect(read.body).toMatchObject({ read_seq: 2 });
-    await aliceOnFirst.next((frame) => frame.op === 1007 && frame.body?.user_id === bob.user.user_id && frame.body?.read_seq === 2);
+    await aliceOnFirst.next((frame) => frame.op === Op.READ && frame.body?.user_id === bob.user.user_id && frame.body?.read_seq === 2);
 
     const messageId = toBob.body!.message_id as number;
     const recall = await api(underTest(first), 'POST', `/v1/conversations/${privateId}/messages/${messageId}/recall`, { token: alice.access_token });
     expect(recall.status).toBe(200);
-    await bobOnSecond.next((frame) => frame.op === 1006 && frame.body?.message_id === messageId);
+    await bobOnSecond.next((frame) => frame.op === Op.RECALLED && frame.body?.message_id === messageId);
 
     // Bob on both processes, Carol on the second: a group message reaches every connection once.
     const bobOnFirst = await open(first, bob);
@@ -107,7 +109,7 @@ export function twoProcessStory(start: () => Promise<TwoProcesses>): void {
     const aliceOnFirst = sockets[0];
     const bobOnSecond = sockets[1];
     // Sent just before the process dies: stored or not, the reply is lost with the process.
-    aliceOnFirst.send({ op: 1003, req_id: 'lost', body: text(privateId, 'a-2', '在吗') });
+    aliceOnFirst.send({ op: Op.SEND_MESSAGE, req_id: 'lost', body: text(privateId, 'a-2', '在吗') });
     await first.stop('SIGKILL');
 
     await bobOnSecond.next(presenceOf(alice, false), 10_000);

@@ -4,6 +4,7 @@
 // conversation named in the connection's query, the sender's own included.
 import type { AddressInfo } from 'node:net';
 
+import { Op } from '@protocol/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { readyLine } from '../../server/ready_line';
@@ -25,11 +26,11 @@ server.on('connection', (socket, request) => {
     } catch {
       return;
     }
-    if (frame.op !== 1003 || typeof frame.req_id !== 'string') return;
+    if (frame.op !== Op.SEND_MESSAGE || typeof frame.req_id !== 'string') return;
     const record = { ...frame.body, message_id: nextId, seq: nextId, created_at: new Date().toISOString() };
     nextId += 1;
-    socket.send(JSON.stringify({ op: 1004, req_id: frame.req_id, body: record }));
-    const delivery = JSON.stringify({ op: 1005, body: record });
+    socket.send(JSON.stringify({ op: Op.REPLY, req_id: frame.req_id, body: record }));
+    const delivery = JSON.stringify({ op: Op.NEW_MESSAGE, body: record });
     for (const member of members) member.send(delivery);
   });
 });

@@ -3,6 +3,7 @@
 // interval. Every copy of a message that reaches a member other than its
 // sender counts as a delivery; its latency is measured from the send time the
 // message carries (the processes share the machine's clock).
+import { Op } from '@protocol/realtime';
 import WebSocket from 'ws';
 
 export interface GroupMember {
@@ -58,8 +59,8 @@ async function prepare(plan: GroupLoadPlan) {
     socket.on('message', (data) => {
       const arrived = clock();
       const frame = JSON.parse(data.toString()) as Frame;
-      if (frame.op === 1004 && measuring && typeof frame.body.code === 'string') result.refused += 1;
-      if (frame.op !== 1005) return;
+      if (frame.op === Op.REPLY && measuring && typeof frame.body.code === 'string') result.refused += 1;
+      if (frame.op !== Op.NEW_MESSAGE) return;
       const [sender, sentAt] = String((frame.body.content as { text?: string }).text ?? '').split(' ');
       if (Number(sender) === plan.members[index].user || !measuring) return;
       result.deliveries += 1;
@@ -74,7 +75,7 @@ async function prepare(plan: GroupLoadPlan) {
     if (measuring) result.sent += 1;
     sockets[index].send(
       JSON.stringify({
-        op: 1003,
+        op: Op.SEND_MESSAGE,
         req_id: id,
         body: {
           conversation_id: String(conversationId),

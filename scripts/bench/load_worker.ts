@@ -2,6 +2,7 @@
 // it is given and, on "start", lets every connection send messages as fast as
 // their acknowledgements come, measuring acknowledgement latency (send to
 // op 1004) and delivery latency (send to the peer's op 1005).
+import { Op } from '@protocol/realtime';
 import WebSocket from 'ws';
 
 export interface PairSetup {
@@ -75,7 +76,7 @@ async function prepare(plan: LoadPlan) {
     sent.set(id, { start: now(), sender: index, acked: false, delivered: false });
     socket.send(
       JSON.stringify({
-        op: 1003,
+        op: Op.SEND_MESSAGE,
         req_id: id,
         body: { conversation_id: String(conversationId), client_msg_id: id, msg_type: 'text', content: { text: `bench message ${counter}` } },
       }),
@@ -86,7 +87,7 @@ async function prepare(plan: LoadPlan) {
     socket.on('message', (data) => {
       const arrived = now();
       const frame = JSON.parse(data.toString()) as Frame;
-      if (frame.op === 1004 && frame.req_id !== undefined) {
+      if (frame.op === Op.REPLY && frame.req_id !== undefined) {
         const entry = sent.get(frame.req_id);
         if (entry) {
           entry.acked = true;
@@ -98,7 +99,7 @@ async function prepare(plan: LoadPlan) {
           }
         }
         if (plan.intervalMs === undefined) sendNext(index);
-      } else if (frame.op === 1005) {
+      } else if (frame.op === Op.NEW_MESSAGE) {
         const id = frame.body.client_msg_id as string;
         const entry = sent.get(id);
         // The sender's own copy of its message is not a delivery.

@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Op } from '@protocol/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { waitUntil } from './wait_until';
 
-const KEEP_ALIVE = JSON.stringify({ op: 1020 });
-const KEEP_ALIVE_ANSWER = JSON.stringify({ op: 1021 });
+const KEEP_ALIVE = JSON.stringify({ op: Op.KEEP_ALIVE });
+const KEEP_ALIVE_ANSWER = JSON.stringify({ op: Op.KEEP_ALIVE_ANSWER });
 
 /** One accepted connection as the server saw it. */
 export interface PeerConnection {

@@ -1,6 +1,7 @@
 // Accounts, friendships, conversations and messages made through the chat
 // server's own interfaces (HTTP and the real-time channel), as the client
 // would make them, for the measurements that need a user with history.
+import { Op } from '@protocol/realtime';
 import WebSocket from 'ws';
 
 export interface Account {
@@ -73,7 +74,7 @@ export async function sendTexts(origin: string, conversationId: number, messages
         const reqId = `${clientMsgId}-${attempt}`;
         const reply = await new Promise<{ body?: { code?: unknown } }>((resolve) => {
           replies.set(reqId, resolve);
-          socket.send(JSON.stringify({ op: 1003, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: clientMsgId, msg_type: 'text', content: { text } } }));
+          socket.send(JSON.stringify({ op: Op.SEND_MESSAGE, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: clientMsgId, msg_type: 'text', content: { text } } }));
         });
         replies.delete(reqId);
         if (reply.body?.code === undefined) break;

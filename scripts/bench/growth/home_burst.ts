@@ -4,6 +4,7 @@
 // requests the page makes at the start of /home and for the conversation list
 // during the burst, and checks that the list then shows what the server says.
 import type { Request } from '@playwright/test';
+import { Op } from '@protocol/realtime';
 import WebSocket from 'ws';
 
 import { conversationRow, withLoggedIn } from '../client/app_session';
@@ -62,7 +63,7 @@ export async function measureHomeBurst(session: Pick<BenchSession, 'browser' | '
         const text = `第 ${index + 1} 条消息`;
         last.set(which, text);
         const body = { conversation_id: ids[which], client_msg_id: `burst-${index}`, msg_type: 'text', content: { text } };
-        sockets[which].send(JSON.stringify({ op: 1003, req_id: `burst-${index}`, body }));
+        sockets[which].send(JSON.stringify({ op: Op.SEND_MESSAGE, req_id: `burst-${index}`, body }));
         await page.waitForTimeout(BURST_MS / BURST_MESSAGES);
       }
       await page.waitForTimeout(SETTLE_MS);

@@ -2,6 +2,8 @@
 // store on the node platform, a manual clock, a scripted gallery and toasts
 // collected, against the companion server (or a bare `ws` peer for the
 // real-time channel when a test needs replies that never come).
+import { Op } from '@protocol/realtime';
+
 import { WsClient } from '@/core/network/ws_client';
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
 import type { JsonObject } from '@/data/records';
@@ -203,7 +205,7 @@ export function chatTestBed() {
       const phone = await deviceOf(alice, options);
       const bobHears = await TestSocket.open(server, bob.access_token);
       sockets.push(bobHears);
-      const arrivedAtBob = () => bobHears.frames.filter((frame) => frame.op === 1005).map((frame) => frame.body as JsonObject);
+      const arrivedAtBob = () => bobHears.frames.filter((frame) => frame.op === Op.NEW_MESSAGE).map((frame) => frame.body as JsonObject);
       return { alice, bob, conversationId, phone, bobHears, arrivedAtBob };
     },
   };
