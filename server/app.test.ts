@@ -91,6 +91,12 @@ describe('requests the HTTP parser or the clock refuses', () => {
     const user = await registerUser(strict);
     const socket = await TestSocket.open(strict, user.access_token);
     await pause(1600);
+    // A round trip: a connection the server had ended would be closed before the answer came.
+    await new Promise<void>((resolve) => {
+      socket.socket.once('pong', () => resolve());
+      socket.socket.once('close', () => resolve());
+      socket.socket.ping();
+    });
     expect(socket.socket.readyState).toBe(WebSocket.OPEN);
     await socket.close();
   });

@@ -116,11 +116,15 @@ describeWithSharedServices('the Redis hub', (services) => {
         await Promise.resolve();
       }
       await waitUntil(() => there.frames.length === 12, 'every frame on the second process');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Then one frame for the third process's user, published after the others: once it has
+      // arrived, anything of theirs sent its way or published would have come before it.
+      hubs[0].deliver([9], { op: Op.LIST_CHANGED, body: { event: 'friends_changed' } });
+      await waitUntil(() => bystander.frames.length > 0 && published.length >= 4, 'the later frame at the third process');
       const order = Array.from({ length: 12 }, (_, n) => `{"op":1014,"body":{"event":"group_updated","conversation_id":${n}}}`);
-      expect([here.frames, there.frames, bystander.frames]).toEqual([order, order, []]);
-      expect(new Set(published).size).toBe(1);
-      expect(published).toHaveLength(3);
+      expect([here.frames, there.frames, bystander.frames]).toEqual([order, order, ['{"op":1014,"body":{"event":"friends_changed"}}']]);
+      expect(new Set(published.slice(0, 3)).size).toBe(1);
+      expect(published).toHaveLength(4);
+      expect(published[3]).not.toBe(published[0]);
     } finally {
       listener.disconnect();
     }

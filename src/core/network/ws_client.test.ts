@@ -1,5 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
+import { Op } from '@protocol/realtime';
+
 import { LocalStorage } from '@/core/storage/local_storage';
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
@@ -304,14 +306,17 @@ describe('WsClient keep-alive', () => {
 
   test('an answered keep-alive keeps the connection, and its answer reaches no listener', async () => {
     const { peer, clock, connection, heard } = await openConnection();
+    const marker = (round: number) => ({ op: Op.LIST_CHANGED, body: { event: 'group_updated', conversation_id: round } });
     for (let round = 1; round <= 3; round++) {
       await clock.advance(25_000);
       await waitUntil(() => keepAlivesOn(connection) === round, `keep-alive ${round}`);
-      await pause(50); // the answer's way back
+      // Sent after the answer: once it is heard, the answer has come back too.
+      connection.socket.send(JSON.stringify(marker(round)));
+      await waitUntil(() => heard.length === round, `the frame after answer ${round}`);
     }
     expect(connection.closeCode).toBeNull();
     expect(peer.connections).toHaveLength(1);
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([marker(1), marker(2), marker(3)]);
   });
 
   test('back in the foreground: an open connection is asked at once, a waiting reconnection runs at once', async () => {
