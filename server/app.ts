@@ -13,8 +13,9 @@ import { announcePresenceOf } from './chat/events';
 import type { ServerContext } from './context';
 import { limitConnections } from './http/connection_limits';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error_handler';
-import { answerOrigin, withPublicUrls } from './http/public_urls';
+import { answerOrigin, requireValidHost, withPublicUrls } from './http/public_urls';
 import { requestLogSerializers } from './http/request_log';
+import { addSecurityHeaders } from './http/security_headers';
 import { serveWebClient } from './http/web_client';
 import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime/ws_route';
 import { authRoutes } from './routes/auth';
@@ -80,6 +81,8 @@ export async function buildServer(
   });
   instrument?.(app);
   installErrorHandling(app);
+  addSecurityHeaders(app, options.webRoot);
+  app.addHook('onRequest', async (request) => requireValidHost(request));
   app.addHook('onSend', async (request, reply, payload) =>
     typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json')
       ? withPublicUrls(payload, answerOrigin(options, request))

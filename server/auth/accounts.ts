@@ -3,6 +3,7 @@
 import { DAY_MS, HOUR_MS, windowText } from '../chat/durations';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
+import { displayName } from '../http/display_text';
 import type { ServerOptions } from '../settings';
 import type { UserRow } from '../store';
 import { hashBelowCost, hashPassword, verifyNobody, verifyPassword } from './passwords';
@@ -23,9 +24,9 @@ export function checkPhone(phone: string): string {
   return phone;
 }
 
-/** A nickname trimmed and within 1–32 characters (counted by code point). */
+/** A nickname cleaned (`displayName`), trimmed and within 1–32 characters (counted by code point). */
 export function checkNickname(nickname: string): string {
-  const trimmed = nickname.trim();
+  const trimmed = displayName(nickname).trim();
   const length = [...trimmed].length;
   if (length < 1 || length > NICKNAME_MAX) throw badRequest('invalid_nickname', `昵称需为 1–${NICKNAME_MAX} 个字符`);
   return trimmed;

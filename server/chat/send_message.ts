@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, invalidField } from '../http/api_error';
 import { wellFormed } from '../http/body_fields';
+import { capCombiningMarks } from '../http/display_text';
 import type { SendRateLimiter } from '../realtime/send_rate';
 import type { MessageRow } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
@@ -24,7 +25,7 @@ function checkedText(content: Record<string, unknown>): string {
   const text = content.text;
   if (typeof text !== 'string' || text.trim() === '') throw badRequest('empty_message', '消息不能为空');
   if ([...text].length > MAX_TEXT_LENGTH) throw badRequest('message_too_long', `消息不能超过 ${MAX_TEXT_LENGTH} 个字`);
-  return wellFormed(text, '消息含有无效字符');
+  return capCombiningMarks(wellFormed(text, '消息含有无效字符'));
 }
 
 /**

@@ -18,9 +18,11 @@ export function bodyOf(request: FastifyRequest): Fields {
  * garbage. U+0000 is refused too: PostgreSQL cannot store it, and it means nothing in a chat.
  */
 export function wellFormed(text: string, message: string): string {
-  if (!text.isWellFormed() || text.includes('\u0000')) throw badRequest('invalid_text', message);
+  if (!isStorableText(text)) throw badRequest('invalid_text', message);
   return text;
 }
+
+export const isStorableText = (text: string) => text.isWellFormed() && !text.includes('\u0000');
 
 export function requireString(fields: Fields, key: string): string {
   const value = fields[key];

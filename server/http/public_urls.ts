@@ -5,6 +5,28 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerOptions } from '../settings';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
+import { badRequest } from './api_error';
+
+/** A host name or address with an optional port: what may go into an origin. */
+const VALID_HOST = /^(?:[A-Za-z0-9._-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Refuses a Host header that is not a host: it becomes part of every address in the answer
+ * (`Host: x","is_vip":true,"y":"` would otherwise land inside the JSON).
+ */
+export function requireValidHost(request: FastifyRequest): void {
+  const host = request.headers.host;
+  if (host !== undefined && !VALID_HOST.test(host)) throw badRequest('invalid_host', '请求的主机名无效');
+}
+
+/** Whether `origin` (an Origin header) names the host this server was reached at. */
+export function isServedOrigin(options: Pick<ServerOptions, 'publicOrigin'>, request: FastifyRequest, origin: string): boolean {
+  try {
+    return new URL(origin).host === new URL(answerOrigin(options, request)).host;
+  } catch {
+    return false;
+  }
+}
 
 /** The configured public origin, else the origin the request (or handshake) was made to. */
 export function answerOrigin(options: Pick<ServerOptions, 'publicOrigin'>, request: FastifyRequest): string {

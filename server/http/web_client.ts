@@ -7,6 +7,8 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const SERVER_PATHS = /^\/(v1|ws|uploads)(\/|$|\?)/;
+/** A path with a part that starts with a dot is a hidden file's, never a client route. */
+const HIDDEN_PATH = /\/\./;
 /** The bundler names a file after its content ("index-3edb71bb….js", "back-icon.35ba0eae….png"). */
 const CONTENT_HASHED_NAME = /[.-][0-9a-f]{32}\./;
 const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
@@ -28,13 +30,15 @@ export async function serveWebClient(app: FastifyInstance, webRoot: string | und
       root: webRoot,
       index: 'index.html',
       preCompressed: true,
+      // The export's stamp (".source-hash") and anything else hidden stays on this machine.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: setWebClientHeaders,
     });
   }
   app.setNotFoundHandler((request, reply) => {
     const readsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot && readsPage && !SERVER_PATHS.test(request.url)) {
+    if (webRoot && readsPage && !SERVER_PATHS.test(request.url) && !HIDDEN_PATH.test(request.url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
     }
     return reply.status(404).send({ code: 'not_found', message: '请求的地址不存在' });

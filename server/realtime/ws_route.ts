@@ -8,8 +8,8 @@ import { accessTokenSession, bearerFromHeader, unauthorized } from '../auth/sess
 import { announcePresenceOf } from '../chat/events';
 import { type SendOutcome, SendQueue } from '../chat/send_queue';
 import type { ServerContext } from '../context';
-import { ApiError } from '../http/api_error';
-import { answerOrigin } from '../http/public_urls';
+import { ApiError, forbidden } from '../http/api_error';
+import { answerOrigin, isServedOrigin } from '../http/public_urls';
 import { messageRecord } from '../records';
 import type { TokenRow } from '../store';
 import type { HubConnection } from './hub';
@@ -112,6 +112,9 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
     method: 'GET',
     url: '/ws',
     preValidation: async (request) => {
+      // A browser says which page opens the connection: a page of another site may not use its visitor's token.
+      const origin = request.headers.origin;
+      if (origin !== undefined && !isServedOrigin(options, request, origin)) throw forbidden('origin_not_allowed', '不允许从其他网站连接');
       const session = await accessTokenSession(context, tokenOfHandshake(request));
       if (session === undefined) throw unauthorized();
       // Nothing waits between this check and the attach below, so handshakes arriving together cannot all pass it.

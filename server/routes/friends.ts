@@ -5,6 +5,7 @@ import { announceListChange } from '../chat/events';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/api_error';
 import { bodyOf, requireInteger, requireString } from '../http/body_fields';
+import { displayName } from '../http/display_text';
 import { friendRecord, friendRecords } from '../records';
 
 const REMARK_MAX = 32;
@@ -31,7 +32,7 @@ export function friendRoutes(app: FastifyInstance, context: ServerContext): void
   });
 
   app.patch<{ Params: { uid: string } }>('/v1/friends/:uid/remark', async (request) => {
-    const remark = requireString(bodyOf(request), 'remark').trim();
+    const remark = displayName(requireString(bodyOf(request), 'remark')).trim();
     if ([...remark].length > REMARK_MAX) throw badRequest('invalid_remark', `备注不能超过 ${REMARK_MAX} 个字符`);
     const friend = /^\d{1,15}$/.test(request.params.uid) ? await store.userByUid(Number(request.params.uid)) : undefined;
     if (!friend || !(await store.areFriends(request.userId, friend.id))) throw notFound('not_friends', '对方不是你的好友');

@@ -8,6 +8,7 @@ import { postSystemNote } from '../chat/post_message';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import { bodyOf, requireBoolean, requireInteger, requireIntegerList, requireString } from '../http/body_fields';
+import { displayName } from '../http/display_text';
 import { groupRecord, memberRecord } from '../records';
 import type { ConversationRow, FriendRow, GroupRefusal, MemberRow, UserRow } from '../store';
 import { removeSentPictures } from '../uploads/image_upload';
@@ -22,7 +23,7 @@ type IdParams = { Params: { id: string } };
 const tooManyMembers = () => badRequest('too_many_members', `群成员不能超过 ${MEMBERS_MAX} 人`);
 
 function checkGroupName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = displayName(name).trim();
   if (trimmed === '' || [...trimmed].length > NAME_MAX) throw badRequest('invalid_group_name', `群名称需为 1–${NAME_MAX} 个字符`);
   return trimmed;
 }

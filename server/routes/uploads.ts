@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { notFound } from '../http/api_error';
+import { invalidField, notFound } from '../http/api_error';
+import { isStorableText } from '../http/body_fields';
 import type { PictureBytes } from '../store';
 import { UPLOADS_PREFIX } from '../uploads/image_upload';
 
@@ -38,6 +39,8 @@ export async function uploadRoutes(app: FastifyInstance, { pictures }: ServerCon
  */
 function servePicturesFromDatabase(app: FastifyInstance, pictures: PictureBytes): void {
   app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
+    // As the files are answered: a name no file could have is a bad request, and never reaches the store.
+    if (!isStorableText(request.params.name)) throw invalidField('请求无效');
     const picture = await pictures.read('uploads', request.params.name);
     if (!picture) throw notFound('not_found', '请求的地址不存在');
     const etag = `"${request.params.name}"`;
