@@ -6,6 +6,7 @@ import { ChatController } from '@/features/chat/chat_controller';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { PickedImage } from '@/platform/image_picker/index.node';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
+import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
@@ -73,6 +74,7 @@ export class FaultDevice {
         wsClient: this.wsClient,
         conversationRefreshBus: new ConversationRefreshBus(),
         imagePicker: this.picker,
+        imageResizer: new RecordingImageResizer(),
         lifecycle: new ManualAppLifecycle(),
         activeChats: new ActiveChats({ activeConversationId: null }),
         clock: this.clock,

@@ -7,6 +7,7 @@ import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_stor
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
+import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 import { TINY_PNG } from '@/testing/api_fixture';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -44,6 +45,9 @@ async function connectionWithSend(before: number) {
 
 const pendingIds = async (device: ChatDevice, conversationId: string) =>
   (await device.store.loadPendingMessages(conversationId)).map((record) => record.client_msg_id);
+
+// A 1 × 1 GIF.
+const TINY_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 function pictureFile(): { uri: string; fileName: string; mimeType: string } {
   const path = join(makeTemporaryDirectory('luyan-pictures-'), 'cat.png');
@@ -353,15 +357,22 @@ describe('the pending queue', () => {
 });
 
 describe('pictures', () => {
-  test('a picked picture is uploaded and sent; Bob gets its address', async () => {
+  test('a picked picture is scaled, uploaded and sent; Bob gets its address', async () => {
     const { conversationId, phone, arrivedAtBob } = await pair();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    phone.picker.enqueue(pictureFile());
+    const picked = pictureFile();
+    phone.picker.enqueue(picked);
+    // The scaled copy is what goes up, not the original.
+    const scaled = join(makeTemporaryDirectory('luyan-scaled-'), 'cat.gif');
+    writeFileSync(scaled, TINY_GIF);
+    phone.resizer.replacement = { uri: scaled, fileName: 'cat.gif', mimeType: 'image/gif' };
     await controller.pickAndSendImage();
+    expect(phone.resizer.requests).toEqual([{ picture: picked, limits: UPLOAD_PICTURE_LIMITS }]);
+    expect(UPLOAD_PICTURE_LIMITS).toMatchObject({ maxWidth: 2048, maxHeight: 2048, quality: 0.85 });
     await waitUntil(() => arrivedAtBob().length === 1, 'the picture at Bob');
     const url = (arrivedAtBob()[0].content as JsonObject).url as string;
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.gif$/);
     expect(controller.state().messages).toMatchObject([{ msg_type: 'image', content: { url } }]);
     expect(phone.toasts).toEqual([]);
   });
@@ -373,6 +384,11 @@ describe('pictures', () => {
       `${IMAGE_FAILED_PREFIX}图片上传失败`,
     ],
     ['a gallery that cannot open', (phone) => (phone.picker.enqueue(new Error('没有相册权限')), {}), `${IMAGE_FAILED_PREFIX}没有相册权限`],
+    [
+      'a picture the phone cannot decode',
+      (phone) => ((phone.resizer.failure = new Error('Could not decode the image')), {}),
+      `${IMAGE_FAILED_PREFIX}图片上传失败`,
+    ],
   ])('%s: the toast says so and nothing is added', async (_name, replace, toast) => {
     const { conversationId, phone } = await pair();
     const { controller, ready } = phone.open({ conversationId }, replace(phone));

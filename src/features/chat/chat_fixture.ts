@@ -9,6 +9,7 @@ import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_stor
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
+import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
@@ -45,6 +46,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
   bus.stream.subscribe(() => (refreshSignals += 1));
   const toasts: string[] = [];
   const picker = new ScriptedImagePicker();
+  const resizer = new RecordingImageResizer();
   const lifecycle = new ManualAppLifecycle();
   const screens: ChatController[] = [];
   const dependencies: ChatDependencies = {
@@ -54,6 +56,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
     wsClient,
     conversationRefreshBus: bus,
     imagePicker: picker,
+    imageResizer: resizer,
     lifecycle,
     activeChats: new ActiveChats(hooks),
     clock,
@@ -71,6 +74,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
     hooks,
     toasts,
     picker,
+    resizer,
     lifecycle,
     dependencies,
     get refreshSignals() {

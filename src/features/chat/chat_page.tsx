@@ -5,6 +5,7 @@ import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_rea
 import { AppTheme } from '@/core/theme/app_theme';
 import { clock } from '@/platform/clock';
 import { imagePicker } from '@/platform/image_picker';
+import { imageResizer } from '@/platform/image_resize';
 import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
@@ -67,6 +68,7 @@ function createScreen(route: ChatRoute): Screen {
     ...services,
     wsClient: AppBootstrap.wsClient,
     imagePicker,
+    imageResizer,
     lifecycle: appLifecycle,
     activeChats,
     clock,

@@ -1,4 +1,5 @@
 import { _messageId, type JsonObject } from '@/data/records';
+import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 
 import {
   type ChatDependencies,
@@ -18,7 +19,7 @@ import { Outbox, type Settled } from './outbox';
 /** What the sending asks of the chat screen. */
 export interface SendingHost {
   readonly conversationId: string;
-  readonly deps: Pick<ChatDependencies, 'chatCacheStore' | 'conversationApi' | 'conversationRefreshBus' | 'imagePicker' | 'wsClient' | 'clock' | 'showToast'>;
+  readonly deps: Pick<ChatDependencies, 'chatCacheStore' | 'conversationApi' | 'conversationRefreshBus' | 'imagePicker' | 'imageResizer' | 'wsClient' | 'clock' | 'showToast'>;
   read(): ChatState;
   write(change: Partial<ChatState>): void;
   isDisposed(): boolean;
@@ -75,7 +76,12 @@ export class ChatSending {
       // First, before any wait: a browser opens its chooser only during the tap.
       const picked = await host.deps.imagePicker.pickImage();
       if (!picked || host.isDisposed()) return;
-      const answer = await host.deps.conversationApi.uploadImage(host.conversationId, picked);
+      // A picture the phone cannot decode cannot be shown by anyone either: it fails as its upload would.
+      const upload = await host.deps.imageResizer.fitWithin(picked, UPLOAD_PICTURE_LIMITS).catch(() => {
+        throw new Error(UPLOAD_FAILED);
+      });
+      if (host.isDisposed()) return;
+      const answer = await host.deps.conversationApi.uploadImage(host.conversationId, upload);
       const url = typeof answer.image_url === 'string' ? answer.image_url : '';
       if (url === '') throw new Error(UPLOAD_FAILED);
       const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'image', url }, host.deps.clock.now());

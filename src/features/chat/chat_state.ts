@@ -5,6 +5,7 @@ import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { UserApi } from '@/data/remote/user_api';
 import type { Clock } from '@/platform/clock';
 import type { ImagePicker } from '@/platform/image_picker/types';
+import type { ImageResizer } from '@/platform/image_resize/types';
 import type { AppLifecycle } from '@/platform/lifecycle';
 
 import type { ActiveChats } from './active_chats';
@@ -32,6 +33,8 @@ export interface ChatDependencies {
   wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages' | 'reconnected'>;
   conversationRefreshBus: { notify(): void };
   imagePicker: ImagePicker;
+  /** Brings a picked picture down to what is uploaded (`UPLOAD_PICTURE_LIMITS`). */
+  imageResizer: ImageResizer;
   lifecycle: AppLifecycle;
   activeChats: ActiveChats;
   clock: Clock;

@@ -1,5 +1,7 @@
 import type { PickedImage } from '@/platform/image_picker';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
+import { RecordingImageResizer } from '@/platform/image_resize/index.node';
+import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { pickedPicture,registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
@@ -12,11 +14,13 @@ type Session = { access_token: string; refresh_token: string };
 function openReport(origin: string, user: Session) {
   const { userApi } = signedInClient(origin, user);
   const imagePicker = new ScriptedImagePicker();
+  const imageResizer = new RecordingImageResizer();
   const toasts: { message: string; backgroundColor?: string }[] = [];
   let closed = 0;
   const controller = new ReportController({
     userApi,
     imagePicker,
+    imageResizer,
     showToast: (message, options) => toasts.push({ message, ...options }),
     close: () => (closed += 1),
   });
@@ -26,7 +30,7 @@ function openReport(origin: string, user: Session) {
       await controller._pickImage();
     }
   };
-  return { controller, imagePicker, toasts, closed: () => closed, attach };
+  return { controller, imagePicker, imageResizer, toasts, closed: () => closed, attach };
 }
 
 describe('ReportController against the companion server', () => {
@@ -56,8 +60,24 @@ describe('ReportController against the companion server', () => {
     const report = await server.context.store.report((reportsStored += 1));
     expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '他在群里发广告' });
     expect(report?.pictures).toHaveLength(count);
+    // Each picture went up scaled the way chat pictures are.
+    expect(screen.imageResizer.requests.map((request) => [request.picture.fileName, request.limits])).toEqual(
+      Array.from({ length: count }, (_, index) => [`p${index}.png`, UPLOAD_PICTURE_LIMITS]),
+    );
     expect(screen.toasts).toEqual([{ message: '提交成功', backgroundColor: SUBMITTED_TOAST_COLOR }]);
     expect(screen.closed()).toBe(1);
+  });
+
+  it('names a picture the phone cannot decode, sends nothing, and keeps the form', async () => {
+    const screen = openReport(server.origin, alice);
+    const pictures = [pickedPicture('IMG_0042.heic')];
+    await screen.attach(...pictures);
+    screen.controller.setDescription('骚扰');
+    screen.imageResizer.failure = new Error('Could not decode the image');
+    await screen.controller._submit();
+    expect(screen.toasts).toEqual([{ message: '提交失败：无法读取图片 IMG_0042.heic' }]);
+    expect(screen.controller.state()).toMatchObject({ description: '骚扰', pictures, submitting: false });
+    expect(await server.context.store.report(reportsStored + 1)).toBeFalsy();
   });
 
   it('keeps the form as it was and says why when the server refuses', async () => {

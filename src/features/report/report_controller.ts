@@ -1,6 +1,8 @@
 import { ScreenController } from '@/core/utils/screen_controller';
 import type { JsonObject } from '@/data/records';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
+import type { ImageResizer } from '@/platform/image_resize/types';
+import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 
 export const MAX_REPORT_PICTURES = 9;
 export const REPORT_DESCRIPTION_MAX_LENGTH = 500;
@@ -10,6 +12,7 @@ const TOO_MANY_PICTURES = `最多只能选择${MAX_REPORT_PICTURES}张图片`;
 export interface ReportDependencies {
   userApi: { submitReport(description: string, pictures: readonly PickedImage[]): Promise<JsonObject> };
   imagePicker: ImagePicker;
+  imageResizer: ImageResizer;
   showToast(message: string, options?: { backgroundColor?: string }): void;
   close(): void;
 }
@@ -82,7 +85,16 @@ export class ReportController extends ScreenController<ReportState> {
     this.update({ submitting: true });
     const { description, pictures } = this.current;
     try {
-      await this.deps.userApi.submitReport(description.trim(), pictures);
+      // Scaled when sent rather than when picked, so picking stays instant.
+      const uploads = await Promise.all(
+        pictures.map((picture) =>
+          this.deps.imageResizer.fitWithin(picture, UPLOAD_PICTURE_LIMITS).catch(() => {
+            throw new Error(`无法读取图片 ${picture.fileName}`);
+          }),
+        ),
+      );
+      if (this.disposed) return;
+      await this.deps.userApi.submitReport(description.trim(), uploads);
     } catch (error) {
       if (this.disposed) return;
       this.update({ submitting: false });

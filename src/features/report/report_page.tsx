@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app_theme';
 import type { PickedImage } from '@/platform/image_picker';
 import { imagePicker } from '@/platform/image_picker';
+import { imageResizer } from '@/platform/image_resize';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
 import { showToast } from '@/shared/toast';
@@ -23,6 +24,7 @@ function createController(): ReportController {
   return new ReportController({
     userApi: AppBootstrap.userApi,
     imagePicker,
+    imageResizer,
     showToast,
     close: () => appRouter.close(),
   });

@@ -11,3 +11,9 @@ export function jpegFileName(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return `${dot > 0 ? fileName.slice(0, dot) : fileName || 'image'}.jpg`;
 }
+
+/** Whether `keepSmall` hands the picture back as it is; an unknown weight (0) is never small. */
+export function keptAsItIs(limits: ResizeLimits, mimeType: string, bytes: number): boolean {
+  const keep = limits.keepSmall;
+  return Boolean(keep) && keep!.mimeTypes.includes(mimeType) && bytes > 0 && bytes <= keep!.maxBytes;
+}

@@ -9,16 +9,19 @@ import type { ImageResizer, ResizeLimits } from './types';
 export class RecordingImageResizer implements ImageResizer {
   readonly requests: { picture: PickedImage; limits: ResizeLimits }[] = [];
   failure: Error | null = null;
+  /** Handed back instead of the picture given, as a scaled copy would be. */
+  replacement: PickedImage | null = null;
 
   async fitWithin(picture: PickedImage, limits: ResizeLimits): Promise<PickedImage> {
     this.requests.push({ picture, limits });
     if (this.failure) throw this.failure;
-    return picture;
+    return this.replacement ?? picture;
   }
 
   reset(): void {
     this.requests.length = 0;
     this.failure = null;
+    this.replacement = null;
   }
 }
 

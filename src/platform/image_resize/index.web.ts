@@ -1,4 +1,4 @@
-import { fittedSize, jpegFileName } from './fitted_size';
+import { fittedSize, jpegFileName, keptAsItIs } from './fitted_size';
 import type { ImageResizer } from './types';
 
 function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -9,7 +9,9 @@ function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 
 export const imageResizer: ImageResizer = {
   async fitWithin(picture, limits) {
-    const bitmap = await createImageBitmap(await (await fetch(picture.uri)).blob());
+    const original = await (await fetch(picture.uri)).blob();
+    if (keptAsItIs(limits, picture.mimeType, original.size)) return picture;
+    const bitmap = await createImageBitmap(original);
     const size = fittedSize(bitmap.width, bitmap.height, limits);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;

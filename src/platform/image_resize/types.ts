@@ -5,6 +5,11 @@ export interface ResizeLimits {
   maxWidth: number;
   maxHeight: number;
   quality: number;
+  /**
+   * A picture of one of these types weighing at most this many bytes is
+   * handed back as it is (a GIF keeps its animation, a small PNG its sharp edges).
+   */
+  keepSmall?: { mimeTypes: readonly string[]; maxBytes: number };
 }
 
 /**
@@ -14,8 +19,8 @@ export interface ResizeLimits {
 export interface ImageResizer {
   /**
    * The picture scaled down (never up), keeping its proportions, to fit within
-   * the box, and encoded as JPEG at the quality given. Fails when the picture
-   * cannot be read.
+   * the box, and encoded as JPEG at the quality given, unless `keepSmall`
+   * keeps it as it is. Fails when the picture cannot be read or decoded.
    */
   fitWithin(picture: PickedImage, limits: ResizeLimits): Promise<PickedImage>;
 }

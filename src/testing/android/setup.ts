@@ -2,14 +2,18 @@
 // the preset's native mocks do nothing, a stand-in does what the phone's
 // native side does, so the JavaScript of each library runs as on a device:
 // files over a temporary folder, the keystore over a map, sockets over `ws`,
-// Expo's fetch over Node's HTTP client with Expo's FormData patch installed.
+// Expo's fetch over Node's HTTP client with Expo's FormData patch installed,
+// notifications, and picture decoding and scaling by size.
 import { nativeFetchModule } from './native_fetch';
+import { nativeImageManipulatorModule, nativeImageModule } from './native_images';
 import { nativeNotificationModules } from './native_notifications';
 
 type FileSystemStandIn = typeof import('./native_file_system');
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 nativeModules.ExpoFetchModule = nativeFetchModule;
+nativeModules.ExpoImage = nativeImageModule;
+nativeModules.ExpoImageManipulator = nativeImageManipulatorModule;
 nativeModules.ExpoNotificationScheduler = nativeNotificationModules.scheduler;
 nativeModules.ExpoNotificationChannelManager = nativeNotificationModules.channels;
 nativeModules.ExpoNotificationPermissionsModule = nativeNotificationModules.permissions;
