@@ -40,6 +40,11 @@ export default tseslint.config(
     },
   },
   {
+    // The server has no "@/" root of its own: its folders reach each other by relative paths.
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.js', 'tools/**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -84,18 +84,23 @@ describe('connections of one client address', () => {
   });
   afterAll(() => limited.close());
 
+  /** What the server wrote before it closed each connection, listened for from the start: on a loaded machine the server may close one before the test asks. */
+  const closings = new WeakMap<Socket, Promise<string>>();
   const openIdle = (from = '127.0.0.1') =>
     new Promise<Socket>((resolve) => {
       const socket = connect({ port: Number(new URL(limited.origin).port), host: '127.0.0.1', localAddress: from }, () => resolve(socket));
       socket.on('error', () => undefined);
+      closings.set(
+        socket,
+        new Promise<string>((closed) => {
+          let received = '';
+          socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+          socket.on('close', () => closed(received));
+        }),
+      );
     });
   /** Everything the server wrote before it closed the connection. */
-  const untilClosed = (socket: Socket) =>
-    new Promise<string>((resolve) => {
-      let received = '';
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-      socket.on('close', () => resolve(received));
-    });
+  const untilClosed = (socket: Socket) => closings.get(socket)!;
   const openRealtime = (from: string) =>
     new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(limited.wsUrl, { headers: { authorization: `Bearer ${member.access_token}` }, localAddress: from });

@@ -25,11 +25,12 @@ function signedIn() {
 const sent = () => server.requests.map((request) => [request.method, request.path, request.rawBody]);
 
 /** Sends texts as Alice over the real-time channel; answers their message records. */
+let postedCount = 0;
 async function postTexts(texts: string[]) {
   const socket = await TestSocket.open(server, alice.access_token);
   const replies = [];
   for (const text of texts) {
-    replies.push(await socket.sendMessage({ conversation_id: Number(conversationId), client_msg_id: `c-${text}`, msg_type: 'text', content: { text } }));
+    replies.push(await socket.sendMessage({ conversation_id: Number(conversationId), client_msg_id: `c-${(postedCount += 1)}`, msg_type: 'text', content: { text } }));
   }
   await socket.close();
   return replies.map((reply) => reply.body as { message_id: number; seq: number });
