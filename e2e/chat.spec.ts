@@ -108,8 +108,8 @@ test('the group notice pops up once, then shows as a banner', async ({ browser }
 
   await leaveChat(member.page);
   await openChat(member.page, groupId);
+  // The banner comes from the same decision that leaves the popup out: once it shows, no popup follows.
   await expect(member.page.getByTestId('notice-banner')).toBeVisible();
-  await member.page.waitForTimeout(500);
   await expect(popup).toHaveCount(0);
 });
 
@@ -138,7 +138,9 @@ test('a message sent with the server stopped is queued, and arrives once after t
     await expect(bubble(alice.page, '服务器停了也要发出去')).toBeVisible();
     await expect(alice.page.getByLabel('等待发送，点按重试')).toHaveCount(0);
     await expect(bubble(bob.page, '服务器停了也要发出去')).toBeVisible({ timeout: 40_000 });
-    await bob.page.waitForTimeout(1000);
+    // A later message the same way: a second copy of the first would have come before it.
+    await sendText(alice.page, '然后这一条');
+    await expect(bubble(bob.page, '然后这一条')).toBeVisible();
     await expect(bubble(bob.page, '服务器停了也要发出去')).toHaveCount(1);
     await leaveChat(bob.page);
     await openChat(bob.page, conversationId);

@@ -137,8 +137,8 @@ test('a group is created, given a notice, a member muted and let speak again, th
     await back(page).click();
     await expectHome(page);
     await conversationRow(page, '湿地观鸟').click();
+    // The banner comes from the same decision that leaves the popup out: once it shows, no popup follows.
     await expect(page.getByTestId('notice-banner')).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(popup).toHaveCount(0);
   }
 
@@ -304,7 +304,9 @@ test('a message sent while the server is down waits with its clock, and arrives 
     await expect(toast(a.page)).toHaveCount(0);
     await screenshot(a.page, 'journey4_delivered');
     await expect(bubble(b.page, '断网时发的')).toBeVisible({ timeout: 40_000 });
-    await b.page.waitForTimeout(1000);
+    // A later message the same way: a second copy of the first would have come before it.
+    await sendText(a.page, '网通了再说一句');
+    await expect(bubble(b.page, '网通了再说一句')).toBeVisible();
     await expect(bubble(b.page, '断网时发的')).toHaveCount(1);
     await expect(bubble(a.page, '断网时发的')).toHaveCount(1);
     await screenshot(b.page, 'journey4_peer_received');
