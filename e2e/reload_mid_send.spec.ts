@@ -20,13 +20,14 @@ const seed = seedFromEnvironment();
 
 const clockMarks = (page: Page) => page.getByLabel('等待发送，点按重试');
 
-/** How many records the chat's pending file holds, read through the page's own private file system. */
-function pendingCount(page: Page, conversationId: string): Promise<number> {
+/** How many records the chat's pending file holds, read through the page's own private file system (the account's cache). */
+function pendingCount(page: Page, userId: number, conversationId: string): Promise<number> {
   return page.evaluate(`(async () => {
     let file;
     try {
       const root = await navigator.storage.getDirectory();
-      const cache = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('vellomi_cache');
+      const caches = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('vellomi_cache');
+      const cache = await caches.getDirectoryHandle('user_${userId}');
       file = await (await cache.getFileHandle('pending_messages_${conversationId}.json')).getFile();
     } catch (error) {
       if (error && error.name === 'NotFoundError') return 0;
@@ -43,12 +44,12 @@ function pendingCount(page: Page, conversationId: string): Promise<number> {
  * the chat shows no mark) until the next opening sends it again; the server
  * stores it once.
  */
-async function pendingAfterFlush(page: Page, conversationId: string): Promise<number> {
+async function pendingAfterFlush(page: Page, userId: number, conversationId: string): Promise<number> {
   const deadline = Date.now() + 10_000;
-  let count = await pendingCount(page, conversationId);
+  let count = await pendingCount(page, userId, conversationId);
   while (count > 0 && Date.now() < deadline) {
     await page.waitForTimeout(200);
-    count = await pendingCount(page, conversationId);
+    count = await pendingCount(page, userId, conversationId);
   }
   return count;
 }
@@ -119,7 +120,7 @@ test('reloading the page mid-send loses and doubles nothing', async ({ browser }
     messages: shown.length,
     faultsInjected: scale.reloads + 1,
     ...verdict,
-    leftPending: (await pendingAfterFlush(page, conversationId)) + (await clockMarks(page).count()),
+    leftPending: (await pendingAfterFlush(page, alice.userId, conversationId)) + (await clockMarks(page).count()),
   };
   console.log(JSON.stringify(tally));
   const tallyFile = process.env.FAULT_BROWSER_TALLY;

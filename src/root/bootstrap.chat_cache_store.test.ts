@@ -14,14 +14,17 @@ function freshRegistry(): BootstrapModule['AppBootstrap'] {
   return loaded!.AppBootstrap;
 }
 
-test('the cache store slot fails before run, then holds one store, initialised in the given documents directory', async () => {
+test('the cache slot fails before run, then holds the caches in the given documents directory, the signed-in account\'s at hand', async () => {
   const registry = freshRegistry();
-  expect(() => registry.chatCacheStore).toThrow('AppBootstrap.chatCacheStore was read before AppBootstrap.run() completed');
+  expect(() => registry.chatCacheStore).toThrow('AppBootstrap.accountCaches was read before AppBootstrap.run() completed');
 
   const documents = makeTemporaryDirectory();
   await registry.run({ serverAddress: 'http://127.0.0.1:9', secureStore: new MemorySecureStore(), fileSystem: new NodeFileSystem(documents) });
 
-  expect(registry.chatCacheStore).toBe(registry.chatCacheStore);
-  expect(registry.chatCacheStore.directory).toBe(`${documents}/vellomi_cache`);
+  expect(registry.accountCaches.directory).toBe(`${documents}/vellomi_cache`);
   expect(existsSync(`${documents}/vellomi_cache`)).toBe(true);
+  await expect(registry.chatCacheStore.loadConversations()).rejects.toThrow('no account signed in');
+  registry.accountCaches.useAccount(42);
+  expect(registry.chatCacheStore).toBe(registry.chatCacheStore);
+  expect(registry.chatCacheStore.directory).toBe(`${documents}/vellomi_cache/user_42`);
 });

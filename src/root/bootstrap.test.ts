@@ -15,7 +15,7 @@ type SlotName = Exclude<keyof BootstrapModule['AppBootstrap'], 'prototype' | 'ru
 
 const SLOTS: SlotName[] = [
   'storage',
-  'chatCacheStore',
+  'accountCaches',
   'authApi',
   'userApi',
   'friendApi',

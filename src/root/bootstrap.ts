@@ -1,7 +1,8 @@
 import { ApiClient } from '@/core/network/api_client';
 import { parseServerAddress } from '@/core/network/server_address';
 import { WsClient } from '@/core/network/ws_client';
-import { ChatCacheStore } from '@/core/storage/chat_cache_store';
+import { AccountCaches } from '@/core/storage/account_caches';
+import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { LocalStorage } from '@/core/storage/local_storage';
 import { AuthApi } from '@/data/remote/auth_api';
 import { ConversationApi } from '@/data/remote/conversation_api';
@@ -50,8 +51,8 @@ function platformServices(): StartupPlatform {
 }
 
 /**
- * Every long-lived service, created once and in this order: storage, chat
- * cache store (the only step that waits), the one ApiClient with the five
+ * Every long-lived service, created once and in this order: storage, the
+ * accounts' chat caches (the only step that waits), the one ApiClient with the five
  * endpoint groups, push service, the two refresh buses, the real-time client.
  * A new service is created here in its place and added to the returned
  * object, and gets its reader in `AppBootstrap` below.
@@ -59,7 +60,7 @@ function platformServices(): StartupPlatform {
 async function createServices(platform: StartupPlatform) {
   const address = parseServerAddress(platform.serverAddress);
   const storage = new LocalStorage(platform.secureStore, platform.fileSystem);
-  const chatCacheStore = await ChatCacheStore.createDefault(platform.fileSystem);
+  const accountCaches = await AccountCaches.createDefault(platform.fileSystem);
   // A forced logout looks the real-time client up when it happens: it is created last.
   const apiClient = new ApiClient(
     storage,
@@ -88,7 +89,7 @@ async function createServices(platform: StartupPlatform) {
     if (state === 'foreground') wsClient.resume();
   });
   platform.networkChanges.subscribe(() => wsClient.networkChanged());
-  return { storage, chatCacheStore, authApi, userApi, friendApi, conversationApi, groupApi, pushService, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, accountCaches, authApi, userApi, friendApi, conversationApi, groupApi, pushService, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -123,8 +124,14 @@ export class AppBootstrap {
     return slot('storage');
   }
 
+  /** The caches of every account on the device; the splash and login screens say whose is in use. */
+  static get accountCaches(): AccountCaches {
+    return slot('accountCaches');
+  }
+
+  /** The signed-in account's cache (one refusing everything while nobody is). */
   static get chatCacheStore(): ChatCacheStore {
-    return slot('chatCacheStore');
+    return slot('accountCaches').signedIn;
   }
 
   static get authApi(): AuthApi {

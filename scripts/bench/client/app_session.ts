@@ -14,14 +14,15 @@ export function conversationRow(page: Page, title: string): Locator {
   return page.locator(CONVERSATION_ROW).and(page.getByRole('button', { name: title, exact: true }));
 }
 
-/** The text of a cache file, or null while there is none. */
-function readCacheFile(page: Page, name: string): Promise<string | null> {
+/** The text of a file of the account's cache, or null while there is none. */
+function readCacheFile(page: Page, account: Account, name: string): Promise<string | null> {
   return page.evaluate(
     `(async () => {
       try {
         const root = await navigator.storage.getDirectory();
         const documents = await root.getDirectoryHandle('documents');
-        const cache = await documents.getDirectoryHandle('vellomi_cache');
+        const caches = await documents.getDirectoryHandle('vellomi_cache');
+        const cache = await caches.getDirectoryHandle('user_${account.userId}');
         return await (await (await cache.getFileHandle(${JSON.stringify(name)})).getFile()).text();
       } catch {
         return null;
@@ -30,13 +31,14 @@ function readCacheFile(page: Page, name: string): Promise<string | null> {
   ) as Promise<string | null>;
 }
 
-/** Writes a cache file where the client keeps it, as the client would have written it. */
-export async function writeCacheFile(page: Page, name: string, text: string): Promise<void> {
+/** Writes a file of the account's cache where the client keeps it, as the client would have written it. */
+export async function writeCacheFile(page: Page, account: Account, name: string, text: string): Promise<void> {
   await page.evaluate(
     `(async () => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
-      const cache = await documents.getDirectoryHandle('vellomi_cache', { create: true });
+      const caches = await documents.getDirectoryHandle('vellomi_cache', { create: true });
+      const cache = await caches.getDirectoryHandle('user_${account.userId}', { create: true });
       const writable = await (await cache.getFileHandle(${JSON.stringify(name)}, { create: true })).createWritable();
       await writable.write(${JSON.stringify(text)});
       await writable.close();
@@ -67,7 +69,7 @@ export async function withLoggedIn<T>(
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.locator(CONVERSATION_ROW).first().waitFor();
-    for (let tries = 0; (await readCacheFile(page, 'conversations.json')) === null; tries += 1) {
+    for (let tries = 0; (await readCacheFile(page, account, 'conversations.json')) === null; tries += 1) {
       if (tries > 100) throw new Error('the conversation list was never saved');
       await page.waitForTimeout(50);
     }

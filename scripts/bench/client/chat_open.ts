@@ -17,7 +17,7 @@ export const chatOpen: Measurement = {
     const { me, longChat } = await session.world();
     const history = await wholeHistory(session.origin, me, longChat.id);
     return withLoggedIn(session, me, async (page) => {
-      await writeCacheFile(page, `messages_${longChat.id}.json`, JSON.stringify(history));
+      await writeCacheFile(page, me, `messages_${longChat.id}.json`, JSON.stringify(history));
       await page.route(new RegExp(`/v1/conversations/${longChat.id}/messages(\\?|$)`), () => undefined);
       await page.evaluate(PAGE_PROBE);
       const row = conversationRow(page, longChat.peer.nickname);

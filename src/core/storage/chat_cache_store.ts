@@ -35,8 +35,9 @@ export function conversationFileKey(conversationId: string): string {
  * their turn in the same order, so a save started after them is never undone.
  */
 export class ChatCacheStore {
+  /** `directory` null: the store of no account, which refuses every load and save. */
   constructor(
-    readonly directory: string,
+    readonly directory: string | null,
     private readonly files: FileSystem,
   ) {}
 
@@ -48,38 +49,39 @@ export class ChatCacheStore {
   }
 
   async initialize(): Promise<void> {
-    await this.files.makeDirectory(this.directory);
+    if (this.directory !== null) await this.files.makeDirectory(this.directory);
   }
 
-  loadConversations(): Promise<JsonObject[]> {
+  // Each path is taken when the operation is asked for, so a failure to have one is a failed promise like any other.
+  async loadConversations(): Promise<JsonObject[]> {
     return this._load(this._path(CONVERSATIONS_FILE));
   }
 
-  saveConversations(list: readonly JsonObject[]): Promise<void> {
+  async saveConversations(list: readonly JsonObject[]): Promise<void> {
     return this._save(this._path(CONVERSATIONS_FILE), list);
   }
 
-  loadFriends(): Promise<JsonObject[]> {
+  async loadFriends(): Promise<JsonObject[]> {
     return this._load(this._path(FRIENDS_FILE));
   }
 
-  saveFriends(list: readonly JsonObject[]): Promise<void> {
+  async saveFriends(list: readonly JsonObject[]): Promise<void> {
     return this._save(this._path(FRIENDS_FILE), list);
   }
 
-  loadMessages(conversationId: string): Promise<JsonObject[]> {
+  async loadMessages(conversationId: string): Promise<JsonObject[]> {
     return this._load(this._messagesPath(conversationId));
   }
 
-  saveMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
+  async saveMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
     return this._save(this._messagesPath(conversationId), list);
   }
 
-  loadPendingMessages(conversationId: string): Promise<JsonObject[]> {
+  async loadPendingMessages(conversationId: string): Promise<JsonObject[]> {
     return this._load(this._pendingPath(conversationId));
   }
 
-  savePendingMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
+  async savePendingMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
     return this._save(this._pendingPath(conversationId), list);
   }
 
@@ -91,7 +93,7 @@ export class ChatCacheStore {
    * decodes (repaired meanwhile) is answered as it is; a file system failure
    * reaches the caller.
    */
-  recoverPendingMessages(conversationId: string): Promise<JsonObject[]> {
+  async recoverPendingMessages(conversationId: string): Promise<JsonObject[]> {
     const path = this._pendingPath(conversationId);
     return cacheFileWrites.run(path, async () => {
       if (!(await this.files.exists(path))) return [];
@@ -111,7 +113,7 @@ export class ChatCacheStore {
   }
 
   /** Rewrites the pending file even when no record carried the id. */
-  removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
+  async removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
     return this._update(this._pendingPath(conversationId), (list) =>
       list.filter((record) => record.client_msg_id !== clientMessageId),
     );
@@ -138,6 +140,7 @@ export class ChatCacheStore {
   }
 
   private _path(name: string): string {
+    if (this.directory === null) throw new NoAccountError();
     return `${this.directory}/${name}`;
   }
 
@@ -177,6 +180,13 @@ export class ChatCacheStore {
   private async _write(path: string, text: string): Promise<void> {
     await this.initialize();
     await this.files.writeTextAtomic(path, text);
+  }
+}
+
+/** The cache was asked for while no account is signed in: nobody's cache is anyone's to read. */
+export class NoAccountError extends Error {
+  constructor() {
+    super('no account signed in');
   }
 }
 

@@ -33,9 +33,11 @@ function openLoginScreen(origin: string, options: { privacyShown?: boolean; docu
   const pushed: string[] = [];
   let privacyDialogs = 0;
   const clock = new ManualClock();
+  const cacheAccounts: unknown[] = [];
   const controller = new LoginController({
     authApi: new AuthApi(client),
     storage,
+    useCacheAccount: (userId) => void cacheAccounts.push(userId),
     go: (path) => went.push(path),
     push: (path) => pushed.push(path),
     showToast: (message) => toasts.push(message),
@@ -59,6 +61,7 @@ function openLoginScreen(origin: string, options: { privacyShown?: boolean; docu
     went,
     pushed,
     forcedLogouts,
+    cacheAccounts,
     clock,
     started,
     privacyDialogs: () => privacyDialogs,
@@ -172,6 +175,7 @@ describe('LoginController against the companion server', () => {
     const me = await api<{ phone: string; nickname: string }>(server, 'GET', '/v1/users/me', { token: access ?? '' });
     expect(me.body).toMatchObject({ phone, nickname: '小鹭' });
     expect(await screen.storage.getRefreshToken()).toBeTruthy();
+    expect(screen.cacheAccounts).toEqual([(me.body as { user_id?: number }).user_id]);
     expect(screen.controller.state().submitting).toBe(false);
   });
 
@@ -181,6 +185,7 @@ describe('LoginController against the companion server', () => {
     server.clearRequests();
     await screen.controller._submit();
     expect(screen.went).toEqual(['/home']);
+    expect(screen.cacheAccounts).toEqual([existing.user.user_id]);
     expect(JSON.parse(server.requests[0].rawBody)).toEqual({
       phone: existing.phone,
       device_id: 'android-debug',

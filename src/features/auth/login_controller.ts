@@ -1,5 +1,5 @@
 import { ScreenController } from '@/core/utils/screen_controller';
-import type { JsonObject, JsonValue } from '@/data/records';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/data/records';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log/types';
 
@@ -28,6 +28,8 @@ export interface LoginStorage {
 export interface LoginDependencies {
   authApi: LoginAuthApi;
   storage: LoginStorage;
+  /** Makes the signed-in account's cache the one the screens use; its user id as the answer gave it (none: no cache). */
+  useCacheAccount(userId: JsonValue | undefined): void;
   go(path: string): void;
   push(path: string): void;
   showToast(message: string): void;
@@ -244,6 +246,7 @@ export class LoginController extends ScreenController<LoginState> {
       if (!accessToken || !refreshToken) throw new MissingTokensError();
       // Stored even when the screen has gone meanwhile: the account is signed in either way.
       await this.deps.storage.saveSession(accessToken, refreshToken);
+      this.deps.useCacheAccount(isJsonObject(reply.user) ? reply.user.user_id : undefined);
       if (!this.disposed) this.deps.go('/home');
     } catch (error) {
       if (!this.disposed) {

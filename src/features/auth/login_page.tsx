@@ -26,6 +26,7 @@ function createController(): LoginController {
   return new LoginController({
     authApi: AppBootstrap.authApi,
     storage: AppBootstrap.storage,
+    useCacheAccount: (userId) => AppBootstrap.accountCaches.useAccount(userId),
     go: (path) => appRouter.go(path),
     push: (path) => void appRouter.push(path),
     showToast: (message) => showToast(message),

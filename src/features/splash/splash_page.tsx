@@ -17,7 +17,8 @@ const FADE_IN_MS = 600;
 function createController(): SplashController {
   return new SplashController({
     getAccessToken: () => AppBootstrap.storage.getAccessToken(),
-    me: () => AppBootstrap.userApi.me(),
+    // The session is confirmed: its account's cache is the one the screens read from now on.
+    me: async () => AppBootstrap.accountCaches.useAccount((await AppBootstrap.userApi.me()).user_id),
     shownForMs: () => launchScreen.shownForMs(),
     prepare: screenReady,
     go: (path) => appRouter.go(path),
