@@ -2,6 +2,8 @@
 // real cache store and real-time client on the node platform.
 import { join } from 'node:path';
 
+import { Op } from '@protocol/realtime';
+
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory } from '@/platform/files/index.node';
 import {
@@ -16,14 +18,17 @@ import {
   twoFriends,
 } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
+import { WsPeer } from '@/testing/ws_peer';
 
 import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, say, shownTexts } from './chat_fixture';
 
 let server: TestServer;
+let peer: WsPeer;
 const devices: ChatDevice[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
+  peer = await WsPeer.start();
 });
 
 afterEach(() => {
@@ -32,6 +37,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await pause(50);
+  await peer.close();
   await server.close();
 });
 
@@ -158,18 +164,24 @@ describe('events', () => {
     ['a new message whose op is text', { op: '1005', body: { conversation_id: 'C', seq: 2, content: { text: '后' } } }, { texts: ['先'] }],
     ['a new message of another conversation', { op: 1005, body: { conversation_id: 'X', seq: 2, content: { text: '后' } } }, { texts: ['先'] }],
   ])('%s', async (_name, frame, expected) => {
-    const { alice, conversationId, phone } = await pair();
+    const { alice, conversationId } = await twoFriends(server);
+    // The feed is a bare peer here, which sends what this server never would.
+    const phone = await deviceOf(alice, { wsUrl: peer.url });
+    const before = peer.connections.length;
     const { controller, ready } = phone.open({ conversationId }, {
       conversationApi: { ...holdingHistory(phone, 'older', gate()), listMessages: async () => ({ items: [serverRecord(1, '先')], peer_read_seq: 1 }) },
     });
     await ready();
+    const connection = await peer.connection(before);
     const fill = (value: unknown): unknown =>
       value === 'C' ? conversationId : value === 'ME' ? alice.user.user_id : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v)])) : value;
-    controller._handleWsMessage(fill(frame) as JsonObject);
-    await pause(20);
+    connection.socket.send(JSON.stringify(fill(frame)));
+    // A later frame that shows: once it is in the list, the one before it has been read.
+    connection.socket.send(JSON.stringify({ op: Op.NEW_MESSAGE, body: { conversation_id: conversationId, message_id: 9999, seq: 99, content: { text: '之后' } } }));
+    await waitUntil(() => shownTexts(controller).includes('之后'), 'the later frame shown');
     if (expected.recalled !== undefined) expect(controller.state().messages[0].is_recalled === true).toBe(expected.recalled);
     if (expected.peerReadSeq !== undefined) expect(controller.state().peerReadSeq).toBe(expected.peerReadSeq);
-    if (expected.texts) expect(shownTexts(controller)).toEqual(expected.texts);
+    if (expected.texts) expect(shownTexts(controller)).toEqual([...expected.texts, '之后']);
   });
 
   test('away from the bottom new messages are counted, and coming back within 56 pixels reads them', async () => {

@@ -206,7 +206,7 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   /** The listener on the feed. */
-  _handleWsMessage(frame: JsonObject): void {
+  private _handleWsMessage(frame: JsonObject): void {
     const { conversationId, isGroup } = this;
     const { myUserId, peerReadSeq } = this.current;
     const change = feedChange(frame, { conversationId, peerUid: this.route.peerUid, isGroup, myUserId, peerReadSeq });
