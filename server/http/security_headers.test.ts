@@ -50,6 +50,13 @@ describe('headers of every answer', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
+  it('keep the page\'s policy on a 304, whose headers replace the stored ones', async () => {
+    const first = await rawRequest(`${server.origin}/`);
+    const again = await rawRequest(`${server.origin}/`, { headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+  });
+
   it('let JSON answers run nothing and keep them out of caches', async () => {
     expect(await headerOf('/v1/users/me', 'content-security-policy', user.access_token)).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(await headerOf('/v1/users/me', 'cache-control', user.access_token)).toBe('no-store');

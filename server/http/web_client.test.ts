@@ -109,6 +109,17 @@ describe('serving the web client', () => {
     }
   });
 
+  it('answers from what it read at start, opening no file per request', async () => {
+    const icon = join(webRoot, 'favicon.ico');
+    rmSync(icon);
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => get('/favicon.ico')));
+      expect(answers.every((answer) => answer.status === 200 && answer.body.equals(FAVICON))).toBe(true);
+    } finally {
+      writeFileSync(icon, FAVICON);
+    }
+  });
+
   it('serves the favicon as an icon, not the page', async () => {
     const answer = await get('/favicon.ico');
     expect(answer.status).toBe(200);
