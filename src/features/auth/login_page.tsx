@@ -10,6 +10,7 @@ import { screenReady } from '@/root/screen_code';
 import { showToast } from '@/shared/toast';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';
+import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { TextField } from '@/shared/ui/text_field';
 import { useScreenController } from '@/shared/use_screen_controller';
 
@@ -40,6 +41,7 @@ function createController(): LoginController {
 export function LoginPage() {
   const [controller, state] = useScreenController(createController, (started) => started.start());
   const insets = useSafeAreaInsets();
+  const keyboardOverlap = useKeyboardOverlap();
 
   if (state.loadingSettings) {
     return (
@@ -59,7 +61,8 @@ export function LoginPage() {
 
   return (
     <ScrollView
-      style={styles.screen}
+      // Ends where the keyboard begins, so the focused field scrolls into view above it.
+      style={[styles.screen, { marginBottom: keyboardOverlap }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 56, paddingBottom: insets.bottom + 24 }]}
       keyboardShouldPersistTaps="handled"
     >

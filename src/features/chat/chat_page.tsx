@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -191,7 +191,8 @@ export function ChatPage({ route }: { route: ChatRoute }) {
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        // The input bar at its bottom keeps clear of the keyboard itself.
+        <View style={styles.body}>
           {noticeState.noticeBannerVisible && noticeState.notice !== '' ? (
             <NoticeBanner notice={noticeState.notice} onOpen={notice.openFromBanner} onClose={notice._dismissNoticeBanner} />
           ) : null}
@@ -212,7 +213,7 @@ export function ChatPage({ route }: { route: ChatRoute }) {
             {state.showJumpButton ? <JumpButton count={state.newMessageCount} onPress={chat.jumpToBottom} /> : null}
           </View>
           <InputBar onSend={chat.send} onPickImage={chat.pickAndSendImage} sending={state.sending} />
-        </KeyboardAvoidingView>
+        </View>
       )}
     </View>
   );

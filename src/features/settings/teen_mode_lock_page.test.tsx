@@ -5,6 +5,9 @@ import { at, startedOn } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { flushPromises } from '@/testing/manual_clock';
 
+// The page keeps its form above the keyboard, which it measures against the safe area; the real provider draws nothing here.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
 async function renderLocked() {
   const context = await startedOn(at(5, 23), 100);
   TeenModeService.replaceInstance(context.service);

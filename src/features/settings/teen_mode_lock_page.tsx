@@ -3,14 +3,16 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, Vi
 import { AppTheme } from '@/core/theme/app_theme';
 import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
 import { TeenModeService } from '@/services/teen_mode_service';
+import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { useScreenController } from '@/shared/use_screen_controller';
 
 const UNLOCK_LABEL = '关闭青少年模式';
 
 /** The full-screen teen-mode lock; only the exit password gets past it. */
 export function TeenModeLockPage({ reason }: { reason: string }) {
+  const keyboardOverlap = useKeyboardOverlap();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingBottom: keyboardOverlap }]}>
       {/* Taps outside the field and the button land on this backdrop, which drops
           the keyboard. It lies behind the content rather than around it: wrapped
           around, it would also take the field's own taps on the web and blur it

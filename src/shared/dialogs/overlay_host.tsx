@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme/app_theme';
+import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 
 import { type Overlay, overlayCenter } from './overlay_center';
 
@@ -34,9 +35,16 @@ export function OverlayHost() {
 function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // A dialog is centred in the room the keyboard leaves, a sheet sits on the keyboard.
+  const keyboardOverlap = useKeyboardOverlap();
   const sheet = overlay.kind === 'sheet';
+  const room = height - keyboardOverlap;
   return (
-    <View style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer]} accessibilityViewIsModal={isTop}>
+    <View
+      testID="overlay-layer"
+      style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer, { paddingBottom: (sheet ? 0 : DIALOG_MARGIN) + keyboardOverlap }]}
+      accessibilityViewIsModal={isTop}
+    >
       <Pressable
         accessibilityLabel="关闭"
         accessible={overlay.dismissible}
@@ -46,7 +54,7 @@ function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
       {sheet ? (
         <View
           testID="bottom-sheet"
-          style={[styles.sheet, { maxHeight: height * overlay.maxHeightRatio, paddingBottom: insets.bottom + 8 }]}
+          style={[styles.sheet, { maxHeight: room * overlay.maxHeightRatio, paddingBottom: (keyboardOverlap > 0 ? 0 : insets.bottom) + 8 }]}
         >
           <View style={styles.handle} />
           {overlay.content}
@@ -55,7 +63,7 @@ function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
         <View
           testID="dialog"
           accessibilityRole="alert"
-          style={[styles.dialog, { maxHeight: Math.min(height * overlay.maxHeightRatio, height - 2 * DIALOG_MARGIN) }]}
+          style={[styles.dialog, { maxHeight: Math.min(room * overlay.maxHeightRatio, room - 2 * DIALOG_MARGIN) }]}
         >
           {overlay.content}
         </View>

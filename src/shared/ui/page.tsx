@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app_theme';
 
+import { useKeyboardOverlap } from './keyboard_overlap';
 import { TitleBar } from './title_bar';
 
 const { styles: themed } = AppTheme.light;
@@ -16,12 +17,18 @@ type PageProps = {
   children: ReactNode;
 };
 
-/** A screen with its title bar over the light grey background. */
+/**
+ * A screen with its title bar over the light grey background. Its content ends
+ * where the keyboard begins, so a scrolling form keeps the focused field in view.
+ */
 export function Page({ title, onBack, centerTitle, actions, scrolled, children }: PageProps) {
+  const keyboardOverlap = useKeyboardOverlap();
   return (
     <View style={themed.screen}>
       <TitleBar title={title} onBack={onBack} centerTitle={centerTitle} actions={actions} scrolled={scrolled} />
-      <View style={styles.body}>{children}</View>
+      <View testID="page-body" style={[styles.body, { paddingBottom: keyboardOverlap }]}>
+        {children}
+      </View>
     </View>
   );
 }

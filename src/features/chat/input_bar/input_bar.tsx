@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
 import { showToast } from '@/shared/toast';
+import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { ArrowUpGlyph, PictureGlyph } from '@/shared/ui/media_glyphs';
 
 import { type EnterKeyPress, isSendKeyPress } from './enter_key';
@@ -93,8 +94,11 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
     setContentHeight(event.nativeEvent.contentSize.height);
 
   const canSend = hasText && !sending;
-  // The bar is the screen's bottom edge: it keeps clear of the phone's navigation bar.
-  const bottomInset = useSafeAreaInsets().bottom;
+  // The bar is the screen's bottom edge: it keeps clear of the phone's navigation bar, and
+  // with the keyboard up it sits right on the keyboard, whose reach covers that bar.
+  const keyboardOverlap = useKeyboardOverlap();
+  const navigationBarInset = useSafeAreaInsets().bottom;
+  const bottomInset = keyboardOverlap > 0 ? keyboardOverlap : navigationBarInset;
   return (
     <View testID="input-bar" style={[styles.bar, { paddingBottom: BAR_PADDING + bottomInset }]}>
       <Pressable
