@@ -1,4 +1,7 @@
+import { ApiClient } from '@/core/network/api_client';
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
+import { parseServerAddress } from '@/core/network/server_address';
+import { UserApi } from '@/data/remote/user_api';
 import { debugLines } from '@/platform/log/index.node';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { api, clientFor, registerUser, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
@@ -37,6 +40,20 @@ describe('against the companion server', () => {
   }
 
   const expireAccessToken = () => server.advanceTime(ACCESS_LIFETIME_SECONDS + 1);
+
+  it('lets two clients of one stored session (two tabs) refresh at once: the one refused takes the pair the other stored', async () => {
+    const first = signedInClient();
+    const second = new ApiClient(first.storage, { realtime: () => ({ disconnect: () => undefined }), forceLogoutCallback: () => () => first.events.push('second client forced out') }, parseServerAddress(server.origin));
+    expireAccessToken();
+
+    const answers = await Promise.all([first.userApi.me(), new UserApi(second).me()]);
+
+    expect(answers.map((answer) => answer.uid)).toEqual([user.user.uid, user.user.uid]);
+    expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(2);
+    expect(first.events).toEqual([]);
+    const refresh = await first.storage.getRefreshToken();
+    expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: refresh } })).status).toBe(200);
+  });
 
   it('sends the stored access token as a bearer header, and none without one', async () => {
     const signedIn = signedInClient();

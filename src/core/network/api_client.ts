@@ -1,6 +1,7 @@
 import type { LocalStorage } from '@/core/storage/local_storage';
 import type { JsonObject, JsonValue } from '@/data/records';
 import { isJsonObject } from '@/data/records';
+import { clock } from '@/platform/clock';
 import { serverAddress } from '@/platform/config';
 import { sendHttp } from '@/platform/http';
 import { debugLog } from '@/platform/log';
@@ -15,6 +16,9 @@ import { parseServerAddress } from './server_address';
 
 const MAIN_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 15_000 };
 const REFRESH_LIMITS: TimeLimits = { connectMs: 10_000, receiveMs: 10_000 };
+/** How long a refused refresh looks for the next pair stored by another client of the session: 5 looks over 1 s. */
+const SESSION_HANDOVER_LOOKS = 5;
+const SESSION_HANDOVER_STEP_MS = 250;
 
 /** Who a forced logout tells, read at that moment (the real-time client is created after this one). */
 export interface SessionEndTargets {
@@ -126,12 +130,20 @@ class _AuthInterceptor {
     const refreshToken = await this.storage.getRefreshToken();
     if (!refreshToken) throw new RefreshAbandoned('no refresh token');
 
-    const answer = await this.refreshChannel().dispatch({
-      method: 'POST',
-      path: '/v1/auth/refresh',
-      body: { kind: 'json', value: { refresh_token: refreshToken } },
-      headers: {},
-    });
+    let answer: JsonValue;
+    try {
+      answer = await this.refreshChannel().dispatch({
+        method: 'POST',
+        path: '/v1/auth/refresh',
+        body: { kind: 'json', value: { refresh_token: refreshToken } },
+        headers: {},
+      });
+    } catch (failure) {
+      const stored = failure instanceof ApiResponseError && failure.status === 401 ? await this.pairStoredAfter(refreshToken) : null;
+      if (stored === null) throw failure;
+      request.headers.Authorization = `Bearer ${stored}`;
+      return this.repeat(request);
+    }
     const accessToken = isJsonObject(answer) ? answer.access_token : undefined;
     if (typeof accessToken !== 'string' || accessToken === '') throw new RefreshAbandoned('no access token');
 
@@ -140,6 +152,21 @@ class _AuthInterceptor {
     await this.storage.saveSession(accessToken, typeof nextRefresh === 'string' && nextRefresh !== '' ? nextRefresh : refreshToken);
     request.headers.Authorization = `Bearer ${accessToken}`;
     return this.repeat(request);
+  }
+
+  /**
+   * The server spends a refresh token at its first use, and another client of the same stored
+   * session (the app open in a second browser tab) may have used it a moment before: once that
+   * one has stored the next pair, its access token is this client's too. Waits a short while
+   * for it; null when the stored refresh token stays the one refused.
+   */
+  private async pairStoredAfter(refused: string): Promise<string | null> {
+    for (let look = 0; look < SESSION_HANDOVER_LOOKS; look += 1) {
+      if (look > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, SESSION_HANDOVER_STEP_MS));
+      const [refresh, access] = [await this.storage.getRefreshToken(), await this.storage.getAccessToken()];
+      if (refresh && refresh !== refused && access) return access;
+    }
+    return null;
   }
 
   _forceLogout(): void {
