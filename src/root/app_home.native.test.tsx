@@ -21,7 +21,7 @@ describe('the phone build started with a stored session', () => {
   });
   afterAll(async () => {
     AppBootstrap.wsClient.disconnect();
-    await phone?.process.stop();
+    await phone?.stop();
   });
 
   it('opens home, and a message from a friend arrives live as a notification', async () => {

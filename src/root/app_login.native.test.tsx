@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { notificationShade } from '@/testing/android/native_notifications';
 import { startPhoneServer } from '@/testing/android/phone_server';
@@ -14,7 +14,7 @@ describe('the phone build started for the first time', () => {
   beforeAll(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   });
-  afterAll(() => phone?.process.stop());
+  afterAll(() => phone?.stop());
 
   it('opens the login screen with the privacy consent, and asks nothing of the system before it', async () => {
     phone = await startPhoneServer();
@@ -27,8 +27,8 @@ describe('the phone build started for the first time', () => {
     expect(notificationShade.permissionDialogs).toBe(0);
 
     await waitFor(() => expect(screen.getByText('同意')).toBeTruthy(), { timeout: 10_000 });
-    // The login form waits under the dialog.
-    expect(screen.getByText('欢迎回来', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('同意'));
+    await waitFor(() => expect(screen.getByText('欢迎回来')).toBeTruthy(), { timeout: 10_000 });
     expect(notificationShade.permissionDialogs).toBe(0);
   });
 });

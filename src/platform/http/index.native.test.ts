@@ -31,7 +31,7 @@ describe('uploads from the phone', () => {
   beforeAll(async () => {
     phone = await startPhoneServer();
   });
-  afterAll(() => phone.process.stop());
+  afterAll(() => phone.stop());
 
   it.each([
     ['a file:// picture (what the manipulator saves)', () => pictureFile('scaled.png')],

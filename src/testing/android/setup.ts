@@ -3,8 +3,9 @@
 // native side does, so the JavaScript of each library runs as on a device:
 // files over a temporary folder, the keystore over a map, sockets over `ws`,
 // Expo's fetch over Node's HTTP client with Expo's FormData patch installed,
-// notifications, and picture decoding and scaling by size.
+// notifications, picture decoding and scaling by size, the photo picker, UUIDs.
 import { nativeFetchModule } from './native_fetch';
+import { nativeImagePickerModule } from './native_gallery';
 import { nativeImageManipulatorModule, nativeImageModule } from './native_images';
 import { nativeNotificationModules } from './native_notifications';
 
@@ -14,6 +15,7 @@ const nativeModules = (globalThis as unknown as { expo: { modules: Record<string
 nativeModules.ExpoFetchModule = nativeFetchModule;
 nativeModules.ExpoImage = nativeImageModule;
 nativeModules.ExpoImageManipulator = nativeImageManipulatorModule;
+nativeModules.ExponentImagePicker = nativeImagePickerModule;
 nativeModules.ExpoNotificationScheduler = nativeNotificationModules.scheduler;
 nativeModules.ExpoNotificationChannelManager = nativeNotificationModules.channels;
 nativeModules.ExpoNotificationPermissionsModule = nativeNotificationModules.permissions;
@@ -27,6 +29,9 @@ jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   default: jest.requireActual<FileSystemStandIn>('./native_file_system').nativeFileSystemModule,
 }));
 jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.requireActual<FileSystemStandIn>('./native_file_system').moveAsync }));
+
+// The preset's module answers nothing; the phone's answers a version 4 UUID.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({ __esModule: true, default: { randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() } }));
 
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
   const { secureValues } = jest.requireActual<typeof import('./native_secure_store')>('./native_secure_store');
