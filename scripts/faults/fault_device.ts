@@ -10,6 +10,7 @@ import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+import { ReadMarks } from '@/services/sync/read_marks';
 import { clientFor, type RegisteredUser } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 
@@ -70,6 +71,7 @@ export class FaultDevice {
       {
         userApi: this.api.userApi,
         conversationApi: this.api.conversationApi,
+        readMarks: new ReadMarks(this.api.conversationApi),
         chatCacheStore: this.store,
         wsClient: this.wsClient,
         conversationRefreshBus: new ConversationRefreshBus(),

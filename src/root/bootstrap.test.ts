@@ -22,6 +22,8 @@ const SLOTS: SlotName[] = [
   'conversationApi',
   'groupApi',
   'pushService',
+  'sharedLoads',
+  'readMarks',
   'conversationRefreshBus',
   'contactsRefreshBus',
   'wsClient',

@@ -27,6 +27,8 @@ import { sessionHooks } from '@/root/session_hooks';
 import { PushService } from '@/services/push/push_service';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+import { ReadMarks } from '@/services/sync/read_marks';
+import { SharedLoads } from '@/services/sync/shared_loads';
 
 /**
  * The platform services start-up builds on. Production takes them all from
@@ -74,6 +76,12 @@ async function createServices(platform: StartupPlatform) {
   const groupApi = new GroupApi(apiClient);
   // Not initialised here: start-up does that once, before the first screen.
   const pushService = new PushService(platform.notifications, platform.clock);
+  const sharedLoads = new SharedLoads({
+    me: () => userApi.me(),
+    listConversations: () => conversationApi.list(),
+    listFriends: () => friendApi.list(),
+  });
+  const readMarks = new ReadMarks(conversationApi);
   const conversationRefreshBus = new ConversationRefreshBus();
   const contactsRefreshBus = new ContactsRefreshBus();
   // Not connected: the first screen that needs it opens the connection.
@@ -89,7 +97,7 @@ async function createServices(platform: StartupPlatform) {
     if (state === 'foreground') wsClient.resume();
   });
   platform.networkChanges.subscribe(() => wsClient.networkChanged());
-  return { storage, accountCaches, authApi, userApi, friendApi, conversationApi, groupApi, pushService, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, accountCaches, authApi, userApi, friendApi, conversationApi, groupApi, pushService, sharedLoads, readMarks, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -156,6 +164,14 @@ export class AppBootstrap {
 
   static get pushService(): PushService {
     return slot('pushService');
+  }
+
+  static get sharedLoads(): SharedLoads {
+    return slot('sharedLoads');
+  }
+
+  static get readMarks(): ReadMarks {
+    return slot('readMarks');
   }
 
   static get conversationRefreshBus(): ConversationRefreshBus {

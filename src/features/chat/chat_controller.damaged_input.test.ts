@@ -34,7 +34,6 @@ function answeringHistory(
       const answer = await real.listMessages(conversationId, ignoreBeforeSeq ? {} : options);
       return { ...answer, items: change(answer.items as JsonObject[], options.beforeSeq) };
     },
-    markRead: (conversationId, seq) => real.markRead(conversationId, seq),
     recallMessage: (conversationId, id) => real.recallMessage(conversationId, id),
     uploadImage: (conversationId, file) => real.uploadImage(conversationId, file),
   };
@@ -99,8 +98,9 @@ describe('frames of the wrong shape', () => {
     expect(shownTexts(controller)).toEqual(['第一条', '', long]);
     expect(controller.state().peerOnline).toBe(presence);
     // The odd records do not stop the read mark: it goes up to the highest "seq" held.
+    // (It may be on its way already from the last message's arrival: a second mark as high is not sent.)
     await controller.jumpToBottom();
-    expect(readMarks(bed.server, conversationId).at(-1)).toBe(3);
+    await waitUntil(() => readMarks(bed.server, conversationId).at(-1) === 3, 'the read mark up to 3');
     // The file is saved in the background after each event.
     let cachedIds: unknown[] = [];
     for (let tries = 0; tries < 200 && cachedIds.length < 3; tries += 1) {

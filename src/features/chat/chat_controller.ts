@@ -190,8 +190,7 @@ export class ChatController extends ScreenController<ChatState> {
   private async _markReadIfNeeded(): Promise<void> {
     const seq = largestSeq(this.current.messages);
     if (!this.foreground || seq === 0) return;
-    await this.deps.conversationApi.markRead(this.conversationId, seq);
-    this.deps.conversationRefreshBus.notify();
+    if (await this.deps.readMarks.mark(this.current.myUserId, this.conversationId, seq)) this.deps.conversationRefreshBus.notify();
   }
 
   /** The newest page and the read mark, then the conversation list is told and the screen redrawn whatever failed. */

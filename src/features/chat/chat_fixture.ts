@@ -13,6 +13,7 @@ import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+import { ReadMarks } from '@/services/sync/read_marks';
 import { type RegisteredUser, signedInClient, startTestServer, type TestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
@@ -52,6 +53,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
   const dependencies: ChatDependencies = {
     userApi: api.userApi,
     conversationApi: api.conversationApi,
+    readMarks: new ReadMarks(api.conversationApi),
     chatCacheStore: store,
     wsClient,
     conversationRefreshBus: bus,
@@ -151,7 +153,6 @@ export function holdingHistory(device: ChatDevice, which: 'latest' | 'older', do
       if ((options.beforeSeq === undefined) === (which === 'latest')) await door.opened;
       return answer;
     },
-    markRead: (conversationId, seq) => real.markRead(conversationId, seq),
     recallMessage: (conversationId, id) => real.recallMessage(conversationId, id),
     uploadImage: (conversationId, file) => real.uploadImage(conversationId, file),
   };

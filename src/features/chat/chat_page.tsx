@@ -61,6 +61,7 @@ function createScreen(route: ChatRoute): Screen {
   const services = {
     userApi: AppBootstrap.userApi,
     conversationApi: AppBootstrap.conversationApi,
+    readMarks: AppBootstrap.readMarks,
     chatCacheStore: AppBootstrap.chatCacheStore,
     conversationRefreshBus: AppBootstrap.conversationRefreshBus,
   };

@@ -7,6 +7,7 @@ import type { Clock } from '@/platform/clock';
 import type { ImagePicker } from '@/platform/image_picker/types';
 import type { ImageResizer } from '@/platform/image_resize/types';
 import type { AppLifecycle } from '@/platform/lifecycle';
+import type { ReadMarks } from '@/services/sync/read_marks';
 
 import type { ActiveChats } from './active_chats';
 
@@ -28,7 +29,9 @@ export type ChatRoute = {
 
 export interface ChatDependencies {
   userApi: Pick<UserApi, 'me' | 'onlineStatus'>;
-  conversationApi: Pick<ConversationApi, 'listMessages' | 'markRead' | 'recallMessage' | 'uploadImage'>;
+  conversationApi: Pick<ConversationApi, 'listMessages' | 'recallMessage' | 'uploadImage'>;
+  /** Read marks go through the app's one sender, which drops a mark no higher than the last. */
+  readMarks: Pick<ReadMarks, 'mark'>;
   chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>;
   wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages' | 'reconnected'>;
   conversationRefreshBus: { notify(): void };

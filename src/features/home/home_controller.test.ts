@@ -29,10 +29,11 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
   const notifications: { title: string; body: string; cid: string; muted: boolean }[] = [];
   const deps: HomeDependencies = {
     me: async () => ({ user_id: OWN_ID }),
+    startMarks: { me: 1 },
     connect: async () => undefined,
     subscribeToEvents: () => () => undefined,
     subscribeToReconnections: () => () => undefined,
-    markRead: async (cid, seq) => did.push(`markRead ${cid} ${seq}`),
+    markRead: async (_userId, cid, seq) => did.push(`markRead ${cid} ${seq}`),
     loadCachedConversations: async (): Promise<JsonObject[]> => [
       { id: 1, title: '小明', muted: false },
       { id: '2', title: '静音群', muted: true },
@@ -43,8 +44,8 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
     showMessageNotification: async (title, body, cid, muted) => {
       notifications.push({ title, body, cid, muted });
     },
-    notifyConversations: () => did.push('conversations'),
-    notifyContacts: () => did.push('contacts'),
+    notifyConversations: (change) => did.push(change ? `conversations ${change.kind}` : 'conversations'),
+    notifyContacts: (change) => did.push(change ? `contacts ${change.kind}` : 'contacts'),
     activeConversationId: () => '9',
     nextFrame: async () => undefined,
     ...overrides,
@@ -57,12 +58,12 @@ const message = (body: JsonObject): JsonObject => ({ op: 1005, body });
 
 describe('the event handler', () => {
   test.each<[string, JsonObject, string[], string[]]>([
-    ['a message of another', message({ conversation_id: 1, sender_user_id: 8, seq: 3, content: { text: '在吗' } }), ['conversations'], ['1 小明 在吗']],
-    ['the own message: read up to its seq, not notified', message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 }), ['markRead 1 4', 'conversations'], []],
-    ['the own message without a seq: nothing to mark', message({ conversation_id: 1, sender_user_id: OWN_ID }), ['conversations'], []],
-    ['a message in the open chat', message({ conversation_id: '9', sender_user_id: 8, seq: 1 }), ['conversations'], []],
-    ['a message in a conversation cached as muted', message({ conversation_id: 2, sender_user_id: 8, seq: 1 }), ['conversations'], ['2 静音群 收到一条新消息 muted']],
-    ['a message that says it is muted', message({ conversation_id: 1, sender_user_id: 8, seq: 1, muted: true }), ['conversations'], ['1 小明 收到一条新消息 muted']],
+    ['a message of another', message({ conversation_id: 1, sender_user_id: 8, seq: 3, content: { text: '在吗' } }), ['conversations message'], ['1 小明 在吗']],
+    ['the own message: read up to its seq, not notified', message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 }), ['markRead 1 4', 'conversations message'], []],
+    ['the own message without a seq: nothing to mark, and a reload', message({ conversation_id: 1, sender_user_id: OWN_ID }), ['conversations'], []],
+    ['a message in the open chat', message({ conversation_id: '9', sender_user_id: 8, seq: 1 }), ['conversations message'], []],
+    ['a message in a conversation cached as muted', message({ conversation_id: 2, sender_user_id: 8, seq: 1 }), ['conversations message'], ['2 静音群 收到一条新消息 muted']],
+    ['a message that says it is muted', message({ conversation_id: 1, sender_user_id: 8, seq: 1, muted: true }), ['conversations message'], ['1 小明 收到一条新消息 muted']],
     ['a conversation cached without a title: the sender', message({ conversation_id: 3, sender_user_id: 8, sender_nickname: 'Bob' }), ['conversations'], ['3 Bob 收到一条新消息']],
     ['an uncached conversation without a sender name', message({ conversation_id: 4, sender_user_id: 8, msg_type: 'image' }), ['conversations'], ['4 新消息 [图片]']],
     ['a message without a conversation', message({ sender_user_id: 8, seq: 1 }), [], []],
@@ -71,10 +72,13 @@ describe('the event handler', () => {
     ['a seq of the wrong type', message({ conversation_id: 1, sender_user_id: 8, seq: 1.5 }), [], []],
     ['a body that is not an object', { op: 1005, body: [1] }, [], []],
     ['an op of the wrong type', { op: '1005', body: { conversation_id: 1 } }, [], []],
-    ['a recall', { op: 1006, body: { conversation_id: 1 } }, ['conversations'], []],
-    ['a read receipt', { op: 1007, body: {} }, ['conversations'], []],
+    ['a recall', { op: 1006, body: { conversation_id: 1, message_id: 3, seq: 2 } }, ['conversations recall'], []],
+    ['a recall without its seq: a reload', { op: 1006, body: { conversation_id: 1 } }, ['conversations'], []],
+    ['a read receipt', { op: 1007, body: { conversation_id: 1, user_id: 8, read_seq: 4 } }, ['conversations read'], []],
+    ['a read receipt of the wrong shape: a reload', { op: 1007, body: {} }, ['conversations'], []],
     ['a list change', { op: 1014 }, ['conversations'], []],
-    ['presence: both buses', { op: 1013, body: { uid: 5 } }, ['conversations', 'contacts'], []],
+    ['presence: both buses', { op: 1013, body: { uid: 5, user_id: 6, online: true, is_online: true } }, ['conversations presence', 'contacts presence'], []],
+    ['presence without the user id: both reload', { op: 1013, body: { uid: 5 } }, ['conversations', 'contacts'], []],
     ['a reply frame', { op: 1004, body: {} }, [], []],
     ['a frame without an op', { body: { conversation_id: 1 } }, [], []],
   ])('%s', async (_name, frame, expected, notified) => {
@@ -189,13 +193,14 @@ describe('the global listener against the companion server', () => {
     let subscriptions = 0;
     const home = new HomeController({
       me: () => api.userApi.me(),
+      startMarks: { me: 1 },
       connect: () => ws.connect(),
       subscribeToEvents: (listener) => {
         subscriptions += 1;
         return ws.messages.subscribe(listener);
       },
       subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
-      markRead: (cid, seq) => api.conversationApi.markRead(cid, seq),
+      markRead: (_userId, cid, seq) => api.conversationApi.markRead(cid, seq),
       loadCachedConversations: async () => cached,
       loadCachedFriends: async () => [],
       getBlacklist: () => api.storage.getBlacklist(),
@@ -308,7 +313,7 @@ describe('the global listener against a server that sends frames of the wrong sh
     connection.socket.send(JSON.stringify(message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 })));
     connection.socket.send(JSON.stringify({ op: 1014 }));
     await waitUntil(() => did.length === 4, 'the good frames handled');
-    expect(did).toEqual(['conversations', 'markRead 1 4', 'conversations', 'conversations']);
+    expect(did).toEqual(['conversations', 'markRead 1 4', 'conversations message', 'conversations']);
     expect(notifications).toEqual([{ title: '小明', body: '收到一条新消息', cid: '1', muted: false }]);
     home.dispose();
   });

@@ -1,6 +1,8 @@
 import { Op } from '@protocol/realtime';
 
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
+import type { ListChange } from '@/services/sync/list_change';
+import type { LoadMarks } from '@/services/sync/shared_loads';
 
 import { isBlockedPrivateChat } from './tabs/conversations_controller';
 
@@ -10,18 +12,23 @@ const EMPTY_PREVIEW = '收到一条新消息';
 const FALLBACK_TITLE = '新消息';
 
 export interface HomeDependencies {
-  me(): Promise<JsonObject>;
+  /** The own profile from a load started at or after `since` (by default one started after the call). */
+  me(since?: number): Promise<JsonObject>;
+  /** Taken when the screen was created: the first look at the own id takes what any load since then brought. */
+  startMarks: Pick<LoadMarks, 'me'>;
   connect(): Promise<void>;
   subscribeToEvents(listener: (frame: JsonObject) => void): () => void;
   /** Each opening of the real-time connection after a loss. */
   subscribeToReconnections(listener: () => void): () => void;
-  markRead(conversationId: string, readSeq: number): Promise<unknown>;
+  /** Sends the user's read mark unless one as high was sent already. */
+  markRead(userId: number, conversationId: string, readSeq: number): Promise<unknown>;
   loadCachedConversations(): Promise<JsonObject[]>;
   loadCachedFriends(): Promise<JsonObject[]>;
   getBlacklist(): Promise<string[]>;
   showMessageNotification(title: string, body: string, conversationId: string, muted: boolean): Promise<void>;
-  notifyConversations(): void;
-  notifyContacts(): void;
+  /** Tells the list what changed, or (null) that it must reload. */
+  notifyConversations(change: ListChange | null): void;
+  notifyContacts(change: ListChange | null): void;
   /** The conversation of the open chat screen, in text form; null when none is open. */
   activeConversationId(): string | null;
   /** Completes after the screen's next frame. */
@@ -78,7 +85,7 @@ export class HomeController {
   }
 
   async _initGlobalWs(): Promise<void> {
-    await this._fetchOwnUserId();
+    await this._fetchOwnUserId(this.deps.startMarks.me);
     // A forced logout may remove the screen during any of these waits; a
     // subscription made after that would outlive it and handle every event twice.
     if (this.disposed) return;
@@ -88,8 +95,8 @@ export class HomeController {
     // Events of the time without a connection are lost; only the server's lists have them.
     this.reconnections = this.deps.subscribeToReconnections(() => {
       if (this.disposed) return;
-      this.deps.notifyConversations();
-      this.deps.notifyContacts();
+      this.deps.notifyConversations(null);
+      this.deps.notifyContacts(null);
     });
   }
 
@@ -102,14 +109,20 @@ export class HomeController {
         this._handleNewMessage(frame);
         break;
       case Op.RECALLED:
+        this.deps.notifyConversations(this._recallOf(frame));
+        break;
       case Op.READ:
+        this.deps.notifyConversations(this._readOf(frame));
+        break;
       case Op.LIST_CHANGED:
-        this.deps.notifyConversations();
+        this.deps.notifyConversations(null);
         break;
-      case Op.PRESENCE:
-        this.deps.notifyConversations();
-        this.deps.notifyContacts();
+      case Op.PRESENCE: {
+        const change = this._presenceOf(frame);
+        this.deps.notifyConversations(change);
+        this.deps.notifyContacts(change);
         break;
+      }
       default:
         break;
     }
@@ -131,11 +144,43 @@ export class HomeController {
     if (this.ownUserId === 0) this._askForOwnIdAgain();
     const own = this.ownUserId !== 0 && sender === this.ownUserId;
     if (own) {
-      if (seq > 0) void this.deps.markRead(cid, seq).catch(() => undefined);
+      if (seq > 0) void this.deps.markRead(this.ownUserId, cid, seq).catch(() => undefined);
     } else if (cid !== this.deps.activeConversationId()) {
       void this._showIncomingMessageNotification(cid, body);
     }
-    this.deps.notifyConversations();
+    // Whose message it is decides the unread count: without the own id only the server can say.
+    const known = this.ownUserId !== 0 && seq > 0;
+    this.deps.notifyConversations(known ? { kind: 'message', conversationId: cid, seq, own, message: body } : null);
+  }
+
+  /** The frame's body when it is an object holding the conversation's id; null otherwise. */
+  private _bodyWithConversation(frame: JsonObject): { body: JsonObject; conversationId: string } | null {
+    const body = frame.body;
+    if (!isJsonObject(body)) return null;
+    const id = body.conversation_id;
+    if (typeof id !== 'string' && typeof id !== 'number') return null;
+    const conversationId = textForm(id);
+    return conversationId === '' ? null : { body, conversationId };
+  }
+
+  private _recallOf(frame: JsonObject): ListChange | null {
+    const found = this._bodyWithConversation(frame);
+    if (!found || !isInteger(found.body.seq)) return null;
+    return { kind: 'recall', conversationId: found.conversationId, seq: found.body.seq };
+  }
+
+  private _readOf(frame: JsonObject): ListChange | null {
+    const found = this._bodyWithConversation(frame);
+    if (!found || this.ownUserId === 0) return null;
+    const { user_id: userId, read_seq: readSeq } = found.body;
+    if (!isInteger(userId) || !isInteger(readSeq)) return null;
+    return { kind: 'read', conversationId: found.conversationId, readSeq, own: userId === this.ownUserId };
+  }
+
+  private _presenceOf(frame: JsonObject): ListChange | null {
+    const body = frame.body;
+    if (!isJsonObject(body) || !isInteger(body.user_id) || typeof body.online !== 'boolean') return null;
+    return { kind: 'presence', userId: body.user_id, online: body.online };
   }
 
   async _showIncomingMessageNotification(cid: string, body: JsonObject): Promise<void> {
@@ -161,9 +206,9 @@ export class HomeController {
     return isBlockedPrivateChat(record, friends, blacklist);
   }
 
-  private async _fetchOwnUserId(): Promise<void> {
+  private async _fetchOwnUserId(since?: number): Promise<void> {
     try {
-      const me = await this.deps.me();
+      const me = await this.deps.me(since);
       if (this.disposed) return;
       this.ownUserId = isInteger(me.user_id) ? me.user_id : 0;
     } catch {

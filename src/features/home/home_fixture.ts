@@ -2,9 +2,11 @@
 // server, a cache of their own, the two buses, and records of what the tab
 // showed and where it went.
 import { ChatCacheStore } from '@/core/storage/chat_cache_store';
+import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
+import { SharedLoads } from '@/services/sync/shared_loads';
 import { clientFor, type RegisteredUser, signedInClient } from '@/testing/api_fixture';
 
 export async function homeClientOf(origin: string, user: RegisteredUser | null) {
@@ -29,6 +31,17 @@ export async function homeClientOf(origin: string, user: RegisteredUser | null) 
     },
   };
   return client;
+}
+
+type ListApi = { me(): Promise<JsonObject>; listConversations(): Promise<JsonObject>; listFriends(): Promise<JsonObject> };
+
+/** The home screen's shared loads over the client's endpoints, any of them replaced. */
+export function sharedLoadsOf(client: Pick<Awaited<ReturnType<typeof homeClientOf>>, 'userApi' | 'conversationApi' | 'friendApi'>, replaced: Partial<ListApi> = {}) {
+  return new SharedLoads({
+    me: replaced.me ?? (() => client.userApi.me()),
+    listConversations: replaced.listConversations ?? (() => client.conversationApi.list()),
+    listFriends: replaced.listFriends ?? (() => client.friendApi.list()),
+  });
 }
 
 /** An answer held back until the test releases it, for a request that answers in time but arrives late. */

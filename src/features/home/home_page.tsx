@@ -7,9 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppBootstrap } from '@/root/bootstrap';
 import { sessionHooks } from '@/root/session_hooks';
+import type { LoadMarks } from '@/services/sync/shared_loads';
 
 import { HomeController } from './home_controller';
 import { ChatTabGlyph, PeopleTabGlyph, PersonTabGlyph } from './home_glyphs';
+import { HomeStartMarks } from './home_start_marks';
 import { ContactsTab } from './tabs/contacts_tab';
 import { ConversationsTab } from './tabs/conversations_tab';
 import { ProfileTab } from './tabs/profile_tab';
@@ -21,21 +23,22 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-function createController(): HomeController {
+function createController(startMarks: LoadMarks): HomeController {
   const ws = AppBootstrap.wsClient;
-  const conversations = AppBootstrap.conversationApi;
+  const loads = AppBootstrap.sharedLoads;
   return new HomeController({
-    me: () => AppBootstrap.userApi.me(),
+    me: async (since) => (await loads.me.request(since)).value,
+    startMarks,
     connect: () => ws.connect(),
     subscribeToEvents: (listener) => ws.messages.subscribe(listener),
     subscribeToReconnections: (listener) => ws.reconnected.subscribe(listener),
-    markRead: (cid, seq) => conversations.markRead(cid, seq),
+    markRead: (userId, cid, seq) => AppBootstrap.readMarks.mark(userId, cid, seq),
     loadCachedConversations: () => AppBootstrap.chatCacheStore.loadConversations(),
     loadCachedFriends: () => AppBootstrap.chatCacheStore.loadFriends(),
     getBlacklist: () => AppBootstrap.storage.getBlacklist(),
     showMessageNotification: (title, body, cid, muted) => AppBootstrap.pushService.showMessageNotification(title, body, cid, muted),
-    notifyConversations: () => AppBootstrap.conversationRefreshBus.notify(),
-    notifyContacts: () => AppBootstrap.contactsRefreshBus.notify(),
+    notifyConversations: (change) => AppBootstrap.conversationRefreshBus.notify(change),
+    notifyContacts: (change) => AppBootstrap.contactsRefreshBus.notify(change),
     activeConversationId: () => sessionHooks.activeConversationId,
     nextFrame,
   });
@@ -68,7 +71,9 @@ const Tabs = createBottomTabNavigator();
 
 /** The screen after login: three tabs, all created at once and kept while hidden, and the global listener. */
 export function HomePage() {
-  const [controller] = useState(createController);
+  // Taken before the tabs are created: their first loads share what the screen's first requests bring.
+  const [startMarks] = useState(() => AppBootstrap.sharedLoads.mark());
+  const [controller] = useState(() => createController(startMarks));
   useEffect(() => {
     void controller._initGlobalWs();
     return () => controller.dispose();
@@ -94,6 +99,7 @@ export function HomePage() {
   };
 
   return (
+    <HomeStartMarks.Provider value={startMarks}>
     <Tabs.Navigator screenOptions={screenOptions}>
       {TABS.map(({ name, label, Icon, component }) => (
         <Tabs.Screen
@@ -112,6 +118,7 @@ export function HomePage() {
         />
       ))}
     </Tabs.Navigator>
+    </HomeStartMarks.Provider>
   );
 }
 

@@ -12,18 +12,21 @@ import {
 import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
-import { heldUntilReleased, homeClientOf } from '../home_fixture';
+import { heldUntilReleased, homeClientOf, sharedLoadsOf } from '../home_fixture';
 import { ContactsController, type ContactsDependencies, friendRowLines } from './contacts_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
 
-function contactsTab(client: Client, overrides: Partial<ContactsDependencies> = {}) {
+type Overrides = Partial<ContactsDependencies> & { listFriends?: () => Promise<JsonObject>; listConversations?: () => Promise<JsonObject> };
+
+function contactsTab(client: Client, { listFriends, listConversations, ...overrides }: Overrides = {}) {
   const lifecycle = new ManualAppLifecycle();
+  const loads = sharedLoadsOf(client, { listFriends, listConversations });
   const controller = new ContactsController({
+    loads,
+    startMarks: loads.mark(),
     loadCachedFriends: () => client.cache.loadFriends(),
     saveCachedFriends: (list) => client.cache.saveFriends(list),
-    listFriends: () => client.friendApi.list(),
-    listConversations: () => client.conversationApi.list(),
     getBlacklist: () => client.storage.getBlacklist(),
     contactsSignals: client.contactsBus.stream,
     subscribeToLifecycle: (listener) => lifecycle.subscribe(listener),
@@ -34,7 +37,7 @@ function contactsTab(client: Client, overrides: Partial<ContactsDependencies> = 
   return { controller, lifecycle };
 }
 
-async function started(client: Client, overrides: Partial<ContactsDependencies> = {}) {
+async function started(client: Client, overrides: Overrides = {}) {
   const tab = contactsTab(client, overrides);
   tab.controller.start();
   await waitUntil(() => !tab.controller.state().loading, 'the friends');
@@ -78,7 +81,9 @@ describe('ContactsTab', () => {
     expect(nicknames(controller)).toEqual(['缓存里的人']);
     slow!.release();
     await waitUntil(() => nicknames(controller).length === 2, 'the server list');
-    expect((await client.cache.loadFriends()).map((f) => f.nickname).sort()).toEqual(['Alice', 'Carol']);
+    const saved = async () => (await client.cache.loadFriends()).map((f) => f.nickname).sort();
+    await waitUntil(async () => (await saved()).length === 2, 'the saved list');
+    expect(await saved()).toEqual(['Alice', 'Carol']);
     await waitUntil(() => controller.state().groups.length === 1, 'the groups');
     expect(controller.state().groups[0]).toMatchObject({ id: groupId, title: '读书会 Club' });
   });
@@ -143,7 +148,7 @@ describe('ContactsTab', () => {
     expect([controller.friendsEmptyText, controller.groupsEmptyText]).toEqual(['暂无好友', '暂无群聊']);
   });
 
-  test('a friend reload older than the one shown is dropped', async () => {
+  test('a friend reload asked while an older one is on its way waits for a load of its own', async () => {
     const client = await homeClientOf(server.origin, bob);
     let holdNext = false;
     let stale = heldUntilReleased(Promise.resolve({}));
@@ -159,11 +164,26 @@ describe('ContactsTab', () => {
     const older = controller._reload();
     await waitUntil(() => stale.arrived(), 'the older answer');
     await client.friendApi.setRemark(String(alice.user.uid), '新备注');
-    await controller._reload();
+    const newer = controller._reload();
     stale.release();
     await older;
+    await newer;
     expect(nicknames(controller)).toContain('新备注');
     await client.friendApi.setRemark(String(alice.user.uid), '');
+  });
+
+  test("a friend's presence is applied to the row without asking for the list; a signal without a change reloads", async () => {
+    const client = await homeClientOf(server.origin, bob);
+    const { controller } = await started(client);
+    const online = () => controller.state().friends.find((friend) => friend.user_id === alice.user.user_id)?.online;
+    expect(online()).toBe(false);
+    server.clearRequests();
+    client.contactsBus.notify({ kind: 'presence', userId: alice.user.user_id, online: true });
+    await flushPromises();
+    expect(online()).toBe(true);
+    expect(server.requests.filter((request) => request.path === '/v1/friends')).toEqual([]);
+    client.contactsBus.notify();
+    await waitUntil(() => online() === false, 'the server list again');
   });
 
   test('rows open the profile and the group chat', async () => {

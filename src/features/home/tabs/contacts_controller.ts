@@ -1,9 +1,12 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
-import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { routePath } from '@/root/route_table';
+import type { ListChange } from '@/services/sync/list_change';
+import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
+
+import { friendsAfter } from './list_changes';
 
 export type ContactsState = {
   friends: JsonObject[];
@@ -21,10 +24,12 @@ export type ContactsState = {
 export interface ContactsDependencies {
   loadCachedFriends(): Promise<JsonObject[]>;
   saveCachedFriends(list: readonly JsonObject[]): Promise<void>;
-  listFriends(): Promise<JsonObject>;
-  listConversations(): Promise<JsonObject>;
+  /** The friend and conversation lists, loaded one request at a time and shared with the other tabs. */
+  loads: Pick<SharedLoads, 'conversations' | 'friends'>;
+  /** Taken when the home screen was created: the tab's first loads take what any load since then brought. */
+  startMarks: Pick<LoadMarks, 'conversations' | 'friends'>;
   getBlacklist(): Promise<string[]>;
-  contactsSignals: BroadcastStream<void>;
+  contactsSignals: BroadcastStream<ListChange | null>;
   subscribeToLifecycle(listener: (state: LifecycleState) => void): () => void;
   push(path: string, extra?: unknown): Promise<unknown>;
   ensureAddFriend(): boolean;
@@ -58,9 +63,12 @@ export function friendRowLines(friend: JsonObject): { title: string; subtitle: s
 
 /** Friends and group chats, with the add-friend flow. */
 export class ContactsController extends ScreenController<ContactsState> {
-  private readonly friendReloads = new LatestAnswerGate();
-  private readonly groupLoads = new LatestAnswerGate();
   private readonly cancels: (() => void)[] = [];
+  /** The friend load whose answer is shown; 0 while the cache (or nothing) is. */
+  private shownFriends = 0;
+  /** Friend answers of loads started before this mark predate a presence change applied in place. */
+  private friendsChangedSince = 0;
+  private shownGroups = 0;
 
   constructor(private readonly deps: ContactsDependencies) {
     super(INITIAL_STATE);
@@ -71,7 +79,10 @@ export class ContactsController extends ScreenController<ContactsState> {
       this.deps.subscribeToLifecycle((lifecycle) => {
         if (lifecycle === 'foreground') this._refreshFriends();
       }),
-      this.deps.contactsSignals.subscribe(() => this._refreshFriends()),
+      this.deps.contactsSignals.subscribe((change) => {
+        if (change) this._applyChange(change);
+        else this._refreshFriends();
+      }),
     );
     void this._restoreAndRefresh();
   }
@@ -114,14 +125,14 @@ export class ContactsController extends ScreenController<ContactsState> {
   async _restoreAndRefresh(): Promise<void> {
     try {
       const cached = await this.deps.loadCachedFriends();
-      if (!this.disposed && cached.length > 0 && !this.friendReloads.answered) this.update({ friends: cached, loading: false });
+      if (!this.disposed && cached.length > 0 && this.shownFriends === 0) this.update({ friends: cached, loading: false });
     } catch {
       // The server's list follows.
     }
     if (this.disposed) return;
     void this._loadBlacklist();
-    void this._reload();
-    void this._loadGroups();
+    void this._reload(this.deps.startMarks.friends);
+    void this._loadGroups(this.deps.startMarks.conversations);
   }
 
   async _loadBlacklist(): Promise<void> {
@@ -133,33 +144,57 @@ export class ContactsController extends ScreenController<ContactsState> {
     }
   }
 
-  _reload(): Promise<void> {
-    return this.friendReloads.run(
-      async () => listItems(await this.deps.listFriends()).map((friend) => ({ ...friend })),
-      async (list, isCurrent) => {
-        await this.deps.saveCachedFriends(list).catch(() => undefined);
-        if (!this.disposed && isCurrent()) this.update({ friends: list, loading: false, lastError: false });
-      },
-      () => {
-        if (!this.disposed) this.update({ loading: false, lastError: true });
-      },
-    );
+  /** Shows the friends of a load started at or after `since` (by default one started after this call). */
+  async _reload(since?: number): Promise<void> {
+    let list: JsonObject[];
+    let ticket: number;
+    try {
+      const loaded = await this.deps.loads.friends.request(since);
+      ticket = loaded.ticket;
+      if (ticket <= this.shownFriends || ticket < this.friendsChangedSince) return;
+      list = listItems(loaded.value).map((friend) => ({ ...friend }));
+    } catch {
+      if (!this.disposed) this.update({ loading: false, lastError: true });
+      return;
+    }
+    this.shownFriends = ticket;
+    // Shown without waiting for the file, which is saved even when the tab is gone.
+    if (!this.disposed) this.update({ friends: list, loading: false, lastError: false });
+    void this.deps.saveCachedFriends(list).catch(() => undefined);
   }
 
-  _loadGroups(): Promise<void> {
-    return this.groupLoads.run(
-      async () =>
-        listItems(await this.deps.listConversations())
+  _loadGroups(since?: number): Promise<void> {
+    return this.deps.loads.conversations.request(since).then(
+      ({ value, ticket }) => {
+        if (this.disposed || ticket <= this.shownGroups) return;
+        this.shownGroups = ticket;
+        const groups = listItems(value)
           .filter((conversation) => conversation.type === 'group')
-          .map((group) => ({ ...group })),
-      (groups) => {
-        if (!this.disposed) this.update({ groups, groupsError: false });
+          .map((group) => ({ ...group }));
+        this.update({ groups, groupsError: false });
       },
       // The previous groups stay; an empty list says it could not load rather than "no groups".
       () => {
         if (!this.disposed) this.update({ groupsError: true });
       },
     );
+  }
+
+  /** A presence change applied to the friend rows; anything else reloads. */
+  _applyChange(change: ListChange): void {
+    if (this.disposed) return;
+    const friends = friendsAfter(this.current.friends, change);
+    if (friends === null) {
+      this._refreshFriends();
+      return;
+    }
+    if (friends === this.current.friends) return;
+    const loads = this.deps.loads.friends;
+    this.friendsChangedSince = loads.mark();
+    // A load under way started before this change: its answer is dropped and one started after it shown instead.
+    if (loads.loading) void this._reload();
+    this.update({ friends: [...friends] });
+    void this.deps.saveCachedFriends(this.current.friends).catch(() => undefined);
   }
 
   /** Pull-to-refresh: the indicator follows the friend reload; the groups come after it. */

@@ -6,6 +6,7 @@ import { type JsonObject, textForm } from '@/data/records';
 import { appLifecycle } from '@/platform/lifecycle';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
+import type { LoadMarks } from '@/services/sync/shared_loads';
 import { AppAvatar } from '@/shared/app_avatar';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
@@ -13,6 +14,7 @@ import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { PersonAddGlyph } from '../home_glyphs';
+import { useHomeStartMarks } from '../home_start_marks';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import { _presenceStatus, ContactsController, friendNickname, friendRowLines, groupTitle } from './contacts_controller';
@@ -21,13 +23,13 @@ import { TabList, TabScreen } from './tab_chrome';
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 22;
 
-function createController(): ContactsController {
+function createController(startMarks: LoadMarks): ContactsController {
   const cache = AppBootstrap.chatCacheStore;
   return new ContactsController({
+    loads: AppBootstrap.sharedLoads,
+    startMarks,
     loadCachedFriends: () => cache.loadFriends(),
     saveCachedFriends: (list) => cache.saveFriends(list),
-    listFriends: () => AppBootstrap.friendApi.list(),
-    listConversations: () => AppBootstrap.conversationApi.list(),
     getBlacklist: () => AppBootstrap.storage.getBlacklist(),
     contactsSignals: AppBootstrap.contactsRefreshBus.stream,
     subscribeToLifecycle: (listener) => appLifecycle.subscribe(listener),
@@ -39,7 +41,8 @@ function createController(): ContactsController {
 const SUB_TABS = ['我的好友', '我的群聊'] as const;
 
 export function ContactsTab() {
-  const [controller, state] = useScreenController(createController, (controller) => controller.start());
+  const startMarks = useHomeStartMarks();
+  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
   // The field keeps what was typed; the controller searches for it trimmed.
   const [typed, setTyped] = useState('');
   const addFriend = (

@@ -11,7 +11,7 @@ import {
 import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
-import { heldUntilReleased, homeClientOf } from '../home_fixture';
+import { heldUntilReleased, homeClientOf, sharedLoadsOf } from '../home_fixture';
 import { ConversationsController, type ConversationsState, type FilterKey } from './conversations_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
@@ -24,14 +24,18 @@ class SeededConversations extends ConversationsController {
   }
 }
 
-function conversationsTab(client: Client, overrides: Partial<ConstructorParameters<typeof ConversationsController>[0]> = {}) {
+type Overrides = Partial<ConstructorParameters<typeof ConversationsController>[0]> & { listConversations?: () => Promise<JsonObject> };
+
+function conversationsTab(client: Client, { listConversations, ...overrides }: Overrides = {}) {
   const script: Script = { options: [], remarks: [], deletes: [] };
   const offered: string[][] = [];
+  const loads = sharedLoadsOf(client, { listConversations, listFriends: overrides.listFriends });
   const controller = new SeededConversations({
+    loads,
+    startMarks: loads.mark(),
     loadCachedConversations: () => client.cache.loadConversations(),
     saveCachedConversations: (list) => client.cache.saveConversations(list),
     deleteCachedConversation: (id) => client.cache.deleteConversation(id),
-    listConversations: () => client.conversationApi.list(),
     setPreferences: (id, muted, pinned) => client.conversationApi.setPreferences(id, muted, pinned),
     deleteConversation: (id) => client.conversationApi.deleteConversation(id),
     listFriends: () => client.friendApi.list(),
@@ -50,7 +54,7 @@ function conversationsTab(client: Client, overrides: Partial<ConstructorParamete
     confirmDelete: async () => script.deletes.shift() ?? false,
     ...overrides,
   });
-  return { controller, script, offered };
+  return { controller, script, offered, loads };
 }
 
 const titles = (controller: ConversationsController) => controller._filteredItems.map((row) => row.title);
@@ -104,8 +108,9 @@ describe('ConversationsTab loading', () => {
     slow!.release();
     await waitUntil(() => titles(controller).includes('周末爬山'), 'the server list');
     expect(titles(controller)).toHaveLength(3);
-    const saved = await client.cache.loadConversations();
-    expect(saved.map((row) => row.title).sort()).toEqual(['Carol', 'Carol', '周末爬山']);
+    const savedTitles = async () => (await client.cache.loadConversations()).map((row) => row.title).sort();
+    await waitUntil(async () => (await savedTitles()).length === 3, 'the saved list');
+    expect(await savedTitles()).toEqual(['Carol', 'Carol', '周末爬山']);
   });
 
   test('an unreachable server with an empty cache ends loading with the error, without a toast', async () => {
@@ -130,7 +135,7 @@ describe('ConversationsTab loading', () => {
     expect(controller.state().lastError).toBe(false);
   });
 
-  test('an answer older than the one shown is neither shown nor saved', async () => {
+  test('a reload asked while an older one is on its way waits for a load of its own: the change it follows is shown and saved', async () => {
     const client = await homeClientOf(server.origin, bob);
     let holdNext = false;
     let stale = heldUntilReleased(Promise.resolve({}));
@@ -146,14 +151,20 @@ describe('ConversationsTab loading', () => {
     holdNext = true;
     const older = controller._reload();
     await waitUntil(() => stale.arrived(), 'the older answer');
-    await controller._togglePinMute(rowOf(controller, '周末爬山'), { muted: true });
-    expect(rowOf(controller, '周末爬山').muted).toBe(true);
+    server.clearRequests();
+    const toggled = controller._togglePinMute(rowOf(controller, '周末爬山'), { muted: true });
+    await waitUntil(() => server.requests.some((r) => r.method === 'PATCH'), 'the mute');
+    await flushPromises();
+    // The list request after the mute waits for the older one: nothing is asked yet.
+    expect(server.requests.filter((r) => r.path === '/v1/conversations')).toEqual([]);
 
     stale.release();
     await older;
+    await toggled;
     expect(rowOf(controller, '周末爬山').muted).toBe(true);
-    const saved = await client.cache.loadConversations();
-    expect(saved.find((row) => row.title === '周末爬山')?.muted).toBe(true);
+    expect(server.requests.filter((r) => r.path === '/v1/conversations')).toHaveLength(1);
+    const savedMute = async () => (await client.cache.loadConversations()).find((row) => row.title === '周末爬山')?.muted;
+    await waitUntil(async () => (await savedMute()) === true, 'the saved mute');
     await client.conversationApi.setPreferences(String(groupId), false, false);
   });
 

@@ -1,8 +1,11 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
-import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { conversationRowPresence, type JsonObject, listItems, peerUid, type Presence, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
+import type { ListChange } from '@/services/sync/list_change';
+import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
+
+import { conversationsAfter } from './list_changes';
 
 export type FilterKey = 'all' | 'unread' | 'private' | 'group';
 
@@ -24,14 +27,18 @@ export interface ConversationsDependencies {
   loadCachedConversations(): Promise<JsonObject[]>;
   saveCachedConversations(list: readonly JsonObject[]): Promise<void>;
   deleteCachedConversation(id: string): Promise<void>;
-  listConversations(): Promise<JsonObject>;
+  /** The conversation and friend lists, loaded one request at a time and shared with the other tabs. */
+  loads: Pick<SharedLoads, 'conversations' | 'friends'>;
+  /** Taken when the home screen was created: the tab's first loads take what any load since then brought. */
+  startMarks: Pick<LoadMarks, 'conversations' | 'friends'>;
   setPreferences(id: string, muted: boolean, pinned: boolean): Promise<unknown>;
   deleteConversation(id: string): Promise<void>;
+  /** The friend list fetched anew, for the remark dialog. */
   listFriends(): Promise<JsonObject>;
   setRemark(uid: string, remark: string): Promise<unknown>;
   getBlacklist(): Promise<string[]>;
-  conversationSignals: BroadcastStream<void>;
-  contactsSignals: BroadcastStream<void>;
+  conversationSignals: BroadcastStream<ListChange | null>;
+  contactsSignals: BroadcastStream<ListChange | null>;
   push(path: string, extra?: unknown): Promise<unknown>;
   showToast(message: string): void;
   ensureCreateGroup(): boolean;
@@ -93,10 +100,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The conversation list: cache first, then the server, again on every refresh signal. */
+/**
+ * The conversation list: cache first, then the server, again on every refresh
+ * signal (one request at a time, see `CoalescedLoad`), and events that say
+ * what changed applied to the rows in place.
+ */
 export class ConversationsController extends ScreenController<ConversationsState> {
-  private readonly reloads = new LatestAnswerGate();
   private readonly cancels: (() => void)[] = [];
+  /** The load whose answer is shown; 0 while the cache (or nothing) is. */
+  private shownTicket = 0;
+  /** Answers of loads started before this mark predate a change applied in place, which they would undo. */
+  private changedSince = 0;
 
   constructor(private readonly deps: ConversationsDependencies) {
     super(INITIAL_STATE);
@@ -145,12 +159,12 @@ export class ConversationsController extends ScreenController<ConversationsState
   async _restoreAndRefresh(): Promise<void> {
     const cached = await this.deps.loadCachedConversations().catch(() => []);
     // The cache is older than any server answer: it only fills an empty screen.
-    if (!this.disposed && cached.length > 0 && !this.reloads.answered) {
+    if (!this.disposed && cached.length > 0 && this.shownTicket === 0) {
       this.update({ conversations: cached, loading: false });
     }
     await this._loadBlacklist();
-    await this._loadFriends();
-    await this._reload();
+    await this._loadFriends(this.deps.startMarks.friends);
+    await this._reload(this.deps.startMarks.conversations);
   }
 
   async _loadBlacklist(): Promise<void> {
@@ -162,27 +176,50 @@ export class ConversationsController extends ScreenController<ConversationsState
     }
   }
 
-  async _loadFriends(): Promise<void> {
+  async _loadFriends(since?: number): Promise<void> {
     try {
-      const friends = listItems(await this.deps.listFriends());
+      const friends = listItems((await this.deps.loads.friends.request(since)).value);
       if (!this.disposed) this.update({ friends });
     } catch {
       // Only used to recognise blocked chats without a peer UID.
     }
   }
 
-  _reload(): Promise<void> {
-    return this.reloads.run(
-      async () => listItems(await this.deps.listConversations()).map((record) => ({ ...record })),
-      async (list, isCurrent) => {
-        // Saved even when the tab is gone: notifications read the mute flags from this copy.
-        await this.deps.saveCachedConversations(list).catch(() => undefined);
-        if (!this.disposed && isCurrent()) this.update({ conversations: list, loading: false, lastError: false });
-      },
-      () => {
-        if (!this.disposed) this.update({ loading: false, lastError: true });
-      },
-    );
+  /** Shows the answer of a load started at or after `since` (by default one started after this call). */
+  async _reload(since?: number): Promise<void> {
+    let list: JsonObject[];
+    let ticket: number;
+    try {
+      const loaded = await this.deps.loads.conversations.request(since);
+      ticket = loaded.ticket;
+      if (ticket <= this.shownTicket || ticket < this.changedSince) return;
+      list = listItems(loaded.value).map((record) => ({ ...record }));
+    } catch {
+      if (!this.disposed) this.update({ loading: false, lastError: true });
+      return;
+    }
+    this.shownTicket = ticket;
+    // Shown without waiting for the file; saved even when the tab is gone, since notifications read the mute flags from this copy.
+    if (!this.disposed) this.update({ conversations: list, loading: false, lastError: false });
+    void this.deps.saveCachedConversations(list).catch(() => undefined);
+  }
+
+  /** An event that says what changed: applied to the rows, or a reload when the rows cannot show it exactly. */
+  _applyChange(change: ListChange): void {
+    const list = this.current.conversations;
+    const changed = conversationsAfter(list, change);
+    if (changed === null) {
+      void this._reload();
+      return;
+    }
+    if (changed === list) return;
+    const loads = this.deps.loads.conversations;
+    this.changedSince = loads.mark();
+    // A load under way started before this change: its answer is dropped and one started after it shown instead.
+    if (loads.loading) void this._reload();
+    const conversations = [...changed];
+    this.update({ conversations });
+    void this.deps.saveCachedConversations(conversations).catch(() => undefined);
   }
 
   /** Pull-to-refresh: the indicator stays until the reload has ended. */
@@ -285,11 +322,14 @@ export class ConversationsController extends ScreenController<ConversationsState
 
   private _setupRefreshListeners(): void {
     this.cancels.push(
-      this.deps.conversationSignals.subscribe(() => {
-        if (!this.disposed) void this._reload();
-      }),
-      this.deps.contactsSignals.subscribe(() => {
+      this.deps.conversationSignals.subscribe((change) => {
         if (this.disposed) return;
+        if (change) this._applyChange(change);
+        else void this._reload();
+      }),
+      this.deps.contactsSignals.subscribe((change) => {
+        // A presence change reaches this tab on the conversation bus as well.
+        if (this.disposed || change) return;
         // A blacklist change can only be matched against friends as they are now.
         void this._loadBlacklist();
         void this._loadFriends();

@@ -7,6 +7,7 @@ import type { JsonObject } from '@/data/records';
 import { textForm } from '@/data/records';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
+import type { LoadMarks } from '@/services/sync/shared_loads';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 import { PlusGlyph } from '@/shared/ui/glyphs';
@@ -15,6 +16,7 @@ import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph } from '../home_glyphs';
+import { useHomeStartMarks } from '../home_start_marks';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import {
@@ -32,15 +34,16 @@ import { TabList, TabScreen } from './tab_chrome';
 const { colors } = AppTheme.light;
 const AVATAR_RADIUS = 24;
 
-function createController(): ConversationsController {
+function createController(startMarks: LoadMarks): ConversationsController {
   const cache = AppBootstrap.chatCacheStore;
   const conversations = AppBootstrap.conversationApi;
   const friends = AppBootstrap.friendApi;
   return new ConversationsController({
+    loads: AppBootstrap.sharedLoads,
+    startMarks,
     loadCachedConversations: () => cache.loadConversations(),
     saveCachedConversations: (list) => cache.saveConversations(list),
     deleteCachedConversation: (id) => cache.deleteConversation(id),
-    listConversations: () => conversations.list(),
     setPreferences: (id, muted, pinned) => conversations.setPreferences(id, muted, pinned),
     deleteConversation: (id) => conversations.deleteConversation(id),
     listFriends: () => friends.list(),
@@ -66,7 +69,8 @@ const CHIPS: { key: FilterKey; label: string }[] = [
 ];
 
 export function ConversationsTab() {
-  const [controller, state] = useScreenController(createController, (controller) => controller.start());
+  const startMarks = useHomeStartMarks();
+  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
   const startGroupChat = (
     <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
       <PlusGlyph size={22} color={colors.text} span={0.7} />

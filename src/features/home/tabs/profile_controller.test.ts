@@ -7,7 +7,7 @@ import { api, type RegisteredUser, registerUser, startScriptedPeer, startTestSer
 import { ManualClock } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
-import { homeClientOf } from '../home_fixture';
+import { homeClientOf, sharedLoadsOf } from '../home_fixture';
 import { isValidExitPassword, type PasswordDialogOptions, ProfileController, type ProfileDependencies } from './profile_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
@@ -15,7 +15,9 @@ const CANCEL = Symbol('cancel');
 type Typed = string | typeof CANCEL;
 
 /** A profile tab whose dialogs are answered from a script: each password dialog takes typed texts until one is accepted. */
-function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}, nowMs = new Date(2026, 5, 5, 14).getTime()) {
+type Overrides = Partial<ProfileDependencies> & { me?: () => Promise<JsonObject> };
+
+function profileTab(client: Client, { me, ...overrides }: Overrides = {}, nowMs = new Date(2026, 5, 5, 14).getTime()) {
   const teen = setUpTeenMode(nowMs);
   const clipboard = new RecordingClipboard();
   const script = { confirms: [] as boolean[], notice: [] as boolean[], typed: [] as Typed[] };
@@ -26,8 +28,10 @@ function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}
   const clock = new ManualClock();
   const ws = new WsClient(client.storage, { url: server.wsUrl, openSocket, clock });
   sockets.push(ws);
+  const loads = sharedLoadsOf(client, { me });
   const controller = new ProfileController({
-    me: () => client.userApi.me(),
+    loads,
+    startMarks: loads.mark(),
     endServerSession: async () => client.authApi.logout((await client.storage.getRefreshToken()) ?? ''),
     clock,
     clearSession: () => client.storage.clearSession(),
@@ -59,7 +63,7 @@ function profileTab(client: Client, overrides: Partial<ProfileDependencies> = {}
   return { controller, teen, clipboard, script, dialogs, went, toasts, ws, clock };
 }
 
-async function loaded(client: Client, overrides: Partial<ProfileDependencies> = {}, nowMs?: number) {
+async function loaded(client: Client, overrides: Overrides = {}, nowMs?: number) {
   const tab = profileTab(client, overrides, nowMs);
   await tab.controller._loadProfile();
   return tab;
@@ -218,7 +222,7 @@ describe('ProfileTab teen mode', () => {
 });
 
 describe('ProfileTab logout and deactivation', () => {
-  async function connectedTab(overrides: Partial<ProfileDependencies> = {}) {
+  async function connectedTab(overrides: Overrides = {}) {
     const fresh = await registerUser(server, { nickname: '要走的人' });
     const client = await homeClientOf(server.origin, fresh);
     await client.cache.saveConversations([{ id: 1, title: '留着' }]);
@@ -273,7 +277,7 @@ describe('ProfileTab logout and deactivation', () => {
     expect(tab.went).toEqual([]);
   });
 
-  test.each<[string, Partial<ProfileDependencies>, string | undefined]>([
+  test.each<[string, Overrides, string | undefined]>([
     ['keeps the phone for the login form', {}, 'phone'],
     ['without a phone stores none', { me: async () => ({ uid: 1, nickname: 'x' }) }, undefined],
     ['when the phone cannot be kept still logs out', { saveDeactivatedPhone: () => Promise.reject(new Error('full')) }, undefined],

@@ -1,10 +1,10 @@
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
-import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { type ValueNotifier } from '@/core/utils/value_notifier';
 import { type JsonObject, textForm } from '@/data/records';
 import type { Clock } from '@/platform/clock';
 import { routePath } from '@/root/route_table';
+import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
 import type { ConfirmDialogOptions } from '@/shared/dialogs';
 
 export type ProfileState = {
@@ -31,7 +31,10 @@ export interface ProfileTeenMode {
 }
 
 export interface ProfileDependencies {
-  me(): Promise<JsonObject>;
+  /** The own profile, loaded one request at a time and shared with the home screen. */
+  loads: Pick<SharedLoads, 'me'>;
+  /** Taken when the home screen was created: the tab's first load takes what any load since then brought. */
+  startMarks: Pick<LoadMarks, 'me'>;
   /** Ends the session on the server (its tokens stop working there); the device's logout goes on whatever it answers. */
   endServerSession(): Promise<unknown>;
   clearSession(): Promise<void>;
@@ -71,14 +74,15 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 /** The own profile, its entries, teen mode switched on and off, logout and deactivation. */
 export class ProfileController extends ScreenController<ProfileState> {
-  private readonly loads = new LatestAnswerGate();
+  /** The load whose answer is shown. */
+  private shownTicket = 0;
 
   constructor(private readonly deps: ProfileDependencies) {
     super({ profile: null, loading: true, errorText: '加载失败', refreshing: false });
   }
 
   start(): void {
-    void this._loadProfile();
+    void this._loadProfile(this.deps.startMarks.me);
   }
 
   get uid(): string {
@@ -86,14 +90,20 @@ export class ProfileController extends ScreenController<ProfileState> {
     return value === undefined ? '' : textForm(value);
   }
 
-  _loadProfile(): Promise<void> {
+  /** Shows the profile of a load started at or after `since` (by default one started after this call). */
+  _loadProfile(since?: number): Promise<void> {
     this.update({ loading: true });
-    return this.loads.run(
-      () => this.deps.me(),
-      (profile) => {
-        if (!this.disposed) this.update({ profile, loading: false });
+    return this.deps.loads.me.request(since).then(
+      ({ value, ticket }) => {
+        if (this.disposed) return;
+        if (ticket <= this.shownTicket) {
+          this.update({ loading: false });
+          return;
+        }
+        this.shownTicket = ticket;
+        this.update({ profile: value, loading: false });
       },
-      (error) => {
+      (error: unknown) => {
         if (!this.disposed) this.update({ loading: false, errorText: profileErrorText(error) });
       },
     );

@@ -6,6 +6,7 @@ import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
 import { AppBootstrap } from '@/root/bootstrap';
 import { appRouter } from '@/root/router';
+import type { LoadMarks } from '@/services/sync/shared_loads';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { AppAvatar } from '@/shared/app_avatar';
 import { PersonIcon } from '@/shared/avatar_icons';
@@ -18,6 +19,7 @@ import { Card, Divider } from '@/shared/ui/list';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { VipBadge } from '@/shared/vip_badge';
 
+import { useHomeStartMarks } from '../home_start_marks';
 import { ProfileController } from './profile_controller';
 import { TabScreen } from './tab_chrome';
 import { showParentNotice, showPasswordDialog } from './teen_mode_dialogs';
@@ -26,9 +28,10 @@ const { colors } = AppTheme.light;
 const DANGER = '#E54B4B';
 const ICON = 22;
 
-function createController(): ProfileController {
+function createController(startMarks: LoadMarks): ProfileController {
   return new ProfileController({
-    me: () => AppBootstrap.userApi.me(),
+    loads: AppBootstrap.sharedLoads,
+    startMarks,
     endServerSession: async () => AppBootstrap.authApi.logout((await AppBootstrap.storage.getRefreshToken()) ?? ''),
     clearSession: () => AppBootstrap.storage.clearSession(),
     saveDeactivatedPhone: (phone) => AppBootstrap.storage.saveDeactivatedPhone(phone),
@@ -46,7 +49,8 @@ function createController(): ProfileController {
 }
 
 export function ProfileTab() {
-  const [controller, state] = useScreenController(createController, (controller) => controller.start());
+  const startMarks = useHomeStartMarks();
+  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
   const teenMode = TeenModeService.instance.enabledNotifier;
   const teenModeOn = useSyncExternalStore(teenMode.subscribe, () => teenMode.value);
 
