@@ -141,7 +141,7 @@ describe('the event handler', () => {
       home._handleEvent(message({ seq: 1, ...body }));
       await flushPromises();
       expect(notifications.map((n) => n.cid)).toEqual(notified);
-      expect(did).toEqual(['conversations']);
+      expect(did).toEqual(['conversations message']);
     });
   });
 
