@@ -5,7 +5,7 @@ import type { JsonObject } from '@/data/records';
 import { fileSystem, makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { pause, waitUntil } from '@/testing/wait_until';
 
-import { ChatCacheStore, conversationFileKey, salvageRecords } from './chat_cache_store';
+import { ChatCacheStore, conversationFileKey, MESSAGE_FILE_LIMIT, salvageRecords } from './chat_cache_store';
 
 let directory: string;
 let store: ChatCacheStore;
@@ -251,4 +251,31 @@ test('createDefault creates the cache directory, with missing parents, under the
   expect(created.directory).toBe(`${documents}/vellomi_cache`);
   await created.saveFriends([{ uid: 1 }]);
   expect(readFileSync(join(documents, 'vellomi_cache', 'friends.json'), 'utf8')).toBe('[{"uid":1}]');
+});
+
+describe('the bound of a message file', () => {
+  const records = (count: number) => Array.from({ length: count }, (_, index) => ({ seq: index + 1 }) as JsonObject);
+  const queued = (id: string): JsonObject => ({ seq: 0, client_msg_id: id, local_status: 'queued' });
+
+  test('keeps the newest records and every older one the pending file still holds, in their order', async () => {
+    const list = [...records(10_000)];
+    list.splice(50, 0, queued('still-queued'), queued('sent-since'));
+    await store.savePendingMessages('7', [queued('still-queued')]);
+    await store.saveMessages('7', list);
+    const kept = await store.loadMessages('7');
+    expect(kept).toHaveLength(MESSAGE_FILE_LIMIT + 1);
+    expect(kept[0]).toEqual(queued('still-queued'));
+    expect(kept.slice(1).map((record) => record.seq)).toEqual(records(10_000).slice(-MESSAGE_FILE_LIMIT).map((record) => record.seq));
+  });
+
+  test('a pending file that cannot be read keeps every local record', async () => {
+    writeFile('pending_messages_7.json', '[{"client_msg_id": "x"');
+    await store.saveMessages('7', [queued('older'), ...records(MESSAGE_FILE_LIMIT)]);
+    expect((await store.loadMessages('7'))[0]).toEqual(queued('older'));
+  });
+
+  test('a list within the bound is kept whole', async () => {
+    await store.saveMessages('7', records(MESSAGE_FILE_LIMIT));
+    expect(await store.loadMessages('7')).toHaveLength(MESSAGE_FILE_LIMIT);
+  });
 });

@@ -8,6 +8,14 @@ import { cacheFileWrites } from './file_write_queue';
 export const CACHE_DIRECTORY_NAME = 'vellomi_cache';
 
 const CONVERSATIONS_FILE = 'conversations.json';
+/**
+ * The newest records a chat's message file keeps (besides those the pending
+ * file refers to): the opening shows the newest page from it at once, and
+ * older pages come from the server. Chosen as about fifteen pages of 20, so
+ * a reopened chat scrolls back a good way without asking; writing it stays
+ * one small file however long the chat grows.
+ */
+export const MESSAGE_FILE_LIMIT = 300;
 const FRIENDS_FILE = 'friends.json';
 
 /** The cache directory inside the given documents directory. */
@@ -73,16 +81,26 @@ export class ChatCacheStore {
     return this._load(this._messagesPath(conversationId));
   }
 
+  /** Keeps the newest `MESSAGE_FILE_LIMIT` records, and every record the conversation's pending file refers to. */
   async saveMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
-    return this._save(this._messagesPath(conversationId), list);
+    const path = this._messagesPath(conversationId);
+    const pendingPath = this._pendingPath(conversationId);
+    const records = [...list];
+    await cacheFileWrites.replace(path, async () => {
+      const pending = records.length > MESSAGE_FILE_LIMIT ? await this._load(pendingPath).catch(() => null) : [];
+      await this._write(path, JSON.stringify(boundedMessages(records, pending)));
+    });
   }
 
   async loadPendingMessages(conversationId: string): Promise<JsonObject[]> {
     return this._load(this._pendingPath(conversationId));
   }
 
+  /** Every write of the queue's file counts: they are never collapsed. */
   async savePendingMessages(conversationId: string, list: readonly JsonObject[]): Promise<void> {
-    return this._save(this._pendingPath(conversationId), list);
+    const path = this._pendingPath(conversationId);
+    const text = JSON.stringify(list);
+    await cacheFileWrites.run(path, () => this._write(path, text));
   }
 
   /**
@@ -157,10 +175,11 @@ export class ChatCacheStore {
     return decodeRecordList(await this.files.readText(path), path);
   }
 
+  /** A list file: a save still waiting is replaced by this newer one. */
   private async _save(path: string, list: readonly JsonObject[]): Promise<void> {
     // Encoded now: the caller may change its list while the write waits its turn.
     const text = JSON.stringify(list);
-    await cacheFileWrites.run(path, () => this._write(path, text));
+    await cacheFileWrites.replace(path, () => this._write(path, text));
   }
 
   private _update(path: string, change: (list: JsonObject[]) => JsonObject[]): Promise<void> {
@@ -181,6 +200,22 @@ export class ChatCacheStore {
     await this.initialize();
     await this.files.writeTextAtomic(path, text);
   }
+}
+
+/**
+ * The records a message file keeps: the newest `MESSAGE_FILE_LIMIT`, and
+ * older ones whose client id the pending file holds (a queued message must
+ * come back with its bubble). A pending file that cannot be read (null)
+ * keeps every local record.
+ */
+export function boundedMessages(records: readonly JsonObject[], pending: readonly JsonObject[] | null): JsonObject[] {
+  if (records.length <= MESSAGE_FILE_LIMIT) return [...records];
+  const queued = new Set(pending?.map((record) => record.client_msg_id).filter((id) => typeof id === 'string'));
+  const first = records.length - MESSAGE_FILE_LIMIT;
+  return records.filter((record, index) => {
+    if (index >= first) return true;
+    return pending === null ? record.local_status !== undefined : typeof record.client_msg_id === 'string' && queued.has(record.client_msg_id);
+  });
 }
 
 /** The cache was asked for while no account is signed in: nobody's cache is anyone's to read. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { Op } from '@protocol/realtime';
 
+import { MESSAGE_FILE_LIMIT } from '@/core/storage/chat_cache_store';
 import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory } from '@/platform/files/index.node';
 import {
@@ -77,6 +78,23 @@ describe('opening a chat', () => {
     expect(readMarks(server, conversationId).at(-1)).toBe(3);
     expect(await phone.store.loadPendingMessages(conversationId)).toEqual([]);
     expect((await phone.store.loadMessages(conversationId)).map((r) => r.seq)).toEqual([1, 2, 3]);
+  });
+
+  test('a chat of 10,000 messages keeps its file to the bound, and opens showing the newest page from it at once', async () => {
+    const { conversationId, phone } = await pair();
+    const history = Array.from({ length: 10_000 }, (_, index) => serverRecord(index + 1, `第${index + 1}条`));
+    await phone.store.saveMessages(conversationId, history);
+    const kept = await phone.store.loadMessages(conversationId);
+    expect(kept.map((record) => record.seq)).toEqual(history.slice(-MESSAGE_FILE_LIMIT).map((record) => record.seq));
+
+    const door = gate();
+    const { controller, ready } = phone.open({ conversationId }, { conversationApi: holdingHistory(phone, 'latest', door) });
+    await waitUntil(() => !controller.state().loading, 'the cache to show');
+    const shown = shownTexts(controller);
+    expect(shown).toHaveLength(MESSAGE_FILE_LIMIT);
+    expect(shown.slice(-20)).toEqual(history.slice(-20).map((record) => (record.content as JsonObject).text));
+    door.open();
+    await ready();
   });
 
   test('pages back 20 at a time and stops at seq 1, even when the last page is full', async () => {
