@@ -1,7 +1,7 @@
 // A conversation as one member sees it in the list: its title, preview and
 // unread count are that member's own.
 import type { ServerContext } from '../context';
-import { isoTime, presence } from '../records';
+import { isoTime } from '../records';
 import type { ConversationListRow } from '../store';
 
 const PREVIEW_LENGTH = 100;
@@ -14,32 +14,45 @@ export function previewOf(row: ConversationListRow, viewerId: number): string {
   return [...text].slice(0, PREVIEW_LENGTH).join('');
 }
 
+// Written out key by key (no spreads): building a thousand records with spreads took ten times as long.
 function conversationRecord(row: ConversationListRow, viewerId: number, online: ReadonlySet<number>) {
-  const common = {
+  const lastMessage = previewOf(row, viewerId);
+  const updatedAt = isoTime(row.updated_at);
+  if (row.type === 'group') {
+    return {
+      id: row.id,
+      conversation_id: row.id,
+      type: row.type,
+      title: row.name,
+      avatar_url: row.avatar_url,
+      last_message: lastMessage,
+      unread_count: row.unread_count,
+      pinned: row.pinned === 1,
+      muted: row.muted === 1,
+      updated_at: updatedAt,
+      // The newest message's number: an event's message or read mark is applied to the row by it.
+      last_seq: row.last_seq,
+      owner_user_id: row.owner_id,
+    };
+  }
+  const peerOnline = row.peer_id !== null && online.has(row.peer_id);
+  return {
     id: row.id,
     conversation_id: row.id,
     type: row.type,
-  };
-  const state = {
-    last_message: previewOf(row, viewerId),
+    title: row.peer_remark || row.peer_nickname || '',
+    avatar_url: row.peer_avatar_url ?? '',
+    last_message: lastMessage,
     unread_count: row.unread_count,
     pinned: row.pinned === 1,
     muted: row.muted === 1,
-    updated_at: isoTime(row.updated_at),
-    // The newest message's number: an event's message or read mark is applied to the row by it.
+    updated_at: updatedAt,
     last_seq: row.last_seq,
-  };
-  if (row.type === 'group') {
-    return { ...common, title: row.name, avatar_url: row.avatar_url, ...state, owner_user_id: row.owner_id };
-  }
-  return {
-    ...common,
-    title: row.peer_remark || row.peer_nickname || '',
-    avatar_url: row.peer_avatar_url ?? '',
-    ...state,
     peer_uid: row.peer_uid,
     peer_user_id: row.peer_id,
-    ...presence(row.peer_id !== null && online.has(row.peer_id)),
+    // Presence under both names the client's readers try, as `presence` writes it.
+    online: peerOnline,
+    is_online: peerOnline,
   };
 }
 
