@@ -7,6 +7,7 @@ import {
   conversationRowPresence,
   isMessageRead,
   isMessageRecalled,
+  keepUnchangedRecords,
   listItems,
   peerUid,
   profilePresence,
@@ -109,5 +110,21 @@ describe('readers', () => {
     const response: JsonObject = { users: [{ uid: 7, online: true }] };
     normalize(response, '7').online = false;
     expect(response).toEqual({ users: [{ uid: 7, online: true }] });
+  });
+});
+
+describe('keepUnchangedRecords', () => {
+  const row = (id: number, title: string, extra: JsonObject = {}): JsonObject => ({ id, title, ...extra });
+  const before = [row(1, '甲'), row(2, '乙', { unread: 1 }), row(3, '丙')];
+
+  it.each<[string, JsonObject[], boolean[]]>([
+    ['the same rows again', [row(1, '甲'), row(2, '乙', { unread: 1 }), row(3, '丙')], [true, true, true]],
+    ['one row changed', [row(1, '甲'), row(2, '乙', { unread: 2 }), row(3, '丙')], [true, false, true]],
+    ['a new row and a moved one', [row(4, '丁'), row(3, '丙'), row(1, '甲')], [false, true, true]],
+    ['the same fields in another order', [{ title: '甲', id: 1 }], [false]],
+  ])('%s: unchanged rows keep their objects', (_, next, kept) => {
+    const merged = keepUnchangedRecords(before, next, (record) => textForm(record.id));
+    expect(merged).toEqual(next);
+    expect(merged.map((record) => before.includes(record))).toEqual(kept);
   });
 });

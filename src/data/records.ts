@@ -132,3 +132,16 @@ export function listItems(envelope: JsonObject): JsonObject[] {
     return item;
   });
 }
+
+/**
+ * The new list with every record that is the same as before (same key, same
+ * JSON text) replaced by the earlier object, so that a view memoised on its
+ * rows draws again only those that changed when a list is loaded again.
+ */
+export function keepUnchangedRecords(previous: readonly JsonObject[], next: JsonObject[], keyOf: (record: JsonObject) => string): JsonObject[] {
+  const earlier = new Map(previous.map((record) => [keyOf(record), record]));
+  return next.map((record) => {
+    const before = earlier.get(keyOf(record));
+    return before !== undefined && JSON.stringify(before) === JSON.stringify(record) ? before : record;
+  });
+}

@@ -22,6 +22,7 @@ import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
 import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, say, shownTexts } from './chat_fixture';
+import { OPENING_ME_WAIT_MS, readChatOpening } from './chat_opening';
 
 let server: TestServer;
 let peer: WsPeer;
@@ -58,6 +59,44 @@ async function deviceOf(user: RegisteredUser, options?: Parameters<typeof chatDe
 const serverRecord = (seq: number, text: string): JsonObject => ({ message_id: 1000 + seq, seq, msg_type: 'text', content: { text } });
 
 describe('opening a chat', () => {
+  test('read before the screen is drawn, the first state is the cached page with own messages as own, and nobody asks again', async () => {
+    const { alice, bob, conversationId, phone } = await pair();
+    const [mine] = await say(server, alice, conversationId, '我先说');
+    const [reply] = await say(server, bob, conversationId, '收到');
+    await phone.store.saveMessages(conversationId, [mine, reply]);
+    const opening = await readChatOpening(conversationId, phone.dependencies);
+    server.clearRequests();
+    const door = gate();
+    const { controller, ready } = phone.open({ conversationId }, { conversationApi: holdingHistory(phone, 'latest', door) }, opening);
+
+    const first = controller.state();
+    expect(first.loading).toBe(false);
+    expect(first.myUserId).toBe(alice.user.user_id);
+    expect(shownTexts(controller)).toEqual(['我先说', '收到']);
+    door.open();
+    await ready();
+    expect(server.requests.filter((request) => request.path === '/v1/users/me')).toEqual([]);
+  });
+
+  test('an opening without the own account (the server slow or gone) shows the files, and the screen asks for it itself', async () => {
+    const { alice, conversationId, phone } = await pair();
+    const [mine] = await say(server, alice, conversationId, '离线前');
+    await phone.store.saveMessages(conversationId, [mine]);
+    const silent = gate();
+    const slowMe = { ...phone.dependencies.userApi, me: () => silent.opened.then(() => phone.api.userApi.me()) };
+    const opening = readChatOpening(conversationId, { ...phone.dependencies, userApi: slowMe });
+    await phone.clock.advance(OPENING_ME_WAIT_MS);
+    const read = await opening;
+    expect(read.me).toBeNull();
+    server.clearRequests();
+    const { controller, ready } = phone.open({ conversationId }, {}, read);
+    expect(shownTexts(controller)).toEqual(['离线前']);
+    await ready();
+    expect(server.requests.filter((request) => request.path === '/v1/users/me')).toHaveLength(1);
+    expect(controller.state().myUserId).toBe(alice.user.user_id);
+    silent.open();
+  });
+
   test('shows the cache and the queued records at once, then the newest page, and marks it read', async () => {
     const { bob, conversationId, phone } = await pair();
     const [first, second] = await say(server, bob, conversationId, '早', '在吗');

@@ -3,6 +3,7 @@ import { chatPresence, type JsonObject, optionalInt } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle';
 
 import type { OpenChat } from './active_chats';
+import type { ChatOpening } from './chat_opening';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatSending } from './chat_sending';
 import { type ChatDependencies, type ChatRoute, type ChatState, INITIAL_CHAT_STATE } from './chat_state';
@@ -31,9 +32,14 @@ export class ChatController extends ScreenController<ChatState> {
   private readonly sending: ChatSending;
   private readonly pager: HistoryPager;
 
+  /**
+   * With an opening (read before the screen is drawn), the first state shows
+   * its cached page and own account, and the opening asks neither again.
+   */
   constructor(
     readonly route: ChatRoute,
     private readonly deps: ChatDependencies,
+    private readonly opening: ChatOpening | null = null,
   ) {
     super(INITIAL_CHAT_STATE);
     this.isGroup = route.type === 'group';
@@ -57,6 +63,8 @@ export class ChatController extends ScreenController<ChatState> {
       save: () => deps.chatCacheStore.saveMessages(route.conversationId, this.sending.outbox.savable(this.current.messages)),
       localRecords: () => this.sending.outbox.localRecordsAfterPage(),
     });
+    if (opening?.me) this._applyMe(opening.me);
+    if (opening) this._showCachedFiles(opening);
   }
 
   get conversationId(): string {
@@ -97,10 +105,14 @@ export class ChatController extends ScreenController<ChatState> {
     try {
       // The files are read while the own account is asked for; they are shown only once it is
       // known, so own messages are drawn as own from the first frame.
-      const files = this._readCachedFiles();
-      files.catch(() => undefined);
-      await this._loadMe();
-      await this._restoreCachedMessages(files);
+      if (!this.opening) {
+        const files = this._readCachedFiles();
+        files.catch(() => undefined);
+        await this._loadMe();
+        this._showCachedFiles(await files);
+      } else if (!this.opening.me) {
+        await this._loadMe();
+      }
       await this._loadLatestHistory();
       await this._loadPeerOnlineStatus();
       await this._markReadIfNeeded();
@@ -134,14 +146,17 @@ export class ChatController extends ScreenController<ChatState> {
   }
 
   private async _loadMe(): Promise<void> {
-    let myUserId: number;
     let me: JsonObject;
     try {
       me = await this.deps.userApi.me();
-      myUserId = optionalInt(me, 'user_id') ?? 0;
     } catch {
       return;
     }
+    this._applyMe(me);
+  }
+
+  private _applyMe(me: JsonObject): void {
+    const myUserId = optionalInt(me, 'user_id') ?? 0;
     const myAvatarUrl = typeof me.avatar_url === 'string' ? me.avatar_url : '';
     this.update({ myUserId, myAvatarUrl, messages: claimLocalRecords(this.current.messages, myUserId) });
   }
@@ -155,8 +170,7 @@ export class ChatController extends ScreenController<ChatState> {
     return { cached, queued: await this.sending.outbox.pendingFile() };
   }
 
-  private async _restoreCachedMessages(files = this._readCachedFiles()): Promise<void> {
-    const { cached, queued } = await files;
+  private _showCachedFiles({ cached, queued }: { cached: JsonObject[]; queued: JsonObject[] }): void {
     const list = cachedWithPending(cached, queued, this.current.myUserId);
     if (list.length === 0 || this.disposed) return;
     this.update({ messages: this.pager.replacement(list), loading: false });

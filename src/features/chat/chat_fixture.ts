@@ -21,6 +21,7 @@ import { WsPeer } from '@/testing/ws_peer';
 
 import { ActiveChats } from './active_chats';
 import { ChatController } from './chat_controller';
+import type { ChatOpening } from './chat_opening';
 import type { ChatDependencies, ChatRoute } from './chat_state';
 
 export type DeviceOptions = {
@@ -83,10 +84,11 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
       return refreshSignals;
     },
     /** Creates the chat screen; `ready` waits until it has loaded and flushed. */
-    open(route: Partial<ChatRoute> & { conversationId: string }, replace: Partial<ChatDependencies> = {}) {
+    open(route: Partial<ChatRoute> & { conversationId: string }, replace: Partial<ChatDependencies> = {}, opening: ChatOpening | null = null) {
       const controller = new ChatController(
         { title: null, type: null, peerUid: null, ...route },
         { ...dependencies, ...replace },
+        opening,
       );
       let ready = false;
       controller.start(() => (ready = true));

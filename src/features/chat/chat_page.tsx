@@ -20,6 +20,7 @@ import { ChatController } from './chat_controller';
 import { ArrowDownGlyph, MegaphoneGlyph, MoreGlyph, PeopleGlyph } from './chat_glyphs';
 import { jumpButtonLabel, presenceLine } from './chat_labels';
 import { ChatMenu } from './chat_menu';
+import { type ChatOpening, readChatOpening } from './chat_opening';
 import { chatRouteFromConversations } from './chat_route_lookup';
 import type { ChatRoute } from './chat_state';
 import { GroupNoticeController, type GroupNoticeState } from './group_notice_controller';
@@ -57,7 +58,7 @@ function presentNotice(notice: string): Promise<boolean> {
 
 type Screen = { chat: ChatController; notice: GroupNoticeController; menu: ChatMenu };
 
-function createScreen(route: ChatRoute): Screen {
+function createScreen(route: ChatRoute, opening: ChatOpening | null): Screen {
   const services = {
     userApi: AppBootstrap.userApi,
     conversationApi: AppBootstrap.conversationApi,
@@ -75,7 +76,7 @@ function createScreen(route: ChatRoute): Screen {
     clock,
     showToast: (message) => showToast(message),
     nextFrame,
-  });
+  }, opening);
   const notice = new GroupNoticeController(route.conversationId, {
     groupApi: AppBootstrap.groupApi,
     getReadNoticeHash,
@@ -122,11 +123,29 @@ function JumpButton({ count, onPress }: { count: number; onPress: () => void }) 
 /**
  * The chat of a route. Opened by its address alone (no extra: the browser's
  * forward button, a link), it first looks up the conversation's title, kind
- * and peer, which the address does not carry.
+ * and peer, which the address does not carry. Its cached files and the own
+ * account are read before the chat is drawn (`readChatOpening`), so the first
+ * frame shows the cached page; the screen stays blank meanwhile.
  */
 export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddress: boolean }) {
   const [resolved, setResolved] = useState<ChatRoute | null>(fromAddress ? null : route);
+  // Undefined while it is read; null when it could not be, and the chat reads its files itself.
+  const [opening, setOpening] = useState<ChatOpening | null | undefined>(undefined);
   const conversationId = route.conversationId;
+  useEffect(() => {
+    let live = true;
+    readChatOpening(conversationId, { chatCacheStore: AppBootstrap.chatCacheStore, userApi: AppBootstrap.userApi, clock }).then(
+      (read) => {
+        if (live) setOpening(read);
+      },
+      () => {
+        if (live) setOpening(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [conversationId]);
   useEffect(() => {
     if (resolved) return;
     let live = true;
@@ -140,7 +159,8 @@ export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddre
       live = false;
     };
   }, [resolved, conversationId]);
-  if (resolved) return <ChatPage route={resolved} />;
+  if (resolved && opening !== undefined) return <ChatPage route={resolved} opening={opening} />;
+  if (resolved) return <View style={styles.screen} />;
   return (
     <View style={styles.screen}>
       <TitleBar title="聊天" onBack={() => appRouter.close()} />
@@ -152,8 +172,8 @@ export function ChatScreen({ route, fromAddress }: { route: ChatRoute; fromAddre
 }
 
 /** One conversation: its title and actions, the messages and the input bar. */
-export function ChatPage({ route }: { route: ChatRoute }) {
-  const [screen] = useState(() => createScreen(route));
+export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?: ChatOpening | null }) {
+  const [screen] = useState(() => createScreen(route, opening));
   const { chat, notice, menu } = screen;
   useEffect(() => {
     chat.start(chat.isGroup ? () => void notice._loadGroupNotice() : undefined);

@@ -127,7 +127,7 @@ export function MessageList(props: MessageListProps) {
         // A message arriving while the user reads older history must not move what they read;
         // at the bottom the list follows it.
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 24 }}
-        initialNumToRender={20}
+        initialNumToRender={14}
         maxToRenderPerBatch={12}
         windowSize={15}
         keyboardShouldPersistTaps="handled"

@@ -1,6 +1,6 @@
 import type { BroadcastStream } from '@/core/utils/broadcast';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { conversationRowPresence, type JsonObject, listItems, peerUid, type Presence, textForm } from '@/data/records';
+import { conversationRowPresence, type JsonObject, keepUnchangedRecords, listItems, peerUid, type Presence, textForm } from '@/data/records';
 import { routePath } from '@/root/route_table';
 import type { ListChange } from '@/services/sync/list_change';
 import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
@@ -200,7 +200,10 @@ export class ConversationsController extends ScreenController<ConversationsState
     }
     this.shownTicket = ticket;
     // Shown without waiting for the file; saved even when the tab is gone, since notifications read the mute flags from this copy.
-    if (!this.disposed) this.update({ conversations: list, loading: false, lastError: false });
+    // Reloaded on every signal: rows that did not change stay the same objects and are not drawn again.
+    if (!this.disposed) {
+      this.update({ conversations: keepUnchangedRecords(this.current.conversations, list, (record) => textForm(record.id)), loading: false, lastError: false });
+    }
     void this.deps.saveCachedConversations(list).catch(() => undefined);
   }
 
