@@ -39,8 +39,10 @@ const clock = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function open(member: GroupMember): Promise<WebSocket> {
-  // Each user connects from an address of its own, as users do: the server limits connections per address.
-  const localAddress = `127.9.${Math.floor(member.user / 250)}.${(member.user % 250) + 1}`;
+  // Each user connects from an address of its own, as users do: the server limits connections per
+  // address. Simulated hosts are reached through the one address of the machine's side.
+  const local = new URL(member.wsUrl).hostname.startsWith('127.');
+  const localAddress = local ? `127.9.${Math.floor(member.user / 250)}.${(member.user % 250) + 1}` : undefined;
   const socket = new WebSocket(member.wsUrl, { headers: { authorization: `Bearer ${member.token}` }, perMessageDeflate: false, localAddress });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));

@@ -45,8 +45,10 @@ function open(plan: LoadPlan, pair: PairSetup, pairIndex: number, side: 0 | 1): 
   const wsUrl = plan.wsUrls[(pairIndex * 2 + side + plan.workerIndex) % plan.wsUrls.length];
   const url = plan.relay ? `${wsUrl}?conversation=${pair.conversationId}` : wsUrl;
   const headers: Record<string, string> = pair.tokens ? { authorization: `Bearer ${pair.tokens[side]}` } : {};
-  // Each pair connects from an address of its own, as users do: the server limits connections per address.
-  const localAddress = `127.${1 + plan.workerIndex}.${Math.floor(pairIndex / 250)}.${(pairIndex % 250) + 1}`;
+  // Each pair connects from an address of its own, as users do: the server limits connections per
+  // address. Simulated hosts are reached through the one address of the machine's side.
+  const local = new URL(wsUrl).hostname.startsWith('127.');
+  const localAddress = local ? `127.${1 + plan.workerIndex}.${Math.floor(pairIndex / 250)}.${(pairIndex % 250) + 1}` : undefined;
   const socket = new WebSocket(url, { headers, perMessageDeflate: false, localAddress });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));

@@ -352,7 +352,9 @@ async function measureOnHosts(
   const redisUrl = await startRedisOn(hosts, 'redis');
   const loads = { pairs: PARTS.has('postgres') || !PARTS.has('groups'), groups: PARTS.has('groups') };
   for (const [name, count, withRedis] of DEPLOYMENTS) {
-    const env = await deploymentEnv({ ...serverEnv, PORT: '8080' }, postgres.url, withRedis ? redisUrl : undefined, dropped);
+    // Every connection comes from the machine's one address on the simulated network.
+    const hostEnv = { ...serverEnv, PORT: '8080', CONNECTIONS_PER_ADDRESS: String(PAIRS * 4) };
+    const env = await deploymentEnv(hostEnv, postgres.url, withRedis ? redisUrl : undefined, dropped);
     const start = (index: number) =>
       startServerProcess({ env: { ...env, HOST: hosts.address(serverHosts[index]) }, nodeArgs: PROFILE_ARGS, inside: hosts.inside(serverHosts[index]) });
     deployments.push(await measureDeployment(`${name} (hosts)`, count, start, loads, servers));
