@@ -8,13 +8,23 @@ const Database = require('better-sqlite3');
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 
-// The log is reused from its start only once a checkpoint has caught up with it. Short
-// rounds, close together, each copy little and so often finish between two commits, which
-// lets the next commit start the log again; a round that finds the log copied already costs
-// nothing. Only a writer that never pauses outruns them: past
-// the limit, RESTART copies the little that arrived since the last round, holding the
-// writer back for that long only.
+/** A passive round that took less than this copied only a few frames. */
+const CAUGHT_UP_MS = 2;
+const CATCH_UP_ROUNDS = 5;
+
+const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+
 setInterval(() => {
-  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+  // The log is reused from its start only once a checkpoint has caught up with it, which under
+  // steady writes a passive one never does (commits land while it copies): the file then grows
+  // without end and every commit gets dearer. Past the limit, RESTART resets it, holding the
+  // writer back while it copies what the passive rounds left. So that this is little, further
+  // passive rounds go first, each copying what arrived during the one before, until one is short.
+  if (passive().log <= workerData.restartFrames) return;
+  for (let round = 0; round < CATCH_UP_ROUNDS; round += 1) {
+    const started = performance.now();
+    passive();
+    if (performance.now() - started < CAUGHT_UP_MS) break;
+  }
+  db.pragma('wal_checkpoint(RESTART)');
 }, workerData.intervalMs);

@@ -5,15 +5,10 @@ import Database from 'better-sqlite3';
 
 import { migrate } from './migrations';
 
+const CHECKPOINT_INTERVAL_MS = 1000;
 /**
- * Checkpoint rounds this far apart each copy little, so that one often ends between two
- * commits and the log starts again; a second apart, a round copied a second's worth of
- * frames, never caught up under a steady load, and the log grew until the RESTART below.
- */
-const CHECKPOINT_INTERVAL_MS = 25;
-/**
- * Past this size the log is copied back with a RESTART, which holds the writer for tens of
- * milliseconds; at 64 MiB a sustained load met one every second.
+ * Past this size the log is reset with a RESTART, which holds the writer while it copies what
+ * the passive rounds before it left; at 64 MiB a sustained load met one every second.
  */
 const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 /**
