@@ -4,6 +4,47 @@ import tseslint from 'typescript-eslint';
 
 import secrets from './tools/eslint/no_secret_in_log.mjs';
 
+const basePatterns = [
+  { group: ['../../*'], message: 'Import from "@/..." instead.' },
+  // Code reaches the clock through its service entry, so what stands behind it can change in one place.
+  { group: ['@/platform/clock/*'], message: 'Import the clock and its types from "@/platform/clock".' },
+];
+
+// The layers of docs/architecture.md, lowest first: code imports its own layer
+// and those below it, never one above. Tests and their fixtures assemble
+// several layers and are left out.
+const layers = [
+  { folder: 'protocol', alias: '@protocol' },
+  { folder: 'src/platform', alias: '@/platform' },
+  { folder: 'src/core', alias: '@/core' },
+  { folder: 'src/data', alias: '@/data' },
+  { folder: 'src/services', alias: '@/services' },
+  { folder: 'src/shared', alias: '@/shared' },
+  { folder: 'src/navigation', alias: '@/navigation' },
+  { folder: 'src/features', alias: '@/features' },
+  { folder: 'src/root', alias: '@/root' },
+];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*_fixture.ts', 'src/testing/**'];
+const layerRules = layers.slice(0, -1).map(({ folder }, index) => ({
+  files: [`${folder}/**/*.{ts,tsx}`],
+  ignores: testFiles,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...basePatterns,
+          {
+            group: layers.slice(index + 1).flatMap(({ alias }) => [alias, `${alias}/*`]),
+            message: `${folder} may import only its own layer and those below it (docs/architecture.md, "Layers").`,
+          },
+          { group: ['@/testing', '@/testing/*'], message: 'Only tests import the test helpers.' },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'web-build/**', 'data/**', '.expo/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -19,16 +60,7 @@ export default tseslint.config(
       ],
       'simple-import-sort/exports': 'error',
       'secrets/no-secret-in-log': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../../*'], message: 'Import from "@/..." instead.' },
-            // Code reaches the clock through its service entry, so what stands behind it can change in one place.
-            { group: ['@/platform/clock/*'], message: 'Import the clock and its types from "@/platform/clock".' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: basePatterns }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -39,6 +71,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!server/)', message: 'Import from "@/..." instead.' }] }],
     },
   },
+  ...layerRules,
   {
     // The server has no "@/" root of its own: its folders reach each other by relative paths.
     files: ['server/**/*.ts'],

@@ -1,7 +1,6 @@
 // The protocol's frames on both sides: what the companion server sends has the
 // shape of each sample below (typed by the protocol), and the app's readers
 // read the samples as the frames they are.
-import type { JsonObject } from '@/data/records';
 import { readChatFrame, sendRefusal } from '@/features/chat/chat_frames';
 import {
   api,
@@ -15,6 +14,7 @@ import {
   twoFriends,
 } from '@/testing/api_fixture';
 
+import type { JsonObject } from './json';
 import { Op, type ServerFrame } from './realtime';
 
 const message = {

@@ -1,6 +1,7 @@
+import type { JsonObject } from '@protocol/json';
+
 import { WsClient } from '@/core/network/ws_client';
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { ActiveChats } from '@/features/chat/active_chats';
 import { ChatController } from '@/features/chat/chat_controller';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';

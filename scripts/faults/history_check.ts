@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/data/records';
+import { isJsonObject, type JsonObject } from '@protocol/json';
 
 // The server's helpers, not the client's: the browser run judges history with this too, and cannot load the client's platform modules.
 import { api, type TestServer } from '../../server/testing';

@@ -1,19 +1,7 @@
-import type { JsonObject, JsonValue } from '@/data/records';
-import {
-  _asInt,
-  _extractPeerReadSeq,
-  _messageId,
-  chatPresence,
-  conversationRowPresence,
-  isMessageRead,
-  isMessageRecalled,
-  keepUnchangedRecords,
-  listItems,
-  peerUid,
-  profilePresence,
-  RecordTypeError,
-  textForm,
-} from '@/data/records';
+import type { JsonObject, JsonValue } from '@protocol/json';
+import { textForm } from '@protocol/json';
+
+import { _asInt, _extractPeerReadSeq, _messageId, chatPresence, conversationRowPresence, isMessageRead, isMessageRecalled, keepUnchangedRecords, listItems, peerUid, profilePresence, RecordTypeError } from '@/data/records';
 import { UserApi } from '@/data/remote/user_api';
 
 const normalize = (response: JsonValue, uid: string) => UserApi._normalizePresence(response, uid);

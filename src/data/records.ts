@@ -1,21 +1,5 @@
-// Records from the server, the real-time channel and the cache stay plain JSON
-// objects (key order kept). These are their types and the shared readers.
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
-
-/** The form in which ids are compared, shown and put into paths: 42 and "42" are the same id. */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === undefined) return '';
-  return JSON.stringify(value);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The readers of the server's records, shared by every screen.
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
 
 /** A record field of the wrong type; the operation reading it fails like a failed request. */
 export class RecordTypeError extends TypeError {

@@ -3,12 +3,12 @@ import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appRouter } from '@/navigation/router';
+import { sessionHooks } from '@/services/session_hooks';
 import { OverlayHost } from '@/shared/dialogs';
 import { ToastHost } from '@/shared/toast';
 
 import { AppNavigator } from './app_navigator';
-import { appRouter } from './router';
-import { sessionHooks } from './session_hooks';
 import { TeenModeRoot } from './teen_mode_root';
 
 /**

@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { AppBootstrap } from '@/services/bootstrap';
 import { notificationShade } from '@/testing/android/native_notifications';
 import { secureValues } from '@/testing/android/native_secure_store';
 import { startPhoneServer } from '@/testing/android/phone_server';
@@ -7,7 +8,6 @@ import { startPhoneServer } from '@/testing/android/phone_server';
 // eslint-disable-next-line no-restricted-imports -- the companion server lives beside src/, not in it
 import { makeFriends, openPrivateConversation, registerUser, TestSocket } from '../../server/testing';
 import { ChatApp } from './app';
-import { AppBootstrap } from './bootstrap';
 import { startUp } from './start_up';
 import { createStartupRoot } from './startup_root';
 

@@ -2,12 +2,12 @@ import { type LinkingOptions, NavigationContainer, type NavigationState, type Pa
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Platform, StyleSheet } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { INNER_SCREENS, ROUTES } from '@/navigation/route_table';
+import { TRANSITION_OPTIONS } from '@/navigation/route_transitions';
+import { appRouter, pathOfEntry, type StackParamList, stateForPath } from '@/navigation/router';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { INNER_SCREEN_COMPONENTS, NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
-import { INNER_SCREENS, ROUTES } from './route_table';
-import { TRANSITION_OPTIONS } from './route_transitions';
-import { appRouter, pathOfEntry, type StackParamList, stateForPath } from './router';
 
 const Stack = createStackNavigator<StackParamList>();
 

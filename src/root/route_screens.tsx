@@ -3,18 +3,18 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
 import { SplashPage } from '@/features/splash/splash_page';
+import { routeParameter,type RouteScreenProps } from '@/navigation/route_screen_props';
+import type { InnerScreenName, RouteName } from '@/navigation/route_table';
+import { NOT_FOUND_ROUTE } from '@/navigation/router';
 import { debugLog } from '@/platform/log';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextButton } from '@/shared/ui/buttons';
 
 import { NotFoundPage } from './pages/not_found_page';
-import { routeParameter,type RouteScreenProps } from './route_screen_props';
-import type { InnerScreenName, RouteName } from './route_table';
-import { NOT_FOUND_ROUTE } from './router';
 import { signedInScreens } from './screen_code';
 import type { SignedInRouteName } from './signed_in_screens';
 

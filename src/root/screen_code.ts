@@ -4,15 +4,16 @@
 // screen waits for none of their code. The splash readies them while it checks
 // a stored session and the login screen while it logs in, so that normally
 // they are in before they are shown.
+import { matchRoute, type RouteName } from '@/navigation/route_table';
+import { setScreenReadiness } from '@/navigation/screen_readiness';
+
 import { DeferredModule } from './deferred_module';
-import { matchRoute, type RouteName } from './route_table';
 
 export const signedInScreens = new DeferredModule(() => import('./signed_in_screens'));
 
 const START_SCREENS = new Set<RouteName>(['Splash', 'Login', 'PrivacyPolicy', 'UserAgreement']);
 
-/** Completes once the screen of the path can be drawn without waiting for its code; never fails (the screen shows a failed load). */
-export function screenReady(path: string): Promise<void> {
+function screenReady(path: string): Promise<void> {
   const route = matchRoute(path)?.route.name;
   if (route === undefined || START_SCREENS.has(route)) return Promise.resolve();
   return signedInScreens.load().then(
@@ -20,3 +21,5 @@ export function screenReady(path: string): Promise<void> {
     () => undefined,
   );
 }
+
+setScreenReadiness(screenReady);

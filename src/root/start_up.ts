@@ -1,4 +1,4 @@
-import { AppBootstrap, type StartupPlatform } from './bootstrap';
+import { AppBootstrap, type StartupPlatform } from '@/services/bootstrap';
 
 /**
  * Everything before the first screen: the registry, then the notification

@@ -1,7 +1,7 @@
 import { LocalStorage } from '@/core/storage/local_storage';
 import { fileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { ManualClock } from '@/testing/manual_clock';

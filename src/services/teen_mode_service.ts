@@ -1,7 +1,7 @@
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { ValueNotifier } from '@/core/utils/value_notifier';
 import { type Clock, clock as systemClock } from '@/platform/clock';
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 
 /** The settings-store operations teen mode keeps its state through. */
 export type TeenModeSettings = Pick<

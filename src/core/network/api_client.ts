@@ -1,6 +1,7 @@
+import type { JsonObject, JsonValue } from '@protocol/json';
+import { isJsonObject } from '@protocol/json';
+
 import type { LocalStorage } from '@/core/storage/local_storage';
-import type { JsonObject, JsonValue } from '@/data/records';
-import { isJsonObject } from '@/data/records';
 import { clock } from '@/platform/clock';
 import { serverAddress } from '@/platform/config';
 import { sendHttp } from '@/platform/http';

@@ -1,5 +1,6 @@
-import type { JsonValue } from '@/data/records';
-import { isJsonObject } from '@/data/records';
+import type { JsonValue } from '@protocol/json';
+import { isJsonObject } from '@protocol/json';
+
 import type { HttpTransportFailureKind } from '@/platform/http';
 
 /** The server answered with a status outside 200–299. */

@@ -1,4 +1,5 @@
-import type { JsonValue } from '@/data/records';
+import type { JsonValue } from '@protocol/json';
+
 import type { HttpBody, HttpMethod, SendHttp } from '@/platform/http';
 import { HttpTransportFailure } from '@/platform/http';
 

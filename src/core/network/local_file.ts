@@ -1,4 +1,4 @@
-import { mimeTypeForFileName } from './mime_type';
+import { mimeTypeForFileName } from '@/platform/files/mime_type';
 
 /**
  * A file to upload: a local path or uri, or a picked file that carries its own

@@ -1,7 +1,7 @@
+import type { JsonObject } from '@protocol/json';
 import WebSocket from 'ws';
 
 import { LocalStorage } from '@/core/storage/local_storage';
-import type { JsonObject } from '@/data/records';
 import { clock } from '@/platform/clock';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';

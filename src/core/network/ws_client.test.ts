@@ -1,9 +1,9 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
+import type { JsonObject } from '@protocol/json';
 import { Op } from '@protocol/realtime';
 
 import { LocalStorage } from '@/core/storage/local_storage';
-import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { openSocket } from '@/platform/websocket/index.node';

@@ -1,8 +1,8 @@
+import { isJsonObject, type JsonObject } from '@protocol/json';
 import { type ClientFrame, Op, type SendMessageBody } from '@protocol/realtime';
 
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { Broadcast, type BroadcastStream } from '@/core/utils/broadcast';
-import { isJsonObject, type JsonObject } from '@/data/records';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { OpenSocket, PlatformSocket } from '@/platform/websocket/types';
 

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import { fileSystem, makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { pause, waitUntil } from '@/testing/wait_until';
 

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, textForm } from '@/data/records';
+import { isJsonObject, type JsonObject, textForm } from '@protocol/json';
+
 import { fileSystem } from '@/platform/files';
 import type { FileSystem } from '@/platform/files/types';
 import { debugLog } from '@/platform/log';

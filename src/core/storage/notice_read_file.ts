@@ -1,4 +1,5 @@
-import { isJsonObject,type JsonObject } from '@/data/records';
+import { isJsonObject, type JsonObject } from '@protocol/json';
+
 import { fileSystem } from '@/platform/files';
 import { debugLog } from '@/platform/log';
 

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '@/data/records';
-import { isJsonObject } from '@/data/records';
+import type { JsonObject, JsonValue } from '@protocol/json';
+import { isJsonObject } from '@protocol/json';
 
 /** An answer that is not a JSON object (a list, a text, an empty body). */
 export class AnswerTypeError extends TypeError {

@@ -1,6 +1,7 @@
+import type { JsonObject } from '@protocol/json';
+
 import type { ApiClient } from '@/core/network/api_client';
 import type { LocalFile } from '@/core/network/local_file';
-import type { JsonObject } from '@/data/records';
 import { _asInt } from '@/data/records';
 
 import { objectAnswer } from './answer';

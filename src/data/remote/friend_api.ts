@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import type { ApiClient } from '@/core/network/api_client';
-import type { JsonObject } from '@/data/records';
 import { _asInt } from '@/data/records';
 
 import { objectAnswer } from './answer';

@@ -1,4 +1,5 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import { listItems } from '@/data/records';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { createGroup, makeFriends, registerUser, signedInClient,startTestServer } from '@/testing/api_fixture';

@@ -1,8 +1,10 @@
+import type { JsonObject, JsonValue } from '@protocol/json';
+import { isJsonObject, textForm } from '@protocol/json';
+
 import type { ApiClient } from '@/core/network/api_client';
 import { ApiResponseError } from '@/core/network/api_errors';
 import type { LocalFile } from '@/core/network/local_file';
-import type { JsonObject, JsonValue } from '@/data/records';
-import { isJsonObject, parseDecimalInt, textForm } from '@/data/records';
+import { parseDecimalInt } from '@/data/records';
 
 import { objectAnswer } from './answer';
 import { apiPath } from './api_path';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import type { LegalDocument, LegalParagraph } from './legal_texts';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
 import { Card } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 

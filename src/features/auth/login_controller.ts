@@ -1,5 +1,6 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
-import { isJsonObject, type JsonObject, type JsonValue } from '@/data/records';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { DebugLog } from '@/platform/log/types';
 

@@ -1,8 +1,9 @@
 // What the login screen tells the user when a request fails. Server reasons
 // it knows get their own words; a reason it does not know shows the server's
 // message, since the server knows best what went wrong.
+import { isJsonObject, type JsonValue, textForm } from '@protocol/json';
+
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
-import { isJsonObject, type JsonValue, textForm } from '@/data/records';
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络';
 export const SERVER_BUSY = '服务器繁忙，请稍后重试';

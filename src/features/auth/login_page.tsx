@@ -1,13 +1,13 @@
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/navigation/router';
+import { screenReady } from '@/navigation/screen_readiness';
 import { clock as systemClock } from '@/platform/clock';
 import { debugLog } from '@/platform/log';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
-import { screenReady } from '@/root/screen_code';
+import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { showDialog } from '@/shared/dialogs';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { CrossGlyph } from '@/shared/ui/glyphs';
 
 import { LegalDocumentView } from './legal_document_view';

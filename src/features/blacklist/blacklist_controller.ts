@@ -1,6 +1,8 @@
+import { type JsonObject, textForm } from '@protocol/json';
+
 import { ApiResponseError, isUnreachable } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { type JsonObject, listItems, textForm } from '@/data/records';
+import { listItems } from '@/data/records';
 
 export const TOGGLE_TOAST_COLOR = '#4CAF50';
 

@@ -1,12 +1,12 @@
+import type { JsonObject } from '@protocol/json';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { AppAvatar } from '@/shared/app_avatar';
 import { GroupIcon } from '@/shared/avatar_icons';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextButton } from '@/shared/ui/buttons';
 import { pullToRefresh } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';

@@ -1,4 +1,4 @@
-import { type SessionHooks, sessionHooks } from '@/root/session_hooks';
+import { type SessionHooks, sessionHooks } from '@/services/session_hooks';
 
 /** An open chat screen's place in the stack of open chats. */
 export type OpenChat = { readonly conversationId: string };

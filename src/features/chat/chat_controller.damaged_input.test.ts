@@ -5,8 +5,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { JsonObject } from '@protocol/json';
+
 import { cacheDirectoryIn } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { pause, waitUntil } from '@/testing/wait_until';
 
 import { type ChatDevice, chatTestBed, type DeviceOptions, readMarks, say, shownTexts } from './chat_fixture';

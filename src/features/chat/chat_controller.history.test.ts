@@ -2,10 +2,10 @@
 // real cache store and real-time client on the node platform.
 import { join } from 'node:path';
 
+import type { JsonObject } from '@protocol/json';
 import { Op } from '@protocol/realtime';
 
 import { MESSAGE_FILE_LIMIT } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory } from '@/platform/files/index.node';
 import {
   api,

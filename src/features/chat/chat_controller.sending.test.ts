@@ -3,8 +3,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { JsonObject } from '@protocol/json';
+
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';

@@ -1,5 +1,7 @@
+import { type JsonObject } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
-import { chatPresence, type JsonObject, optionalInt } from '@/data/records';
+import { chatPresence, optionalInt } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle';
 
 import type { OpenChat } from './active_chats';

@@ -2,11 +2,11 @@
 // store on the node platform, a manual clock, a scripted gallery and toasts
 // collected, against the companion server (or a bare `ws` peer for the
 // real-time channel when a test needs replies that never come).
+import type { JsonObject } from '@protocol/json';
 import { Op } from '@protocol/realtime';
 
 import { WsClient } from '@/core/network/ws_client';
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { RecordingImageResizer } from '@/platform/image_resize/index.node';

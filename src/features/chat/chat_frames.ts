@@ -1,8 +1,9 @@
 // What a frame of the real-time feed means to a chat screen, read once so the
 // screen only decides what to do with it.
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
 import { Op, OTHER_RECALLED_OP } from '@protocol/realtime';
 
-import { _asInt, _messageId, chatPresence, isJsonObject, type JsonObject, type JsonValue, type Presence, textForm } from '@/data/records';
+import { _asInt, _messageId, chatPresence, type Presence } from '@/data/records';
 
 const RECALL_OPS: readonly number[] = [Op.RECALLED, OTHER_RECALLED_OP];
 

@@ -1,6 +1,8 @@
+import { type JsonObject, textForm } from '@protocol/json';
+
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
-import { type JsonObject, listItems, textForm } from '@/data/records';
+import { listItems } from '@/data/records';
 import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { ConfirmDialogOptions, InputDialogOptions, SheetAction } from '@/shared/dialogs';

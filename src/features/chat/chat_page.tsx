@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
-import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/navigation/router';
 import { clock } from '@/platform/clock';
 import { imagePicker } from '@/platform/image_picker';
 import { imageResizer } from '@/platform/image_resize';
 import { appLifecycle } from '@/platform/lifecycle';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { DialogFrame, showActionSheet, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { CrossGlyph } from '@/shared/ui/glyphs';
 import { TitleAction, TitleBar } from '@/shared/ui/title_bar';
 import { useControllerState } from '@/shared/use_screen_controller';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
 
 import { chatRouteFromConversations } from './chat_route_lookup';
 

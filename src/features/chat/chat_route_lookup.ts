@@ -1,4 +1,6 @@
-import { type JsonObject, listItems, peerUid, textForm } from '@/data/records';
+import { type JsonObject, textForm } from '@protocol/json';
+
+import { listItems, peerUid } from '@/data/records';
 
 import type { ChatRoute } from './chat_state';
 

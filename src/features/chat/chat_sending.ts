@@ -1,4 +1,6 @@
-import { _messageId, type JsonObject } from '@/data/records';
+import { type JsonObject } from '@protocol/json';
+
+import { _messageId } from '@/data/records';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 
 import {

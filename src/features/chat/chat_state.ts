@@ -1,6 +1,8 @@
+import type { JsonObject } from '@protocol/json';
+
 import type { WsClient } from '@/core/network/ws_client';
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
-import type { JsonObject, Presence } from '@/data/records';
+import type { Presence } from '@/data/records';
 import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { UserApi } from '@/data/remote/user_api';
 import type { Clock } from '@/platform/clock';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
 
 import { type ChatFrame, readChatFrame } from './chat_frames';
 import type { ChatState } from './chat_state';

@@ -1,4 +1,6 @@
-import { _extractPeerReadSeq, type JsonObject, listItems, optionalInt } from '@/data/records';
+import { type JsonObject } from '@protocol/json';
+
+import { _extractPeerReadSeq, listItems, optionalInt } from '@/data/records';
 import { type ConversationApi, HISTORY_PAGE_SIZE } from '@/data/remote/conversation_api';
 
 import { historyStateOf, markRecalled, upsertMessage, withoutRepeats } from './message_merge';

@@ -1,5 +1,7 @@
+import { type JsonObject } from '@protocol/json';
+
 import { IdUtil } from '@/core/utils/id_util';
-import { type JsonObject, parseDecimalInt } from '@/data/records';
+import { parseDecimalInt } from '@/data/records';
 
 import { QUEUED } from './message_merge';
 

@@ -1,7 +1,9 @@
 // How the chat's list of message records changes: history pages, the cache,
 // queued records and live events. Pure functions of lists, each answering a
 // new list, so the screen can hand every version to the view as it is.
-import { _asInt, _messageId, type JsonObject, optionalInt } from '@/data/records';
+import { type JsonObject } from '@protocol/json';
+
+import { _asInt, _messageId, optionalInt } from '@/data/records';
 import { HISTORY_PAGE_SIZE } from '@/data/remote/conversation_api';
 
 /** The value of "local_status" while a message waits for the server. */

@@ -1,6 +1,6 @@
 // The outbox on its own, against the companion server: each record's state
 // after an attempt, and what the pending file holds then.
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
 
 import { chatTestBed } from './chat_fixture';
 import { localMessageRecord } from './local_message';

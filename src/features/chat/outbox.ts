@@ -1,7 +1,8 @@
+import { isJsonObject, type JsonObject } from '@protocol/json';
+
 import type { WsClient } from '@/core/network/ws_client';
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { IdUtil } from '@/core/utils/id_util';
-import { isJsonObject, type JsonObject } from '@/data/records';
 
 import { isWellTypedMessage, sendRefusal } from './chat_frames';
 import { claimLocalRecords, clientMsgIdOf, isOwnLocalRecord, pageWithLocalRecords, QUEUED, withLocalStatus } from './message_merge';

@@ -1,6 +1,7 @@
+import type { JsonObject } from '@protocol/json';
+
 import { type ChatCacheStore, conversationFileKey } from '@/core/storage/chat_cache_store';
 import { IdUtil } from '@/core/utils/id_util';
-import type { JsonObject } from '@/data/records';
 
 import { clientMsgIdOf } from './message_merge';
 

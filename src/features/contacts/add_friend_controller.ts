@@ -1,6 +1,7 @@
+import { isJsonObject, type JsonObject, textForm } from '@protocol/json';
+
 import { ApiConnectionError, ApiResponseError, isUnreachable } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { isJsonObject, type JsonObject, textForm } from '@/data/records';
 import { FriendLimitGuard } from '@/shared/utils/friend_limit_guard';
 
 export const UID_MAX_LENGTH = 8;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton } from '@/shared/ui/buttons';
 import { FingerprintGlyph } from '@/shared/ui/glyphs';
 import { Page } from '@/shared/ui/page';

@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
-import type { JsonObject } from '@/data/records';
 import { recordToasts, setUp } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';

@@ -1,7 +1,9 @@
+import { isJsonObject, type JsonObject, textForm } from '@protocol/json';
+
 import { ApiResponseError, isUnreachable } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
-import { isJsonObject, type JsonObject, listItems, textForm } from '@/data/records';
+import { listItems } from '@/data/records';
 import type { Clock } from '@/platform/clock';
 import { FriendLimitGuard } from '@/shared/utils/friend_limit_guard';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';

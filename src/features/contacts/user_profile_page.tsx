@@ -1,15 +1,16 @@
+import { textForm } from '@protocol/json';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { profilePresence, textForm } from '@/data/records';
+import { profilePresence } from '@/data/records';
+import { appRouter } from '@/navigation/router';
 import { clock } from '@/platform/clock';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { AppAvatar } from '@/shared/app_avatar';
 import { PersonIcon } from '@/shared/avatar_icons';
 import { showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { ChatBubbleGlyph, NoSignalGlyph, PencilGlyph, PlusGlyph, RefreshGlyph } from '@/shared/ui/glyphs';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';

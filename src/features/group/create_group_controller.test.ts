@@ -1,4 +1,5 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import {
   api,
   clientFor,

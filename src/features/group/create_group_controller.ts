@@ -1,5 +1,7 @@
+import { type JsonObject, type JsonValue, textForm } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
-import { type JsonObject, type JsonValue, listItems, textForm } from '@/data/records';
+import { listItems } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { GroupApi } from '@/data/remote/group_api';
 

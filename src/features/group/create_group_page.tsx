@@ -1,12 +1,12 @@
+import type { JsonObject } from '@protocol/json';
 import { ActivityIndicator, FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
+import { appRouter } from '@/navigation/router';
 import { firstGrapheme } from '@/platform/graphemes';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
 import { CheckBox } from '@/shared/ui/check_box';
 import { Divider } from '@/shared/ui/list';

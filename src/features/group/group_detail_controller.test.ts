@@ -1,4 +1,5 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
 import { recordToasts, startedOn } from '@/services/teen_mode_fixture';
 import { TeenModeService } from '@/services/teen_mode_service';

@@ -1,6 +1,8 @@
+import { type JsonObject } from '@protocol/json';
+
 import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { type JsonObject, listItems, optionalInt } from '@/data/records';
+import { listItems, optionalInt } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { GroupApi } from '@/data/remote/group_api';
 import type { UserApi } from '@/data/remote/user_api';

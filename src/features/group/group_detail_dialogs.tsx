@@ -1,8 +1,8 @@
+import type { JsonObject } from '@protocol/json';
 import { useState } from 'react';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
 import { DialogFrame, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { CheckBox } from '@/shared/ui/check_box';
 
 import type { GroupDetailDialogs } from './group_detail_controller';

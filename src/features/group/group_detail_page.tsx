@@ -1,13 +1,13 @@
+import type { JsonObject } from '@protocol/json';
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
+import { appRouter } from '@/navigation/router';
 import { clipboard } from '@/platform/clipboard';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { AppAvatar } from '@/shared/app_avatar';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, PlusGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider, ListRow, TappableRow } from '@/shared/ui/list';

@@ -1,6 +1,7 @@
 // Three accounts of one group (owner, admin, member) and their outside friends,
 // set up through the companion server, plus dialogs that answer from a script.
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import {
   api,
   createGroup,

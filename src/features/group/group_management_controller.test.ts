@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import { listItems } from '@/data/records';
 import {
   createGroup,

@@ -1,5 +1,7 @@
+import { type JsonObject } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
-import { type JsonObject, listItems } from '@/data/records';
+import { listItems } from '@/data/records';
 import type { GroupApi } from '@/data/remote/group_api';
 import type { Clock } from '@/platform/clock';
 

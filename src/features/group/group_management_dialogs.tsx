@@ -1,9 +1,9 @@
+import type { JsonObject } from '@protocol/json';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
 import { DialogFrame, showBottomSheet, showDialog } from '@/shared/dialogs';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextButton } from '@/shared/ui/buttons';
 import { Divider } from '@/shared/ui/list';
 

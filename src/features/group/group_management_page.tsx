@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { clock } from '@/platform/clock';
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { Card, Divider, ListRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';

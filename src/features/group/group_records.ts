@@ -1,6 +1,8 @@
 // How the group screens read member, friend and group records.
+import { type JsonObject, textForm } from '@protocol/json';
+
 import { parseIsoTime } from '@/core/utils/time_util';
-import { _asInt, type JsonObject, textForm } from '@/data/records';
+import { _asInt } from '@/data/records';
 
 export type GroupRole = 'owner' | 'admin' | 'member';
 

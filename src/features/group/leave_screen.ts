@@ -1,4 +1,4 @@
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
 
 /**
  * The title bar's back button. Asked when tapped rather than when drawn: a

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { AppAvatar } from '@/shared/app_avatar';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TappableRow } from '@/shared/ui/list';
 
 const { colors } = AppTheme.light;

@@ -1,6 +1,7 @@
+import type { JsonObject } from '@protocol/json';
+
 import { WsClient } from '@/core/network/ws_client';
 import { LocalStorage } from '@/core/storage/local_storage';
-import type { JsonObject } from '@/data/records';
 import { clock } from '@/platform/clock';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { RecordingNotifications } from '@/platform/notifications/index.node';

@@ -1,6 +1,6 @@
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
 import { Op } from '@protocol/realtime';
 
-import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
 import type { ListChange } from '@/services/sync/list_change';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 

@@ -1,8 +1,9 @@
 // What the home tabs' tests share: a user's client against the companion
 // server, a cache of their own, the two buses, and records of what the tab
 // showed and where it went.
+import type { JsonObject } from '@protocol/json';
+
 import { ChatCacheStore } from '@/core/storage/chat_cache_store';
-import type { JsonObject } from '@/data/records';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';

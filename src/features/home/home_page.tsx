@@ -4,10 +4,10 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { AppBootstrap } from '@/root/bootstrap';
-import { sessionHooks } from '@/root/session_hooks';
+import { AppBootstrap } from '@/services/bootstrap';
+import { sessionHooks } from '@/services/session_hooks';
 import type { LoadMarks } from '@/services/sync/shared_loads';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { HomeController } from './home_controller';
 import { ChatTabGlyph, PeopleTabGlyph, PersonTabGlyph } from './home_glyphs';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState } from 'react';
 
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 
 /** The load marks the home screen took when it was created, for the tabs created with it. */

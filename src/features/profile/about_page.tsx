@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { ChatBubbleGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider, ListRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';

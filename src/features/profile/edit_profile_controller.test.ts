@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
-import type { JsonObject } from '@/data/records';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';

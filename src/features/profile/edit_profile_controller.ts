@@ -1,6 +1,7 @@
+import type { JsonObject } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
-import type { JsonObject } from '@/data/records';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 import type { ImageResizer, ResizeLimits } from '@/platform/image_resize';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 
 import { EditProfilePage } from './edit_profile_page';
 

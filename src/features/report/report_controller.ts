@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { ScreenController } from '@/core/utils/screen_controller';
-import type { JsonObject } from '@/data/records';
 import type { ImagePicker, PickedImage } from '@/platform/image_picker';
 import type { ImageResizer } from '@/platform/image_resize/types';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';

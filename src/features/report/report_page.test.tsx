@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { imagePicker } from '@/platform/image_picker/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
-import { AppBootstrap } from '@/root/bootstrap';
+import { AppBootstrap } from '@/services/bootstrap';
 import { pickedPicture } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 

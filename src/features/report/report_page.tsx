@@ -1,13 +1,13 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/navigation/router';
 import type { PickedImage } from '@/platform/image_picker';
 import { imagePicker } from '@/platform/image_picker';
 import { imageResizer } from '@/platform/image_resize';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton } from '@/shared/ui/buttons';
 import { AddPictureGlyph, CrossGlyph } from '@/shared/ui/glyphs';
 import { Page } from '@/shared/ui/page';

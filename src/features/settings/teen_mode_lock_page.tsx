@@ -1,8 +1,8 @@
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
 import { TeenModeService } from '@/services/teen_mode_service';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { useScreenController } from '@/shared/use_screen_controller';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/navigation/router';
+import { screenReady } from '@/navigation/screen_readiness';
 import { clock as systemClock } from '@/platform/clock';
 import { launchScreen } from '@/platform/launch_screen';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
-import { screenReady } from '@/root/screen_code';
+import { AppBootstrap } from '@/services/bootstrap';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { SplashController } from './splash_controller';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '@/data/records';
+import type { JsonValue } from '@protocol/json';
 
 import { HttpTransportFailure } from './transport_failure';
 import type { HttpTransportFailureKind, MultipartBody, SendHttp } from './types';

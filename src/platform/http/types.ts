@@ -1,4 +1,4 @@
-import type { JsonValue } from '@/data/records';
+import type { JsonValue } from '@protocol/json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { mimeTypeForFileName } from '@/core/network/mime_type';
+import { mimeTypeForFileName } from '@/platform/files/mime_type';
 
 import type { ImagePicker, PickedImage } from './types';
 

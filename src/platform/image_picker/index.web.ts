@@ -1,4 +1,4 @@
-import { mimeTypeForFileName } from '@/core/network/mime_type';
+import { mimeTypeForFileName } from '@/platform/files/mime_type';
 
 import type { ImagePicker, PickedImage } from './types';
 

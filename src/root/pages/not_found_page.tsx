@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton } from '@/shared/ui/buttons';
 import { Page } from '@/shared/ui/page';
 

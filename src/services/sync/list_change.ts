@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
 
 /**
  * What a real-time event says changed, for a list that can apply it to its

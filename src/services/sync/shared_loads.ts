@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { CoalescedLoad } from '@/core/utils/coalesced_load';
-import type { JsonObject } from '@/data/records';
 
 /** The marks of all three loads at one moment: what a screen created then may take from any load since. */
 export type LoadMarks = { me: number; conversations: number; friends: number };

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextField } from '@/shared/ui/text_field';
 
 import { overlayCenter, type OverlayOptions } from './overlay_center';

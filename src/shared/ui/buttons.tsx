@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 const { colors, styles: themed } = AppTheme.light;
 

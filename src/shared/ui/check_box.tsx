@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { CheckGlyph } from './glyphs';
 

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, RefreshControl, type RefreshControlProps, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { ChevronGlyph } from './glyphs';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 import { useKeyboardOverlap } from './keyboard_overlap';
 import { TitleBar } from './title_bar';

@@ -1,7 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 
 const { colors, sizes } = AppTheme.light;
 

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { ArrowUpGlyph, PictureGlyph } from '@/shared/ui/media_glyphs';
 

@@ -1,11 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import type { JsonObject } from '@protocol/json';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '@/data/records';
 import { clipboard } from '@/platform/clipboard/index.node';
 import { AppAvatar } from '@/shared/app_avatar';
 import { overlayCenter, OverlayHost } from '@/shared/dialogs';

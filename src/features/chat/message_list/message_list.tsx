@@ -1,3 +1,4 @@
+import type { JsonObject } from '@protocol/json';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,9 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { TimeUtil } from '@/core/utils/time_util';
-import type { JsonObject } from '@/data/records';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { ImageViewer } from '@/shared/ui/image_viewer';
 
 import type { ChatScrollController } from '../chat_scroll_controller';

@@ -1,12 +1,12 @@
+import type { JsonObject } from '@protocol/json';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
 import { clipboard } from '@/platform/clipboard';
 import { debugLog } from '@/platform/log';
 import { showBottomSheet } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { CopyGlyph, UndoGlyph } from '@/shared/ui/media_glyphs';
 
 import { contentText, messageOptions } from './message_rules';

@@ -1,9 +1,9 @@
+import type { JsonObject } from '@protocol/json';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import type { JsonObject } from '@/data/records';
 import { AppAvatar } from '@/shared/app_avatar';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { AlertGlyph, ClockGlyph } from '@/shared/ui/media_glyphs';
 
 import { ImageBubble } from './image_bubble';

@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { createTimeUtil } from '@/core/utils/time_util';
-import type { JsonObject } from '@/data/records';
 import { ManualClock } from '@/testing/manual_clock';
 
 import {

@@ -1,7 +1,9 @@
 // What the message list shows for a record, as plain functions of the record
 // and the list's inputs, so each rule can be checked without drawing.
+import { isJsonObject, type JsonObject, type JsonValue } from '@protocol/json';
+
 import type { TimeLabels } from '@/core/utils/time_util';
-import { _asInt, _messageId, isJsonObject, isMessageRead, isMessageRecalled, type JsonObject, type JsonValue } from '@/data/records';
+import { _asInt, _messageId, isMessageRead, isMessageRecalled } from '@/data/records';
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
   return typeof value === 'string' ? value : fallback;

@@ -1,8 +1,10 @@
+import { isJsonObject, type JsonObject, textForm } from '@protocol/json';
+
 import type { BroadcastStream } from '@/core/utils/broadcast';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { isJsonObject, type JsonObject, listItems, type Presence, profilePresence, textForm } from '@/data/records';
+import { listItems, type Presence, profilePresence } from '@/data/records';
+import { routePath } from '@/navigation/route_table';
 import type { LifecycleState } from '@/platform/lifecycle/types';
-import { routePath } from '@/root/route_table';
 import type { ListChange } from '@/services/sync/list_change';
 import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
 

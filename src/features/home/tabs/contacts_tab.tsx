@@ -1,13 +1,13 @@
+import { type JsonObject, textForm } from '@protocol/json';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
-import { type JsonObject, textForm } from '@/data/records';
+import { appRouter } from '@/navigation/router';
 import { appLifecycle } from '@/platform/lifecycle';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 import { AppAvatar } from '@/shared/app_avatar';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';

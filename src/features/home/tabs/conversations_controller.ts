@@ -1,7 +1,9 @@
+import { type JsonObject, textForm } from '@protocol/json';
+
 import type { BroadcastStream } from '@/core/utils/broadcast';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { conversationRowPresence, type JsonObject, keepUnchangedRecords, listItems, peerUid, type Presence, textForm } from '@/data/records';
-import { routePath } from '@/root/route_table';
+import { conversationRowPresence, keepUnchangedRecords, listItems, peerUid, type Presence } from '@/data/records';
+import { routePath } from '@/navigation/route_table';
 import type { ListChange } from '@/services/sync/list_change';
 import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
 

@@ -1,15 +1,15 @@
+import type { JsonObject } from '@protocol/json';
+import { textForm } from '@protocol/json';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { TimeUtil } from '@/core/utils/time_util';
-import type { JsonObject } from '@/data/records';
-import { textForm } from '@/data/records';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { appRouter } from '@/navigation/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { PlusGlyph } from '@/shared/ui/glyphs';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';

@@ -2,8 +2,9 @@
 // resource once, and the conversation list kept up by events applied in place
 // and by reloads that overlap them is, after any interleaving, the list a
 // full reload gives, while asking far fewer lists.
+import type { JsonObject } from '@protocol/json';
+
 import { WsClient } from '@/core/network/ws_client';
-import type { JsonObject } from '@/data/records';
 import { clock } from '@/platform/clock';
 import { openSocket } from '@/platform/websocket/index.node';
 import { ReadMarks } from '@/services/sync/read_marks';

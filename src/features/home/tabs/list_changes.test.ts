@@ -1,4 +1,5 @@
-import type { JsonObject } from '@/data/records';
+import type { JsonObject } from '@protocol/json';
+
 import type { ListChange } from '@/services/sync/list_change';
 
 import { conversationsAfter, friendsAfter, previewOfMessage } from './list_changes';

@@ -1,7 +1,8 @@
 // Events applied to the home lists in place, as the server would list them
 // afterwards; an event these rules cannot apply exactly answers null, and the
 // list reloads instead.
-import { isJsonObject, type JsonObject, textForm } from '@/data/records';
+import { isJsonObject, type JsonObject, textForm } from '@protocol/json';
+
 import type { ListChange } from '@/services/sync/list_change';
 
 const PREVIEW_LENGTH = 100;

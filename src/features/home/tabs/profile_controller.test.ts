@@ -1,5 +1,6 @@
+import type { JsonObject } from '@protocol/json';
+
 import { WsClient } from '@/core/network/ws_client';
-import type { JsonObject } from '@/data/records';
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { setUp as setUpTeenMode } from '@/services/teen_mode_fixture';

@@ -1,9 +1,10 @@
+import { type JsonObject, textForm } from '@protocol/json';
+
 import { ApiConnectionError, ApiResponseError } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { type ValueNotifier } from '@/core/utils/value_notifier';
-import { type JsonObject, textForm } from '@/data/records';
+import { routePath } from '@/navigation/route_table';
 import type { Clock } from '@/platform/clock';
-import { routePath } from '@/root/route_table';
 import type { LoadMarks, SharedLoads } from '@/services/sync/shared_loads';
 import type { ConfirmDialogOptions } from '@/shared/dialogs';
 

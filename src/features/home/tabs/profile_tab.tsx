@@ -1,17 +1,17 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { appRouter } from '@/navigation/router';
 import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
-import { AppBootstrap } from '@/root/bootstrap';
-import { appRouter } from '@/root/router';
+import { AppBootstrap } from '@/services/bootstrap';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { AppAvatar } from '@/shared/app_avatar';
 import { PersonIcon } from '@/shared/avatar_icons';
 import { showConfirmDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
 import { pullToRefresh } from '@/shared/ui/list';

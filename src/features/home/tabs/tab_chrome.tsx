@@ -3,7 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { pullToRefresh } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { DialogFrame, showDialog } from '@/shared/dialogs';
+import { AppTheme } from '@/shared/ui/app_theme';
 import { TextField } from '@/shared/ui/text_field';
 
 import type { PasswordDialogOptions } from './profile_controller';

@@ -1,6 +1,6 @@
 // The app's route paths, in matching order. Earlier rows win, which is what
 // keeps "/groups/create" from being read as the group with id "create".
-import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/data/records';
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
 
 export type RouteName =
   | 'Splash'

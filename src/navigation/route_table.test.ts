@@ -1,4 +1,4 @@
-import { chatRouteArgs, editProfileArgs, matchRoute, pathOf, ROUTES } from '@/root/route_table';
+import { chatRouteArgs, editProfileArgs, matchRoute, pathOf, ROUTES } from '@/navigation/route_table';
 
 describe('matchRoute', () => {
   it.each([

@@ -132,10 +132,10 @@ describe('startUp', () => {
     ['refused or failing', new Error('permission service unavailable')],
     ['working', null],
   ])('with notifications %s, start-up completes with every slot set', async (_name, failure) => {
-    let startUp: typeof import('./start_up').startUp | undefined;
+    let startUp: typeof import('@/root/start_up').startUp | undefined;
     let registry: BootstrapModule['AppBootstrap'] | undefined;
     jest.isolateModules(() => {
-      startUp = jest.requireActual<typeof import('./start_up')>('./start_up').startUp;
+      startUp = jest.requireActual<typeof import('@/root/start_up')>('@/root/start_up').startUp;
       registry = jest.requireActual<BootstrapModule>('./bootstrap').AppBootstrap;
     });
     const notifications = new RecordingNotifications();

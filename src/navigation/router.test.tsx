@@ -5,8 +5,8 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { INNER_SCREENS, ROUTES } from '@/root/route_table';
-import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/root/router';
+import { INNER_SCREENS, ROUTES } from '@/navigation/route_table';
+import { AppRouter, NOT_FOUND_ROUTE, pathOfEntry, type StackParamList, stateForPath } from '@/navigation/router';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
 
 const Stack = createStackNavigator<StackParamList>();
