@@ -10,7 +10,7 @@ import type { JsonObject } from '@protocol/json';
 import { cacheDirectoryIn } from '@/core/storage/chat_cache_store';
 import { pause, waitUntil } from '@/testing/wait_until';
 
-import { type ChatDevice, chatTestBed, type DeviceOptions, readMarks, say, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatTestBed, type DeviceOptions, readMarks, say, sendAndSettle, shownTexts } from './chat_fixture';
 import type { ChatDependencies } from './chat_state';
 
 const bed = chatTestBed();
@@ -115,7 +115,7 @@ describe('frames of the wrong shape', () => {
       const frame = JSON.parse(String(data)) as { req_id: string };
       connection.socket.send(JSON.stringify({ op: 1004, req_id: frame.req_id, body: { message_id: 900, seq: 4 } }));
     });
-    await controller.send('还在');
+    await sendAndSettle(controller, '还在');
     expect(phone.toasts).toEqual([]);
     expect(await phone.store.loadPendingMessages(conversationId)).toEqual([]);
   });
@@ -178,7 +178,7 @@ describe('damaged cache files', () => {
     expect(readFileSync(`${pendingFile}.damaged`, 'utf8')).toBe(damaged);
     expect(await phone.store.loadPendingMessages(conversationId)).toEqual([]);
 
-    await controller.send('之后');
+    await sendAndSettle(controller, '之后');
     await waitUntil(() => textsAtBob().length === 3, 'the new message at Bob');
     expect(phone.toasts).toEqual([]);
   });
@@ -192,7 +192,7 @@ describe('damaged cache files', () => {
     const me = alice.user.user_id;
     const earlier = { message_id: 0, seq: 0, sender_user_id: me, client_msg_id: 'q1', msg_type: 'text', content: { text: '早先' }, local_status: 'queued' };
     writeFileSync(cacheFile(phone, `pending_messages_${conversationId}.json`), `${JSON.stringify([earlier]).slice(0, -1)},{"client_`);
-    await controller.send('新的');
+    await sendAndSettle(controller, '新的');
     expect((await phone.store.loadPendingMessages(conversationId)).map((queued) => (queued.content as JsonObject).text)).toEqual(['早先', '新的']);
 
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);

@@ -21,7 +21,7 @@ import {
 import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
-import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, say, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatDevice, gate, holdingHistory, readMarks, say, sendAndSettle, shownTexts } from './chat_fixture';
 import { OPENING_ME_WAIT_MS, readChatOpening } from './chat_opening';
 
 let server: TestServer;
@@ -340,7 +340,7 @@ describe('history and events under loads that overlap, offline openings and the 
     await ready();
     const loading = controller.loadMore();
     await waitUntil(() => server.requests.some((r) => r.query.before_seq === '6'), 'the older page request');
-    await controller.send('新的一条');
+    await sendAndSettle(controller, '新的一条');
     door.open();
     await loading;
     expect(controller.state().messages.map((r) => r.seq)).toEqual(Array.from({ length: 20 }, (_, index) => index + 7));
@@ -391,12 +391,12 @@ describe('history and events under loads that overlap, offline openings and the 
     await phone.api.storage.clearSession();
     const { controller, ready } = phone.open({ conversationId }, { userApi });
     await ready();
-    await controller.send('离线时写的');
+    await sendAndSettle(controller, '离线时写的');
     expect(controller.state().messages.at(-1)).toMatchObject({ sender_user_id: 0, local_status: 'queued' });
 
     offline = false;
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
-    await controller.send('上线后写的');
+    await sendAndSettle(controller, '上线后写的');
     expect(controller.state().myUserId).toBe(alice.user.user_id);
     // The message written offline goes out first, as the account's own, and keeps its place before the later one.
     expect(shownTexts(controller)).toEqual(['离线时写的', '上线后写的']);

@@ -10,10 +10,10 @@ import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.n
 import type { FileSystem } from '@/platform/files/types';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 import { TINY_PNG } from '@/testing/api_fixture';
-import { waitUntil } from '@/testing/wait_until';
+import { pause, waitUntil } from '@/testing/wait_until';
 
 import type { ChatController } from './chat_controller';
-import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, sendAndSettle, shownTexts } from './chat_fixture';
 import {
   IMAGE_FAILED_PREFIX,
   IMAGE_QUEUED_TOAST,
@@ -63,9 +63,10 @@ describe('sending a text', () => {
     await ready();
     const sending = controller.send('你好');
     expect(controller.state().sending).toBe(true);
-    expect(shownTexts(controller)).toEqual(['你好 (queued)']);
-    await sending;
+    const { attempt } = await sending;
     expect(controller.state().sending).toBe(false);
+    expect(shownTexts(controller)).toEqual(['你好 (queued)']);
+    await attempt;
     expect(shownTexts(controller)).toEqual(['你好']);
     expect(controller.state().messages[0].seq).toBe(1);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
@@ -97,13 +98,78 @@ describe('sending a text', () => {
     );
     await ready();
     holding = true;
-    const sending = controller.send('先走一步');
+    const sending = sendAndSettle(controller, '先走一步');
     await waitUntil(() => arrivedAtBob().length === 1, 'the message at Bob while the list file waits');
     door.open();
     await sending;
     expect(await pendingIds(phone, conversationId)).toEqual([]);
     const saved = await phone.store.loadMessages(conversationId);
     expect(saved.map((record) => [record.content, record.local_status])).toEqual([[{ text: '先走一步' }, undefined]]);
+  });
+
+  test('the bubble shows and the field may clear only once the pending file holds the message; a screen closed before that loses nothing', async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const door = gate();
+    const { controller, ready } = phone.open(
+      { conversationId },
+      {
+        chatCacheStore: {
+          ...phone.store,
+          loadMessages: (id) => phone.store.loadMessages(id),
+          saveMessages: (id, list) => phone.store.saveMessages(id, list),
+          loadPendingMessages: (id) => phone.store.loadPendingMessages(id),
+          recoverPendingMessages: (id) => phone.store.recoverPendingMessages(id),
+          savePendingMessages: async (id, list) => {
+            await door.opened;
+            await phone.store.savePendingMessages(id, list);
+          },
+        },
+      },
+    );
+    await ready();
+    let kept = false;
+    const sending = controller.send('稍等').then((sent) => ((kept = true), sent));
+    await pause(30);
+    expect([kept, shownTexts(controller), controller.state().sending]).toEqual([false, [], true]);
+    // Reloaded here: the screen goes, the write lands after it.
+    controller.dispose();
+    door.open();
+    await (await sending).attempt;
+
+    const restarted = await deviceOf(alice, { documents: phone.documents });
+    const reopened = restarted.open({ conversationId });
+    await reopened.ready();
+    await waitUntil(() => arrivedAtBob().length >= 1, 'the message at Bob');
+    expect(shownTexts(reopened.controller)).toEqual(['稍等']);
+    expect(await pendingIds(restarted, conversationId)).toEqual([]);
+    expect(arrivedAtBob()).toHaveLength(1);
+  });
+
+  test('the next message can be sent while the first still waits for its reply, and they arrive in order', async () => {
+    const { conversationId, phone, arrivedAtBob } = await pair({ wsUrl: bed.peer.url });
+    const before = bed.peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    const first = await controller.send('第一句');
+    const connection = await connectionWithSend(before);
+    const second = await controller.send('第二句');
+    expect(shownTexts(controller)).toEqual(['第一句 (queued)', '第二句 (queued)']);
+    // The second goes out only once the first is answered.
+    await pause(30);
+    expect(connection.frames).toHaveLength(1);
+    const reply = (frame: string, seq: number) => {
+      const { req_id: reqId, body } = JSON.parse(frame) as { req_id: string; body: JsonObject };
+      connection.socket.send(JSON.stringify({ op: 1004, req_id: reqId, body: { ...body, message_id: 700 + seq, seq } }));
+    };
+    reply(connection.frames[0], 1);
+    await first.attempt;
+    await waitUntil(() => connection.frames.length === 2, 'the second frame');
+    reply(connection.frames[1], 2);
+    await second.attempt;
+    const texts = connection.frames.map((frame) => ((JSON.parse(frame) as { body: { content: JsonObject } }).body.content.text));
+    expect(texts).toEqual(['第一句', '第二句']);
+    expect(arrivedAtBob()).toEqual([]);
+    expect(phone.toasts).toEqual([]);
   });
 
   test("a message not yet queued when the app is killed is kept out of the list's file, where it would show unsent", async () => {
@@ -123,6 +189,7 @@ describe('sending a text', () => {
     );
     await ready();
     void controller.send('来不及');
+    expect(shownTexts(controller)).toEqual([]);
     await bobHears.sendMessage({ conversation_id: conversationId, client_msg_id: 'bob-1', msg_type: 'text', content: { text: '在吗' } });
     const savedTexts = async () => (await phone.store.loadMessages(conversationId)).map((record) => (record.content as JsonObject).text);
     await waitUntil(async () => (await savedTexts()).includes('在吗'), "Bob's message in the list's file");
@@ -148,7 +215,7 @@ describe('sending a text', () => {
     );
     await ready();
     historyFails = true;
-    await controller.send('到了');
+    await sendAndSettle(controller, '到了');
     expect(phone.toasts).toEqual([]);
     expect(shownTexts(controller)).toEqual(['到了']);
     // The server's copy came with the reply.
@@ -165,7 +232,7 @@ describe('sending a text', () => {
     const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    const sending = controller.send('等一等');
+    const sending = sendAndSettle(controller, '等一等');
     const connection = await connectionWithSend(before);
     if (serverDoes === 'hold') await phone.clock.advance(10_000);
     else connection.socket.terminate();
@@ -181,14 +248,14 @@ describe('sending a text', () => {
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     const tooLong = '长'.repeat(5001);
-    await controller.send(tooLong);
+    await sendAndSettle(controller, tooLong);
     const [refused] = controller.state().messages;
     expect(refused).toMatchObject({ local_status: 'failed', content: { text: tooLong } });
     expect(phone.toasts).toEqual([`${SEND_REFUSED_PREFIX}消息不能超过 5000 个字`]);
     expect(await pendingIds(phone, conversationId)).toEqual([]);
 
     // Later sends replace the list with the server's page; the refused one stays in view.
-    await controller.send('短的');
+    await sendAndSettle(controller, '短的');
     expect(controller.state().messages.map((r) => r.local_status ?? 'sent')).toEqual(['sent', 'failed']);
 
     await controller.retry(refused);
@@ -214,7 +281,7 @@ describe('sending a text', () => {
     };
     const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: brokenStore });
     await ready();
-    const sent = controller.send('存不下');
+    const sent = controller.send('存不下').then((message) => message.attempt);
     if (broken === 'pending') {
       await expect(sent).rejects.toThrow('存储已满');
       expect(controller.state().messages).toEqual([]);
@@ -312,7 +379,7 @@ describe('the pending queue', () => {
     await ready();
     await phone.api.storage.clearSession();
     phone.wsClient.disconnect();
-    await controller.send('断网时');
+    await sendAndSettle(controller, '断网时');
     const [record] = controller.state().messages;
     expect(record.local_status).toBe('queued');
 
@@ -351,7 +418,7 @@ describe('the pending queue', () => {
     expect(reopened.controller.state().messages[0].local_status).toBeUndefined();
     expect(await pendingIds(restarted, conversationId)).toEqual([]);
     // A later message: a second copy of the first would have reached Bob before it.
-    await reopened.controller.send('之后');
+    await sendAndSettle(reopened.controller, '之后');
     await waitUntil(() => arrivedAtBob().some((body) => (body.content as JsonObject).text === '之后'), 'the later message at Bob');
     expect(arrivedAtBob().map((body) => body.msg_type)).toEqual([kind, 'text']);
   });
@@ -422,8 +489,8 @@ describe('recalling', () => {
     const { conversationId, phone, bobHears } = await pair();
     const { controller, ready } = phone.open({ conversationId });
     await ready();
-    await controller.send('说错了');
-    await controller.send('这条留着');
+    await sendAndSettle(controller, '说错了');
+    await sendAndSettle(controller, '这条留着');
     const [wrong, kept] = controller.state().messages;
 
     await controller.recall(wrong);
@@ -467,7 +534,7 @@ describe('durability and order of sends', () => {
     await ready();
     files.arm();
     // The server has it: the send is over, though the killed app's pending file still holds it.
-    await controller.send('一半');
+    await sendAndSettle(controller, '一半');
     phone.crash();
 
     const restarted = await deviceOf(alice, { documents: phone.documents });
@@ -488,8 +555,8 @@ describe('durability and order of sends', () => {
     await ready();
     await phone.api.storage.clearSession();
     phone.wsClient.disconnect();
-    await controller.send('一');
-    await controller.send('二');
+    await sendAndSettle(controller, '一');
+    await sendAndSettle(controller, '二');
     expect(shownTexts(controller)).toEqual(['一 (queued)', '二 (queued)']);
     await phone.api.storage.saveSession(alice.access_token, alice.refresh_token);
     const textsAtBob = () => setting.arrivedAtBob().map((body) => (body.content as JsonObject).text);
@@ -497,7 +564,7 @@ describe('durability and order of sends', () => {
   }
 
   test.each([
-    ['a new message', (controller: ChatController) => controller.send('三'), ['一', '二', '三']],
+    ['a new message', (controller: ChatController) => sendAndSettle(controller, '三'), ['一', '二', '三']],
     ['a tap on the mark of the later queued one', (controller: ChatController) => controller.retry(controller.state().messages[1]), ['一', '二']],
   ])('%s goes out behind the messages queued before it', async (_name, act, expected) => {
     const { conversationId, phone, controller, textsAtBob } = await twoQueuedOffline();

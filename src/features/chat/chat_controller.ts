@@ -7,7 +7,7 @@ import type { LifecycleState } from '@/platform/lifecycle';
 import type { OpenChat } from './active_chats';
 import type { ChatOpening } from './chat_opening';
 import { ChatScrollController } from './chat_scroll_controller';
-import { ChatSending } from './chat_sending';
+import { ChatSending, type SentMessage } from './chat_sending';
 import { type ChatDependencies, type ChatRoute, type ChatState, INITIAL_CHAT_STATE } from './chat_state';
 import { feedChange } from './feed_events';
 import { HistoryPager } from './history_pager';
@@ -95,7 +95,7 @@ export class ChatController extends ScreenController<ChatState> {
 
   // What the views are handed: stable callbacks whose failures are reported where they happen
   // (the send's also to the input bar, which keeps the text of a message that could not be kept).
-  readonly send = (text: string): Promise<void> => this.sending._send(text);
+  readonly send = (text: string): Promise<SentMessage> => this.sending._send(text);
   readonly pickAndSendImage = (): Promise<void> => this.sending._pickAndSendImage();
   readonly loadMore = (): Promise<void> => this.pager._loadMoreHistory().catch(() => undefined);
   readonly retry = (record: JsonObject): Promise<void> => this.sending._retryPendingMessage(record);

@@ -120,6 +120,11 @@ export function shownTexts(controller: ChatController): string[] {
   });
 }
 
+/** Sends a text as the input bar does and waits for its attempt to end as well. */
+export async function sendAndSettle(controller: ChatController, text: string): Promise<void> {
+  await (await controller.send(text)).attempt;
+}
+
 /** Sends texts into the conversation as `user` over a real connection of theirs, one after another. */
 export async function say(server: TestServer, user: RegisteredUser, conversationId: string | number, ...texts: string[]): Promise<JsonObject[]> {
   const socket = await TestSocket.open(server, user.access_token);

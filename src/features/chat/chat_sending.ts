@@ -15,7 +15,7 @@ import {
   UPLOAD_FAILED,
 } from './chat_state';
 import { localMessageRecord } from './local_message';
-import { clientMsgIdOf, FAILED, isOwnLocalRecord, QUEUED, replaceByClientId, withLocalStatus, withoutClientId } from './message_merge';
+import { clientMsgIdOf, FAILED, isOwnLocalRecord, QUEUED, replaceByClientId, withLocalStatus } from './message_merge';
 import { Outbox, type Settled } from './outbox';
 
 /** What the sending asks of the chat screen. */
@@ -36,17 +36,21 @@ export interface SendingHost {
   refresh(): Promise<void>;
 }
 
+/** A message kept on the device and shown; its attempt runs on. */
+export type SentMessage = { attempt: Promise<void> };
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * The chat screen's side of sending: the bubble shown at once, the outbox's
+ * The chat screen's side of sending: the bubble shown once the message is kept, the outbox's
  * attempts, and what the user is told about each. The pending file, the
  * order and each attempt are the Outbox's.
  */
 export class ChatSending {
   readonly outbox: Outbox;
+  private attempts: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: SendingHost) {
     this.outbox = new Outbox(host.conversationId, {
@@ -57,19 +61,26 @@ export class ChatSending {
     });
   }
 
-  /** Completes when the attempt has ended; fails only when the message could not be kept on the device. */
-  async _send(text: string): Promise<void> {
+  /**
+   * Completes once the message is in the pending file and its bubble shows, which is when the
+   * field may clear; its attempt then goes on behind the earlier ones (`attempt` completes when
+   * it has ended). Fails only when the message could not be kept on the device: nothing shows then.
+   */
+  async _send(text: string): Promise<SentMessage> {
     const { host } = this;
     const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'text', text }, host.deps.clock.now());
-    host.write({ sending: true, messages: [...host.read().messages, record], showJumpButton: false, newMessageCount: 0 });
+    host.write({ sending: true });
+    let behindOthers: boolean;
     try {
-      await this._sendNew(record, SEND_QUEUED_TOAST);
+      behindOthers = await this.outbox.keep(record);
     } catch (error) {
       this._toast(SEND_REFUSED_PREFIX + failureText(error));
       throw error;
     } finally {
       if (!host.isDisposed()) host.write({ sending: false });
     }
+    this._show(record);
+    return { attempt: this._inOrder(() => this._attempt(record, behindOthers, SEND_QUEUED_TOAST)) };
   }
 
   async _pickAndSendImage(): Promise<void> {
@@ -87,8 +98,9 @@ export class ChatSending {
       const url = typeof answer.image_url === 'string' ? answer.image_url : '';
       if (url === '') throw new Error(UPLOAD_FAILED);
       const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'image', url }, host.deps.clock.now());
-      host.write({ messages: [...host.read().messages, record], showJumpButton: false, newMessageCount: 0 });
-      await this._sendNew(record, IMAGE_QUEUED_TOAST);
+      const behindOthers = await this.outbox.keep(record);
+      this._show(record);
+      await this._inOrder(() => this._attempt(record, behindOthers, IMAGE_QUEUED_TOAST));
     } catch (error) {
       this._toast(IMAGE_FAILED_PREFIX + failureText(error));
     }
@@ -96,7 +108,7 @@ export class ChatSending {
 
   /** Sends what the pending file holds, once the connection is open; failures after the attempts are passed on. */
   async _flushPendingQueue(): Promise<void> {
-    const { count } = await this.outbox.flush();
+    const { count } = await this._inOrder(() => this.outbox.flush());
     if (count > 0) await this.host.refresh();
   }
 
@@ -113,7 +125,7 @@ export class ChatSending {
         host.write({ messages: replaceByClientId(host.read().messages, clientId, () => queued) });
       }
       await host.deps.wsClient.connect();
-      const outcome = await this.outbox.send(record);
+      const outcome = await this._inOrder(() => this.outbox.send(record));
       if (outcome.kind === 'queued') throw outcome.error;
       if (outcome.kind === 'delivered') await this._afterDelivery();
     } catch (error) {
@@ -133,27 +145,44 @@ export class ChatSending {
     }
   }
 
-  /** A new message shown: queued on the device before its attempt, then sent behind those queued before it. */
-  private async _sendNew(record: JsonObject, queuedToast: string): Promise<void> {
-    const behindOthers = await this._queuePendingMessage(record);
-    // Queued, the message is safe; the list's file only lets the next opening show it at once,
-    // so the attempt does not wait for it (the file's writes keep their order).
-    this.host.saveList();
-    this.host.scrollSoon();
-    const outcome = await this.outbox.send(record, behindOthers);
-    if (outcome.kind === 'queued') this._toast(queuedToast);
-    if (outcome.kind !== 'delivered') return;
-    await this._afterDelivery();
-    this.host.scrollSoon();
+  /**
+   * Shows a message the pending file holds; a newest page may have brought it back from the file
+   * meanwhile. Its list's file only lets the next opening show it at once: the attempt does not wait for it.
+   */
+  private _show(record: JsonObject): void {
+    const { host } = this;
+    if (host.isDisposed()) return;
+    const shown = host.read().messages;
+    const clientId = clientMsgIdOf(record);
+    const messages = shown.some((message) => clientMsgIdOf(message) === clientId) ? shown : [...shown, record];
+    host.write({ messages, showJumpButton: false, newMessageCount: 0 });
+    host.saveList();
+    host.scrollSoon();
   }
 
-  /** Answers whether own messages wait ahead of it. A record that cannot be queued leaves the list: it would be neither sent nor kept. */
-  private async _queuePendingMessage(record: JsonObject): Promise<boolean> {
+  /**
+   * Runs the step once every attempt started before it has ended, so the screen's messages go
+   * out in the order they were sent even while an earlier one still waits for its reply.
+   */
+  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.attempts.then(step);
+    this.attempts = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** A kept message's attempt, behind those queued before it; a failure is told, never passed on. */
+  private async _attempt(record: JsonObject, behindOthers: boolean, queuedToast: string): Promise<void> {
     try {
-      return await this.outbox.keep(record);
+      const outcome = await this.outbox.send(record, behindOthers);
+      if (outcome.kind === 'queued') this._toast(queuedToast);
+      if (outcome.kind !== 'delivered') return;
+      await this._afterDelivery();
+      this.host.scrollSoon();
     } catch (error) {
-      this.host.write({ messages: withoutClientId(this.host.read().messages, clientMsgIdOf(record)) });
-      throw error;
+      this._toast(SEND_REFUSED_PREFIX + failureText(error));
     }
   }
 

@@ -89,10 +89,6 @@ export function replaceByClientId(list: readonly JsonObject[], clientId: string,
   return next;
 }
 
-export function withoutClientId(list: readonly JsonObject[], clientId: string): JsonObject[] {
-  return list.filter((message) => clientMsgIdOf(message) !== clientId);
-}
-
 /**
  * A fresh history page with the local records that must stay in view put
  * back after it: first those the list showed (in their order) that `keep`

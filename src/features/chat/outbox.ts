@@ -11,7 +11,8 @@ import { PendingQueue } from './pending_queue';
 /**
  * Where one of this screen's messages stands. A record of the pending file
  * that the screen has not touched yet counts as queued.
- * - keeping: shown, on its way into the pending file (the list's file leaves it out until the pending file holds it);
+ * - keeping: on its way into the pending file (a new message shows only after; a refused one tried again
+ *   still shows, and the list's file leaves it out until the pending file holds it);
  * - queued: in the pending file, waiting for an attempt;
  * - sending: in the pending file, an attempt of this screen has it (it goes out once those queued ahead of it are settled);
  * - refused: the server refused it; out of the pending file, shown with the error mark;

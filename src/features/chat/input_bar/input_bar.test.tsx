@@ -51,7 +51,7 @@ describe('send button', () => {
 });
 
 describe('_handleSend', () => {
-  test('sends the trimmed text and clears the field once the send has completed', async () => {
+  test('sends the trimmed text and clears the field once the message is kept', async () => {
     const { onSend, calls } = heldSend();
     renderBar({ onSend });
     type('  晚上见 \n');

@@ -27,10 +27,10 @@ const MAX_LINES = 5;
 const BAR_PADDING = 8;
 
 export type InputBarProps = {
-  /** Sends the text; completes when the attempt has ended, fails when it did not go out. */
-  onSend: (text: string) => Promise<void>;
+  /** Sends the text; completes once the message is kept and shown (the field clears then), fails when it could not be kept. */
+  onSend: (text: string) => Promise<unknown>;
   onPickImage: () => void;
-  /** True while a text send runs: no second send, no picture. */
+  /** True while a text is being kept: no second send, no picture. */
   sending: boolean;
 };
 
