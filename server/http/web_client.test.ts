@@ -133,3 +133,16 @@ describe('serving the web client', () => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
   });
 });
+
+describe('a server without an export', () => {
+  it('starts, and answers client paths with a JSON 404 while the interface works', async () => {
+    const bare = await startTestServer({ webRoot: join(webRoot, 'not-exported') });
+    try {
+      const page = await rawRequest(`${bare.origin}/chat/1`, { method: 'GET' });
+      expect(page.status).toBe(404);
+      expect((await rawRequest(`${bare.origin}/v1/auth/settings`, { method: 'GET' })).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -6,7 +6,7 @@
 // answered from memory: a request never opens a file, and clients asking for
 // the favicon over and over cannot take the process's files.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -132,7 +132,8 @@ function fileAt(files: Map<string, WebFile>, url: string): WebFile | undefined {
 }
 
 export async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  const files = webRoot ? loadWebClient(webRoot) : new Map<string, WebFile>();
+  // A server without an export (tests, a checkout not yet exported) answers client paths with a 404.
+  const files = webRoot && existsSync(webRoot) ? loadWebClient(webRoot) : new Map<string, WebFile>();
   const page = files.get(PAGE);
   app.setNotFoundHandler((request, reply) => {
     const readsPage = request.method === 'GET' || request.method === 'HEAD';
