@@ -208,13 +208,15 @@ test('events and reloads interleaved leave the list a full reload gives, with fe
 
   const full = ((await client.conversationApi.list()).items as JsonObject[]).map((row) => ({ ...row }));
   expect(tab.state().conversations).toEqual(full);
-  expect(full.map((row) => [row.title, row.unread_count])).toEqual([
-    ['周末', 3],
+  // The steps overlap, so the order of the last messages may vary; the counts may not.
+  expect(Object.fromEntries(full.map((row) => [row.title, row.unread_count]))).toEqual({
+    周末: 3,
     // The recalled message still counts as unread, as the server counts it.
-    ['Alice', 2],
-    ['Dave', 1],
-    ['Carol', 1],
-  ]);
+    Alice: 2,
+    Dave: 1,
+    Carol: 1,
+  });
+  expect(full[0].title).toBe('周末');
   const listRequests = server.requests.filter((request) => request.path === '/v1/conversations').length;
   expect(listRequests).toBeLessThan(steps.length);
 });
