@@ -11,7 +11,7 @@ import { ManualClock } from '@/testing/manual_clock';
 import { outcomeOf, pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
 
-import { CONNECTION_CLOSED, MISSING_ACCESS_TOKEN, WsClient, type WsTimings } from './ws_client';
+import { CONNECTION_CLOSED, MISSING_ACCESS_TOKEN, NOT_CONNECTED, WsClient, type WsTimings } from './ws_client';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -174,6 +174,40 @@ describe('WsClient requests and replies', () => {
     expect(clock.pendingDelays()).toEqual([1_000]);
     await clock.advance(1_000);
     expect((await peer.connection(1)).authorization).toBe('Bearer token-A');
+  });
+});
+
+describe('WsClient known to be offline', () => {
+  test('a send after a loss fails at once and tries the reconnection now; the accepted handshake ends the lost state', async () => {
+    const { peer, clock, client } = await setUp();
+    const states: boolean[] = [];
+    cleanups.push(client.connectionLost.subscribe((lost) => states.push(lost)));
+    await client.connect();
+    (await peer.connection(0)).socket.terminate();
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the reconnect timer');
+    expect(client.connectionLost.value).toBe(true);
+
+    await expect(client.sendTextMessage('c1', '42', 'r1', 'one')).rejects.toThrow(NOT_CONNECTED);
+    // No wait for the back-off: the reconnection opens now, and a send during its handshake waits for it.
+    const held = outcomeOf(client.sendTextMessage('c2', '42', 'r2', 'two'));
+    const again = await peer.connection(1);
+    await waitUntil(() => again.frames.length === 1, 'the held frame');
+    expect(JSON.parse(again.frames[0])).toMatchObject({ req_id: 'r2' });
+    again.socket.send(JSON.stringify({ op: Op.REPLY, req_id: 'r2', body: { message_id: 1, seq: 1 } }));
+    expect(await held).toMatchObject({ ok: true });
+    expect(states).toEqual([true, false]);
+    expect(client.connectionLost.value).toBe(false);
+  });
+
+  test('a session ended by logout is not offline: the next send opens a connection', async () => {
+    const { peer, clock, client } = await setUp();
+    await client.connect();
+    (await peer.connection(0)).socket.terminate();
+    await waitUntil(() => clock.pendingDelays().includes(1_000), 'the reconnect timer');
+    client.disconnect();
+    expect(client.connectionLost.value).toBe(false);
+    void client.sendTextMessage('c1', '42', 'r1', 'one').catch(() => undefined);
+    await waitUntil(async () => (await peer.connection(1)).frames.length === 1, 'the frame on a new connection');
   });
 });
 

@@ -3,6 +3,7 @@ import { type ClientFrame, Op, type SendMessageBody } from '@protocol/realtime';
 
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { Broadcast, type BroadcastStream } from '@/core/utils/broadcast';
+import { ValueNotifier } from '@/core/utils/value_notifier';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { OpenSocket, PlatformSocket } from '@/platform/websocket/types';
 
@@ -35,6 +36,8 @@ const NORMAL_CLOSURE = 1000;
 
 export const CONNECTION_CLOSED = 'websocket connection closed';
 export const MISSING_ACCESS_TOKEN = 'missing access token';
+/** A send made while the client knows it has no connection. */
+export const NOT_CONNECTED = '网络连接已断开';
 
 export interface WsClientOptions {
   /** The real-time address, "ws(s)://host[:port]/ws". */
@@ -81,8 +84,11 @@ export class WsClient {
   private readonly pending = new Map<string, PendingRequest>();
   private readonly events = new Broadcast<JsonObject>();
   private readonly reopenings = new Broadcast<void>();
-  /** A connection was lost (or refused) since the last accepted handshake; `disconnect` forgets it. */
-  private lostSinceOpen = false;
+  /**
+   * True from the loss (or refusal) of a connection until the next accepted handshake: the client
+   * knows it is not connected. `disconnect` sets it back to false (a session that ended is not offline).
+   */
+  readonly connectionLost = new ValueNotifier(false);
   private readonly url: string;
   private readonly openSocket: OpenSocket;
   private readonly clock: Clock;
@@ -166,7 +172,7 @@ export class WsClient {
     this._resetConnection(true);
     channel?.close(NORMAL_CLOSURE);
     this.attempts = 0;
-    this.lostSinceOpen = false;
+    this.connectionLost.value = false;
     if (this.connecting) {
       this.connecting.forgotten = true;
       this.connecting = null;
@@ -208,6 +214,13 @@ export class WsClient {
   }
 
   private async _sendMessage(requestId: string, body: SendMessageBody): Promise<JsonObject> {
+    // Lost and waiting for the back-off: no reply can come, so the send fails now rather than
+    // after the reply limit, and the reconnection is tried at once. An opening under way
+    // (`connect` made one) holds the frame until its handshake ends instead.
+    if (!this.channel && !this.connecting && this.connectionLost.value) {
+      this._reconnectNow();
+      throw new Error(NOT_CONNECTED);
+    }
     await this.connect();
     const channel = this.channel;
     if (!channel) throw new Error(CONNECTION_CLOSED);
@@ -276,8 +289,9 @@ export class WsClient {
           if (!subscription.active) return;
           this.attempts = 0;
           this._scheduleKeepAlive(subscription, channel);
-          if (this.lostSinceOpen) this.reopenings.notify();
-          this.lostSinceOpen = false;
+          const wasLost = this.connectionLost.value;
+          this.connectionLost.value = false;
+          if (wasLost) this.reopenings.notify();
         },
         onMessage: (text) => {
           if (!subscription.active) return;
@@ -357,7 +371,7 @@ export class WsClient {
   }
 
   private _handleDisconnect(error: Error, cancelSubscription = false): void {
-    this.lostSinceOpen = true;
+    this.connectionLost.value = true;
     this._failPendingRequests(error);
     this._resetConnection(cancelSubscription);
     // Not waited for: a reconnection never waits on the HTTP side, and one made before the

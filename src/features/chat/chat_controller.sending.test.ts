@@ -243,6 +243,39 @@ describe('sending a text', () => {
     expect(controller.state().sending).toBe(false);
   });
 
+  test('offline, a send queues at once without waiting for a reply; the messages go out in order once the connection is back', async () => {
+    const { conversationId, phone } = await pair({ wsUrl: bed.peer.url });
+    const before = bed.peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId });
+    await ready();
+    (await bed.peer.connection(before)).socket.terminate();
+    await waitUntil(() => phone.wsClient.connectionLost.value, 'the loss seen');
+    bed.peer.refusing = true;
+    try {
+      const sent = [await controller.send('断网一'), await controller.send('断网二')];
+      // Settled with no time passed: no reply limit was waited for.
+      await Promise.all(sent.map((message) => message.attempt));
+      expect(shownTexts(controller)).toEqual(['断网一 (queued)', '断网二 (queued)']);
+      expect(phone.toasts).toEqual([SEND_QUEUED_TOAST, SEND_QUEUED_TOAST]);
+      expect(await pendingIds(phone, conversationId)).toHaveLength(2);
+    } finally {
+      bed.peer.refusing = false;
+    }
+    const accepted = bed.peer.connections.length;
+    await phone.clock.advance(30_000);
+    const back = await bed.peer.connection(accepted);
+    const sends = () => back.frames.map((frame) => JSON.parse(frame) as { op: number; req_id: string; body: JsonObject }).filter((frame) => frame.op === 1003);
+    const answer = async (index: number) => {
+      await waitUntil(() => sends().length > index, `send ${index + 1} on the new connection`);
+      const { req_id: reqId, body } = sends()[index];
+      back.socket.send(JSON.stringify({ op: 1004, req_id: reqId, body: { ...body, message_id: 800 + index, seq: index + 1 } }));
+      return (body.content as JsonObject).text;
+    };
+    expect([await answer(0), await answer(1)]).toEqual(['断网一', '断网二']);
+    await waitUntil(async () => (await pendingIds(phone, conversationId)).length === 0, 'the queue sent');
+    expect(shownTexts(controller)).toEqual(['断网一', '断网二']);
+  });
+
   test('a refused text keeps the error mark and the reason, leaves the queue, and a tap tries it once more', async () => {
     const { conversationId, phone, arrivedAtBob } = await pair();
     const { controller, ready } = phone.open({ conversationId });
