@@ -128,18 +128,20 @@ describe('against the companion server', () => {
     expect(stored.size).toBe(0);
   });
 
-  it('refreshes for the first of two requests refused at once; the second fails with its 401', async () => {
-    const { userApi, friendApi, events } = signedInClient();
+  it('refreshes once for requests refused at once: each waits for it and is repeated with the new token', async () => {
+    const { userApi, friendApi, conversationApi, events, stored } = signedInClient();
     expireAccessToken();
 
-    const [me, friends] = await Promise.allSettled([userApi.me(), friendApi.list()]);
+    const answers = await Promise.allSettled([userApi.me(), friendApi.list(), conversationApi.list()]);
 
-    expect(me).toMatchObject({ status: 'fulfilled' });
-    expect(friends).toMatchObject({ status: 'rejected', reason: { status: 401 } });
+    expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
     expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(1);
+    const fresh = `Bearer ${stored.get('access_token')}`;
+    const repeats = server.requests.slice(-3);
+    expect(repeats.map((request) => request.headers.authorization)).toEqual([fresh, fresh, fresh]);
     expect(events).toEqual([]);
 
-    // The flag is down again: the next expiry refreshes anew.
+    // The refresh is over: the next expiry refreshes anew.
     expireAccessToken();
     await friendApi.list();
     expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(2);
@@ -194,14 +196,26 @@ describe('against a scripted peer', () => {
     ['answers an empty access token', [FIRST_401, { status: 200, body: '{"access_token":""}' }]],
     ['answers an access token that is not text', [FIRST_401, { status: 200, body: '{"access_token":7}' }]],
     ['answers a list', [FIRST_401, { status: 200, body: '[]' }]],
-    ['fails with 500', [FIRST_401, { status: 500, body: '{}' }]],
-    ['succeeds but the repeated request fails with 500', [FIRST_401, REFRESHED, { status: 500, body: '{}' }]],
-    ['succeeds but the repeated request is refused again', [FIRST_401, REFRESHED, { status: 401, body: '{"code":"again"}' }]],
+    ['is refused with 401', [FIRST_401, { status: 401, body: '{"code":"expired"}' }]],
+    ['is refused with 403', [FIRST_401, { status: 403, body: '{"code":"revoked"}' }]],
   ])('when the refresh %s, the session ends with the first 401', async (_case, replies) => {
     const { outcome, events, stored, requests } = await runScript(replies);
     expect(outcome).toEqual({ failure: expect.objectContaining({ status: 401, code: 'first_refusal' }) });
     expect(events).toEqual(LOGOUT);
     expect(stored.size).toBe(0);
+    // The refused refresh looked for a pair another tab stored; none came, so nothing more was asked.
+    expect(requests).toHaveLength(replies.length);
+  });
+
+  it.each<[string, PeerReply[], object]>([
+    ['the refresh fails with 500', [FIRST_401, { status: 500, body: '{}' }], { status: 500 }],
+    ['the repeated request fails with 500', [FIRST_401, REFRESHED, { status: 500, body: '{}' }], { status: 500 }],
+    ['the repeated request is refused again', [FIRST_401, REFRESHED, { status: 401, body: '{"code":"again"}' }], { status: 401, code: 'again' }],
+  ])('when %s, that request fails and the session stays', async (_case, replies, failure) => {
+    const { outcome, events, stored, requests } = await runScript(replies);
+    expect(outcome).toEqual({ failure: expect.objectContaining(failure) });
+    expect(events).toEqual([]);
+    expect(stored.get('refresh_token')).toBe('refresh-1');
     expect(requests).toHaveLength(replies.length);
   });
 
@@ -261,7 +275,8 @@ describe('time limits', () => {
 
   it.each<[string, number, PeerReply[], unknown, string[]]>([
     ['a request', 15_000, ['hang'], expect.objectContaining({ kind: 'connectTimeout' }), []],
-    ['the refresh', 10_000, [{ status: 401, body: '{"code":"first_refusal"}' }, 'hang'], expect.objectContaining({ status: 401, code: 'first_refusal' }), LOGOUT],
+    // A refresh lost on the way fails the request alone: only a refusal ends the session.
+    ['the refresh', 10_000, [{ status: 401, body: '{"code":"first_refusal"}' }, 'hang'], expect.objectContaining({ kind: 'connectTimeout' }), []],
   ])('%s that gets no answer is given up after %d ms, not before', async (_case, limitMs, replies, failure, sessionEvents) => {
     const peer = await startScriptedPeer((_request, index) => replies[index]);
     const { userApi, stored, events } = clientFor(peer.origin);

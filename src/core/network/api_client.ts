@@ -85,16 +85,20 @@ export class ApiClient {
   }
 }
 
-/** Thrown inside the refresh sequence when it cannot go on; never leaves the interceptor. */
-class RefreshAbandoned extends Error {}
+/** The session could not go on (the refresh was refused, or no pair can be kept): it has ended. */
+class SessionEnded extends Error {}
 
 /**
- * Adds the bearer token, and turns a 401 into one refresh and one repetition
- * of the request, or into the end of the session when that is not possible.
+ * Adds the bearer token, and turns a 401 into a fresh access token and one
+ * repetition of the request. Requests refused while a refresh runs wait for
+ * it; only a refresh the server refuses ends the session, while a refresh or
+ * repetition that fails on the way fails that request alone.
  */
 class _AuthInterceptor {
-  /** Set for one whole refresh-and-repeat; 401s meanwhile fail at once. */
-  private refreshInProgress = false;
+  /** The refresh under way, answering the new access token; every 401 meanwhile waits for it. */
+  private refreshing: Promise<string> | null = null;
+  /** Requests already repeated once: a second 401 is their answer. */
+  private readonly repeated = new WeakSet<ApiRequest>();
 
   constructor(
     private readonly storage: LocalStorage,
@@ -106,6 +110,7 @@ class _AuthInterceptor {
   async onRequest(request: ApiRequest): Promise<void> {
     const accessToken = await this.storage.getAccessToken();
     if (accessToken) request.headers.Authorization = `Bearer ${accessToken}`;
+    else delete request.headers.Authorization;
   }
 
   async onError(failure: unknown, request: ApiRequest): Promise<JsonValue> {
@@ -114,22 +119,45 @@ class _AuthInterceptor {
       this._forceLogout();
       throw failure;
     }
-    if (this.refreshInProgress) throw failure;
-
-    this.refreshInProgress = true;
+    if (this.repeated.has(request)) throw failure;
+    this.repeated.add(request);
     try {
-      return await this.refreshAndRepeat(request);
-    } catch {
-      this._forceLogout();
-      throw failure;
+      await this.freshAccessToken(request.headers.Authorization);
+    } catch (error) {
+      throw error instanceof SessionEnded ? failure : error;
+    }
+    // Sent again through the client, which puts the stored (fresh) token on it.
+    return this.repeat(request);
+  }
+
+  /**
+   * Completes once a token newer than the refused one is stored: by the refresh under way, by one
+   * that ended while this request was on its way (its token is already stored), or by a new one.
+   */
+  private async freshAccessToken(refusedHeader: string | undefined): Promise<void> {
+    if (this.refreshing) {
+      await this.refreshing;
+      return;
+    }
+    const stored = await this.storage.getAccessToken().catch(() => null);
+    if (this.refreshing) {
+      await this.refreshing;
+      return;
+    }
+    if (stored && `Bearer ${stored}` !== refusedHeader) return;
+    const refreshing = this.refresh();
+    this.refreshing = refreshing;
+    try {
+      await refreshing;
     } finally {
-      this.refreshInProgress = false;
+      if (this.refreshing === refreshing) this.refreshing = null;
     }
   }
 
-  private async refreshAndRepeat(request: ApiRequest): Promise<JsonValue> {
-    const refreshToken = await this.storage.getRefreshToken();
-    if (!refreshToken) throw new RefreshAbandoned('no refresh token');
+  /** Answers the new access token, stored; fails with SessionEnded once the session has been ended, else with what failed on the way. */
+  private async refresh(): Promise<string> {
+    const refreshToken = await this.storage.getRefreshToken().catch(() => null);
+    if (!refreshToken) throw this.endSession();
 
     let answer: JsonValue;
     try {
@@ -140,19 +168,29 @@ class _AuthInterceptor {
         headers: {},
       });
     } catch (failure) {
-      const stored = failure instanceof ApiResponseError && failure.status === 401 ? await this.pairStoredAfter(refreshToken) : null;
-      if (stored === null) throw failure;
-      request.headers.Authorization = `Bearer ${stored}`;
-      return this.repeat(request);
+      // A timeout, a lost connection or a server error says nothing about the session.
+      if (!(failure instanceof ApiResponseError) || (failure.status !== 401 && failure.status !== 403)) throw failure;
+      const stored = await this.pairStoredAfter(refreshToken);
+      if (stored === null) throw this.endSession();
+      return stored;
     }
     const accessToken = isJsonObject(answer) ? answer.access_token : undefined;
-    if (typeof accessToken !== 'string' || accessToken === '') throw new RefreshAbandoned('no access token');
+    if (typeof accessToken !== 'string' || accessToken === '') throw this.endSession();
 
     // A server that spends refresh tokens answers the next one; one that keeps them answers none.
     const nextRefresh = isJsonObject(answer) ? answer.refresh_token : undefined;
-    await this.storage.saveSession(accessToken, typeof nextRefresh === 'string' && nextRefresh !== '' ? nextRefresh : refreshToken);
-    request.headers.Authorization = `Bearer ${accessToken}`;
-    return this.repeat(request);
+    try {
+      await this.storage.saveSession(accessToken, typeof nextRefresh === 'string' && nextRefresh !== '' ? nextRefresh : refreshToken);
+    } catch {
+      // The spent refresh token cannot be replaced: the session cannot go on.
+      throw this.endSession();
+    }
+    return accessToken;
+  }
+
+  private endSession(): SessionEnded {
+    this._forceLogout();
+    return new SessionEnded('session ended');
   }
 
   /**
