@@ -56,11 +56,11 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   await ownerPage.getByLabel('群名称').fill('周末徒步');
   await ownerPage.getByPlaceholder('搜索好友/备注').fill('  小周 ');
   await expect(ownerPage.getByText('小林')).toHaveCount(0);
-  await ownerPage.getByRole('checkbox', { name: '选择 小周' }).click();
+  await ownerPage.getByRole('checkbox', { name: '小周' }).click();
   await ownerPage.getByPlaceholder('搜索好友/备注').fill('小林');
   await ownerPage.getByRole('button', { name: '全选' }).click();
   await ownerPage.getByPlaceholder('搜索好友/备注').fill('');
-  await expect(ownerPage.getByRole('checkbox', { name: '选择 小吴' })).not.toBeChecked();
+  await expect(ownerPage.getByRole('checkbox', { name: '小吴' })).not.toBeChecked();
   await expect(ownerPage.getByText('已选 2 人')).toBeVisible();
   await expect(ownerPage.getByRole('button', { name: '全选', exact: true })).toBeVisible();
   await expectNoPageScroll(ownerPage);
@@ -97,7 +97,7 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   await ownerPage.getByRole('button', { name: '添加', exact: true }).click();
   await expect(ownerPage.getByText('邀请好友入群')).toBeVisible();
   await expect(ownerPage.getByRole('button', { name: '添加 (0)' })).toBeDisabled();
-  await ownerPage.getByRole('checkbox', { name: '选择 小吴' }).click();
+  await ownerPage.getByRole('checkbox', { name: '小吴' }).click();
   await screenshot(ownerPage, 'group_invite_dialog');
   await ownerPage.getByRole('button', { name: '添加 (1)' }).click();
   await expect(ownerPage.getByText('4名')).toBeVisible();

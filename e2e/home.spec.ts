@@ -127,7 +127,7 @@ test('the profile copies the UID, switches teen mode on and off, and logs out fo
   await page.clock.install({ time: new Date('2026-06-05T14:00:00+08:00') });
   await logInAs(page, server.origin, bob);
   await openTab(page, '我');
-  await expect(page.getByRole('button', { name: '个人资料' })).toContainText(`ID: ${bob.user.uid}`);
+  await expect(page.getByTestId('profile-header')).toContainText(`ID: ${bob.user.uid}`);
   await screenshot(page, 'home_profile');
 
   await page.getByRole('button', { name: `我的 UID: ${bob.user.uid}` }).click();
@@ -166,5 +166,5 @@ test('the profile copies the UID, switches teen mode on and off, and logs out fo
   await expectLoginForm(page);
   await logIn(page, alice.phone, alice.password);
   await openTab(page, '我');
-  await expect(page.getByRole('button', { name: '个人资料' })).toContainText(`ID: ${alice.user.uid}`);
+  await expect(page.getByTestId('profile-header')).toContainText(`ID: ${alice.user.uid}`);
 });

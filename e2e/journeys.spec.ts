@@ -109,8 +109,8 @@ test('a group is created, given a notice, a member muted and let speak again, th
   await expectHome(a.page);
   await a.page.getByRole('button', { name: '发起群聊' }).click();
   await a.page.getByLabel('群名称').fill('湿地观鸟');
-  await a.page.getByRole('checkbox', { name: '选择 白鹭' }).click();
-  await a.page.getByRole('checkbox', { name: '选择 苍鹭' }).click();
+  await a.page.getByRole('checkbox', { name: '白鹭' }).click();
+  await a.page.getByRole('checkbox', { name: '苍鹭' }).click();
   await a.page.getByRole('button', { name: '创建群聊 (2 人)' }).click();
   await expect(a.page).toHaveURL(/\/chat\/\d+$/);
   await expect(a.page.getByRole('heading', { name: '湿地观鸟' })).toBeVisible();
@@ -247,7 +247,7 @@ test('a remark, the blacklist and an edited profile show wherever the friend and
   await screenshot(a.page, 'journey3_edit_profile');
   await a.page.getByRole('button', { name: '保存' }).click();
   await expect(toast(a.page)).toHaveText('资料已更新');
-  const profileCard = a.page.getByRole('button', { name: '个人资料' });
+  const profileCard = a.page.getByTestId('profile-header');
   await expect(profileCard).toContainText('鹭鹭');
   await a.page.reload();
   await expectHome(a.page);

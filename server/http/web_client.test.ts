@@ -127,6 +127,16 @@ describe('serving the web client', () => {
     expect(answer.body.equals(FAVICON)).toBe(true);
   });
 
+  it('answers robots.txt with the crawlers\' rules, not the page, and keeps them off the interface and the pictures', async () => {
+    const answer = await get('/robots.txt');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    const rules = answer.body.toString('utf8');
+    expect(rules).toMatch(/^User-agent: \*$/m);
+    for (const path of ['/v1/', '/ws', '/uploads/']) expect(rules).toContain(`Disallow: ${path}\n`);
+    expect(rules).not.toMatch(/^Disallow: \/$/m);
+  });
+
   it.each(['GET', 'HEAD'])('answers %s of a server path that does not exist with the JSON 404', async (method) => {
     const answer = await get('/v1/unknown', {}, method);
     expect(answer.status).toBe(404);

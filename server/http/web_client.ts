@@ -1,6 +1,6 @@
 // Serves the exported web client: its files as they were written at export,
 // with the brotli or gzip copy the browser accepts, and its page for every
-// client route ("/chat/42"). Server paths never fall back to the page.
+// client route ("/chat/42"), and the crawlers' rules. Server paths never fall back to the page.
 //
 // The export is a few megabytes, so every file is read once at start and
 // answered from memory: a request never opens a file, and clients asking for
@@ -131,7 +131,11 @@ function fileAt(files: Map<string, WebFile>, url: string): WebFile | undefined {
   }
 }
 
+// Crawlers may read the sign-in page; the interface, the real-time channel and people's pictures are no one's to index.
+const ROBOTS_TXT = 'User-agent: *\nDisallow: /v1/\nDisallow: /ws\nDisallow: /uploads/\n';
+
 export async function serveWebClient(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  app.get('/robots.txt', (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', REVALIDATED_FILE_CACHE).send(ROBOTS_TXT));
   // A server without an export (tests, a checkout not yet exported) answers client paths with a 404.
   const files = webRoot && existsSync(webRoot) ? loadWebClient(webRoot) : new Map<string, WebFile>();
   const page = files.get(PAGE);

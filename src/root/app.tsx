@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRouter } from '@/navigation/router';
 import { sessionHooks } from '@/services/session_hooks';
-import { OverlayHost } from '@/shared/dialogs';
+import { BelowOverlays, OverlayHost } from '@/shared/dialogs';
 import { ToastHost } from '@/shared/toast';
 
 import { AppNavigator } from './app_navigator';
@@ -40,7 +40,9 @@ export function ChatApp() {
       <StatusBar style="dark" />
       <View style={styles.root}>
         <ContentWrapper>
-          <AppNavigator />
+          <BelowOverlays>
+            <AppNavigator />
+          </BelowOverlays>
           <OverlayHost />
         </ContentWrapper>
         <ToastHost />

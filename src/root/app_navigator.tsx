@@ -1,11 +1,19 @@
-import { type LinkingOptions, NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  useIsFocused,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Platform, StyleSheet } from 'react-native';
+import type { ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { INNER_SCREENS, ROUTES } from '@/navigation/route_table';
 import { TRANSITION_OPTIONS } from '@/navigation/route_transitions';
 import { appRouter, pathOfEntry, type StackParamList, stateForPath } from '@/navigation/router';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 import { INNER_SCREEN_COMPONENTS, NOT_FOUND_ROUTE, NotFoundRoute, ROUTE_SCREENS } from './route_screens';
 
@@ -34,11 +42,29 @@ const linking: LinkingOptions<StackParamList> = {
 // checks the session before anything else is shown.
 const INITIAL_STATE = { routes: [{ name: ROUTES[0].name }] };
 
+// The screens below the top one stay mounted (and, on the web, in the page); they are
+// left out of focus and of what a screen reader reads until they are on top again.
+function coveredWhenBelow<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  return function StackCard(props: P) {
+    const onTop = useIsFocused();
+    return (
+      <View style={styles.card} {...outOfReachProps(!onTop)}>
+        <Screen {...props} />
+      </View>
+    );
+  };
+}
+
 // The screens with an address, then those pushed only from another screen.
 const STACK_SCREENS = [
-  ...ROUTES.map((route) => ({ name: route.name, component: ROUTE_SCREENS[route.name], transition: route.transition })),
-  ...INNER_SCREENS.map((inner) => ({ name: inner.name, component: INNER_SCREEN_COMPONENTS[inner.name], transition: inner.transition })),
+  ...ROUTES.map((route) => ({ name: route.name, component: coveredWhenBelow(ROUTE_SCREENS[route.name]), transition: route.transition })),
+  ...INNER_SCREENS.map((inner) => ({
+    name: inner.name,
+    component: coveredWhenBelow(INNER_SCREEN_COMPONENTS[inner.name]),
+    transition: inner.transition,
+  })),
 ];
+const NOT_FOUND_SCREEN = coveredWhenBelow(NotFoundRoute);
 
 const { navigation: navigationTheme, stackScreenOptions } = AppTheme.light;
 
@@ -75,7 +101,7 @@ export function AppNavigator() {
             options={TRANSITION_OPTIONS[screen.transition]}
           />
         ))}
-        <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundRoute} options={TRANSITION_OPTIONS.fade} />
+        <Stack.Screen name={NOT_FOUND_ROUTE} component={NOT_FOUND_SCREEN} options={TRANSITION_OPTIONS.fade} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, View } from 'react-native';
 
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
 import { type Clock, clock as systemClock } from '@/platform/clock';
 import { type AppLifecycle, appLifecycle } from '@/platform/lifecycle';
 import { TeenModeRootController } from '@/root/teen_mode_root_controller';
 import { DAILY_LIMIT_SECONDS, TeenModeService } from '@/services/teen_mode_service';
+import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 const LIMIT_LOCK_REASON = '今日使用时长已达上限（40 分钟），\n请明天再来。\n\n输入退出密码可关闭青少年模式。';
 const CURFEW_LOCK_REASON = '宵禁时段 22:00 - 次日 06:00\n为保护青少年休息，暂不可使用。\n\n输入退出密码可关闭青少年模式。';
@@ -16,12 +17,6 @@ function _lockReason(service: TeenModeService): string {
   if (service.usedSeconds >= DAILY_LIMIT_SECONDS) return LIMIT_LOCK_REASON;
   if (service.isInCurfew) return CURFEW_LOCK_REASON;
   return PLAIN_LOCK_REASON;
-}
-
-// In a browser the fields under the lock stay reachable with Tab, so a chat could
-// be typed into and sent past the lock; an inert subtree takes no focus or input.
-function webInert(covered: boolean): { inert?: boolean } {
-  return Platform.OS === 'web' ? { inert: covered } : {};
 }
 
 type TeenModeRootProps = {
@@ -49,8 +44,9 @@ export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLif
 
   return (
     <View style={styles.content}>
-      {/* Hidden from screen readers while covered, but never unmounted. */}
-      <View style={styles.content} aria-hidden={covered} {...webInert(covered)}>
+      {/* Out of reach while covered, but never unmounted: in a browser Tab would otherwise reach
+          the fields under the lock, and a chat could be typed into and sent past it. */}
+      <View style={styles.content} {...outOfReachProps(covered)}>
         {children}
       </View>
       {covered ? <LockLayer reason={_lockReason(service)} /> : null}

@@ -23,6 +23,7 @@ type ImageStatus = 'loaded' | 'failed';
 /**
  * A round avatar: the picture through the image cache, and the initial of the
  * nickname (or an icon) while it loads, when it fails and when there is none.
+ * It stands beside a name, so screen readers skip it: a row is read by its texts.
  */
 export function AppAvatar({ avatarUrl, nickname, radius, isGroup = false }: AppAvatarProps) {
   // Kept with its address, so a new address starts over as loading.
@@ -33,7 +34,7 @@ export function AppAvatar({ avatarUrl, nickname, radius, isGroup = false }: AppA
   const status = image?.uri === avatarUrl ? image.status : 'loading';
   const circle = { width: radius * 2, height: radius * 2, borderRadius: radius };
   return (
-    <View style={[styles.clip, circle]}>
+    <View style={[styles.clip, circle]} aria-hidden>
       {status !== 'loaded' && fallback}
       {status !== 'failed' && (
         <CachedImage
@@ -57,6 +58,7 @@ function AvatarFallback({ nickname, radius, isGroup }: Required<Pick<AppAvatarPr
   return (
     <View
       testID="avatar-fallback"
+      aria-hidden
       style={[styles.fallback, { width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: colours.background }]}
     >
       {initial !== '' ? (

@@ -15,7 +15,9 @@ export function LegalPage({ title, document }: { title: string; document: LegalD
   const [scrolled, setScrolled] = useState(false);
   return (
     <Page title={title} onBack={() => appRouter.pop()} scrolled={scrolled}>
+      {/* Focusable, so the keyboard can scroll the text: it holds nothing else that takes focus. */}
       <ScrollView
+        focusable
         onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
         scrollEventThrottle={32}
         contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>

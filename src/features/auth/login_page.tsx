@@ -97,7 +97,7 @@ export function LoginPage() {
                   value={state.code}
                   onChangeText={controller.setCode}
                   keyboardType="number-pad"
-                  autoComplete="sms-otp"
+                  autoComplete="one-time-code"
                   maxLength={8}
                 />
               </View>
@@ -113,29 +113,34 @@ export function LoginPage() {
         ) : null}
       </View>
 
-      <FilledButton
-        label={state.submitting ? '处理中...' : register ? '注册' : '登录'}
-        onPress={submit}
-        disabled={state.submitting}
-      />
-
-      <View style={styles.modeLine}>
-        <Text style={styles.muted}>{register ? '已有账号？' : '没有账号？'}</Text>
-        <TextButton label={register ? '去登录' : '注册新账号'} onPress={controller.toggleMode} />
-      </View>
-
-      <View style={styles.agreement}>
-        <CheckBox checked={state.agreed} onToggle={controller.toggleAgreed} label="同意用户协议和隐私政策" />
-        <Text style={styles.agreementText}>
-          请阅读并同意
-          <Text accessibilityRole="link" style={styles.link} onPress={controller.openUserAgreement}>
-            《用户协议》
+      {/* The agreement line is drawn last but reached first: Tab and a screen reader come to the
+          check box before the button that needs it ticked. */}
+      <View style={styles.agreementFirst}>
+        <View style={styles.agreement}>
+          <CheckBox checked={state.agreed} onToggle={controller.toggleAgreed} label="同意用户协议和隐私政策" />
+          <Text style={styles.agreementText}>
+            请阅读并同意
+            <Text accessibilityRole="link" style={styles.link} onPress={controller.openUserAgreement}>
+              《用户协议》
+            </Text>
+            和
+            <Text accessibilityRole="link" style={styles.link} onPress={controller.openPrivacyPolicy}>
+              《隐私政策》
+            </Text>
           </Text>
-          和
-          <Text accessibilityRole="link" style={styles.link} onPress={controller.openPrivacyPolicy}>
-            《隐私政策》
-          </Text>
-        </Text>
+        </View>
+        <View>
+          <FilledButton
+            label={state.submitting ? '处理中...' : register ? '注册' : '登录'}
+            onPress={submit}
+            disabled={state.submitting}
+          />
+
+          <View style={styles.modeLine}>
+            <Text style={styles.muted}>{register ? '已有账号？' : '没有账号？'}</Text>
+            <TextButton label={register ? '去登录' : '注册新账号'} onPress={controller.toggleMode} />
+          </View>
+        </View>
       </View>
     </ScrollView>
   );
@@ -154,6 +159,7 @@ const styles = StyleSheet.create({
   codeHint: { fontSize: 12, color: colors.textSecondary, marginTop: 6, marginLeft: 4 },
   modeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   muted: { fontSize: 14, color: colors.textSecondary },
+  agreementFirst: { flexDirection: 'column-reverse' },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 24, gap: 8 },
   agreementText: { fontSize: 13, color: colors.textSecondary, flexShrink: 1 },
   link: { color: colors.primary },

@@ -35,7 +35,8 @@ function PrivacyDialogBody({ close }: { close: (answer: PrivacyDialogAnswer) => 
         <Text style={styles.headerTitle}>{PRIVACY_POLICY.title}</Text>
         <View style={styles.close} />
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      {/* Focusable, so the keyboard can scroll the policy: it holds nothing else that takes focus. */}
+      <ScrollView focusable style={styles.body} contentContainerStyle={styles.bodyContent}>
         <LegalDocumentView document={PRIVACY_POLICY} showTitle={false} />
       </ScrollView>
       <View style={styles.footer}>
@@ -74,6 +75,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   disagree: { backgroundColor: '#EFEFF4' },
   agree: { backgroundColor: colors.primary },
-  disagreeLabel: { fontSize: 16, fontWeight: '600', color: colors.textSecondary },
+  disagreeLabel: { fontSize: 16, fontWeight: '600', color: colors.greyText },
   agreeLabel: { fontSize: 16, fontWeight: '600', color: colors.onPrimary },
 });

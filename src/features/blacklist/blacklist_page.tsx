@@ -83,7 +83,6 @@ function FriendRow({ friend, on, pending, onToggle }: FriendRowProps) {
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${nickname} 的资料`}
         onPress={() => void appRouter.push(`/user/${encodeURIComponent(uid)}`)}
         style={({ pressed }) => [styles.rowMain, pressed ? styles.pressed : null]}
       >

@@ -97,17 +97,20 @@ function createScreen(route: ChatRoute, opening: ChatOpening | null): Screen {
 }
 
 function NoticeBanner({ notice, onOpen, onClose }: { notice: string; onOpen: () => void; onClose: () => void }) {
+  // The close button sits beside the strip's pressable part, not inside it: one control each.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="群公告" onPress={onOpen} style={styles.banner} testID="notice-banner">
-      <MegaphoneGlyph size={16} color={colors.primary} />
-      <Text style={styles.bannerLabel}>群公告</Text>
-      <Text numberOfLines={1} style={styles.bannerText}>
-        {notice}
-      </Text>
+    <View style={styles.banner} testID="notice-banner">
+      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerOpen}>
+        <MegaphoneGlyph size={16} color={colors.primary} />
+        <Text style={styles.bannerLabel}>群公告</Text>
+        <Text numberOfLines={1} style={styles.bannerText}>
+          {notice}
+        </Text>
+      </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="关闭群公告" onPress={onClose} hitSlop={10} style={styles.bannerClose}>
         <CrossGlyph size={14} color={colors.textSecondary} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -248,7 +251,6 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
     paddingLeft: 14,
     paddingRight: 6,
     minHeight: 40,
@@ -256,7 +258,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#F2E2B8',
   },
-  bannerLabel: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  bannerOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
+  bannerLabel: { fontSize: 13, fontWeight: '600', color: colors.blueText },
   bannerText: { flex: 1, fontSize: 13, color: colors.text },
   bannerClose: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   noticeTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, marginBottom: 12 },

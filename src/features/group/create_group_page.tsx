@@ -8,7 +8,6 @@ import { AppBootstrap } from '@/services/bootstrap';
 import { showToast } from '@/shared/toast';
 import { AppTheme } from '@/shared/ui/app_theme';
 import { FilledButton, TextButton } from '@/shared/ui/buttons';
-import { CheckBox } from '@/shared/ui/check_box';
 import { Divider } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { TextField } from '@/shared/ui/text_field';
@@ -41,7 +40,7 @@ function FriendRow({ friend, controller }: { friend: JsonObject; controller: Cre
         avatarName={firstGrapheme(name).toUpperCase()}
         subtitle={`UID: ${uid}`}
         onPress={toggle}
-        trailing={<CheckBox checked={controller.isSelected(uid)} onToggle={toggle} label={`选择 ${name}`} />}
+        checked={controller.isSelected(uid)}
       />
     </View>
   );
@@ -64,7 +63,7 @@ export function CreateGroupPage() {
       <View style={styles.header}>
         <Text style={styles.headerTitle}>选择好友</Text>
         {shown.length > 0 ? (
-          <TextButton label={controller.allShownSelected ? '取消全选' : '全选'} onPress={controller.toggleSelectAll} />
+          <TextButton label={controller.allShownSelected ? '取消全选' : '全选'} onPress={controller.toggleSelectAll} color={colors.blueText} />
         ) : null}
         <View style={styles.spacer} />
         {count > 0 ? <Text style={styles.selectedCount}>{`已选 ${count} 人`}</Text> : null}
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   headerTitle: { fontSize: 14, color: colors.textSecondary },
   spacer: { flex: 1 },
-  selectedCount: { fontSize: 14, color: colors.primary, fontWeight: '500' },
+  selectedCount: { fontSize: 14, color: colors.blueText, fontWeight: '500' },
   list: { flex: 1, backgroundColor: colors.bar },
   rowPadding: { paddingHorizontal: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

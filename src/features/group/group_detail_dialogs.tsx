@@ -3,7 +3,6 @@ import { useState } from 'react';
 
 import { DialogFrame, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 import { AppTheme } from '@/shared/ui/app_theme';
-import { CheckBox } from '@/shared/ui/check_box';
 
 import type { GroupDetailDialogs } from './group_detail_controller';
 import { friendDisplayName, friendUid, memberUserId, textField } from './group_records';
@@ -33,7 +32,7 @@ function InviteFriendsBody({ candidates, close }: { candidates: readonly JsonObj
             avatarUrl={textField(friend, 'avatar_url')}
             subtitle={`UID: ${uid}`}
             onPress={() => toggle(uid)}
-            trailing={<CheckBox checked={selected.includes(uid)} onToggle={() => toggle(uid)} label={`选择 ${name}`} />}
+            checked={selected.includes(uid)}
           />
         );
       })}

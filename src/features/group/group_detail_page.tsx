@@ -39,7 +39,8 @@ function createController(groupId: string): GroupDetailController {
   });
 }
 
-const ROLE_BADGES = { owner: { label: '群主', color: '#FF9500' }, admin: { label: '管理', color: colors.primary } } as const;
+// A deep orange, so the white label reads on it (4.5:1).
+const ROLE_BADGES = { owner: { label: '群主', color: '#A65800' }, admin: { label: '管理', color: colors.primary } } as const;
 
 function _memberAvatar(member: JsonObject, index: number) {
   const role = roleOf(member);
@@ -81,7 +82,7 @@ type InfoRowProps = { title: string; value: ReactNode; trailing?: ReactNode; onP
 
 function _infoRow({ title, value, trailing, onPress }: InfoRowProps) {
   return (
-    <TappableRow onPress={onPress} accessibilityLabel={title} style={styles.infoRow}>
+    <TappableRow onPress={onPress} style={styles.infoRow}>
       <Text style={styles.infoTitle}>{title}</Text>
       <View style={styles.infoValue}>{value}</View>
       {trailing}
@@ -213,7 +214,7 @@ const styles = StyleSheet.create({
   infoTitle: { fontSize: 16, color: colors.text },
   infoValue: { flex: 1, alignItems: 'flex-end' },
   valueText: { fontSize: 15, color: colors.textSecondary, textAlign: 'right' },
-  placeholder: { fontSize: 15, color: colors.hint },
+  placeholder: { fontSize: 15, color: colors.greyText },
   dangerButton: { minHeight: 52, alignItems: 'center', justifyContent: 'center' },
   dangerText: { fontSize: 16, color: colors.error, fontWeight: '500' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppAvatar } from '@/shared/app_avatar';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { CheckMark } from '@/shared/ui/check_box';
 import { TappableRow } from '@/shared/ui/list';
 
 const { colors } = AppTheme.light;
@@ -13,15 +14,17 @@ type PersonRowProps = {
   avatarName?: string;
   avatarUrl?: string | null;
   subtitle?: string;
-  /** A control at the right end (a check box, a button). */
+  /** A control at the right end (a button). */
   trailing?: ReactNode;
   onPress?: () => void;
+  /** Makes the row a check box, with its box at the right end; `onPress` toggles it. */
+  checked?: boolean;
 };
 
 /** A person in a dialog, sheet or picker list: avatar, name, an optional second line and a control. */
-export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onPress }: PersonRowProps) {
+export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onPress, checked }: PersonRowProps) {
   return (
-    <TappableRow onPress={onPress} accessibilityLabel={name} style={styles.row}>
+    <TappableRow onPress={onPress} checked={checked} style={styles.row}>
       <AppAvatar avatarUrl={avatarUrl} nickname={avatarName ?? name} radius={18} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -34,6 +37,7 @@ export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onP
         ) : null}
       </View>
       {trailing}
+      {checked !== undefined ? <CheckMark checked={checked} /> : null}
     </TappableRow>
   );
 }

@@ -8,6 +8,7 @@ import { AppBootstrap } from '@/services/bootstrap';
 import { sessionHooks } from '@/services/session_hooks';
 import type { LoadMarks } from '@/services/sync/shared_loads';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 import { HomeController } from './home_controller';
 import { ChatTabGlyph, PeopleTabGlyph, PersonTabGlyph } from './home_glyphs';
@@ -48,13 +49,13 @@ type TabIcon = ComponentType<{ size: number; color: string; filled: boolean }>;
 
 /**
  * A hidden tab stays laid out behind the shown one (so its list keeps its
- * place), but is taken out of what assistive technology reads.
+ * place), but takes no focus and is taken out of what assistive technology reads.
  */
 function inTabScene(Tab: ComponentType): ComponentType {
   return function TabScene() {
     const focused = useIsFocused();
     return (
-      <View style={styles.scene} aria-hidden={!focused} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
+      <View style={styles.scene} {...outOfReachProps(!focused)}>
         <Tab />
       </View>
     );

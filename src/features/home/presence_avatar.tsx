@@ -26,7 +26,8 @@ export function PresenceAvatar({ avatarUrl, nickname, radius, isGroup = false, p
       {!isGroup && presence !== 'unknown' ? (
         <View
           testID={`presence-${presence}`}
-          accessibilityLabel={presence === 'online' ? '在线' : '离线'}
+          role="img"
+          aria-label={presence === 'online' ? '在线' : '离线'}
           style={[styles.dot, { backgroundColor: presence === 'online' ? ONLINE : OFFLINE }]}
         />
       ) : null}

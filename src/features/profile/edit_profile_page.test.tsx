@@ -19,7 +19,7 @@ describe('EditProfilePage', () => {
     );
     expect(screen.getByLabelText('昵称').props.value).toBe('');
     expect(screen.getByLabelText('个性签名').props).toMatchObject({ value: '', maxLength: 160 });
-    expect(screen.getByTestId('person-icon')).toBeTruthy();
+    expect(screen.getByTestId('person-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('0/160')).toBeTruthy();
   });
 });

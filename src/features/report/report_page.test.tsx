@@ -25,7 +25,7 @@ describe('ReportPage', () => {
     for (let index = 0; index < 9; index += 1) {
       imagePicker.enqueue(pickedPicture(`shot${index}.png`));
       await act(async () => {
-        fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
+        fireEvent.press(screen.getByRole('button', { name: /^添加图片/ }));
         await flushPromises();
       });
     }

@@ -81,7 +81,7 @@ function _buildAddButton(count: number, onPress: () => void) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="添加图片"
+      accessibilityLabel={`添加图片，${count}/${MAX_REPORT_PICTURES}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, styles.addTile, pressed ? styles.addPressed : null]}
     >

@@ -7,6 +7,7 @@ import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { useScreenController } from '@/shared/use_screen_controller';
 
 const UNLOCK_LABEL = '关闭青少年模式';
+const FIELD_LABEL = '请输入退出密码';
 
 /** The full-screen teen-mode lock; only the exit password gets past it. */
 export function TeenModeLockPage({ reason }: { reason: string }) {
@@ -37,9 +38,11 @@ function PasswordForm() {
   return (
     <View style={styles.form}>
       <View style={styles.inert}>
-        <Text style={styles.label}>请输入退出密码</Text>
+        <Text style={styles.label}>{FIELD_LABEL}</Text>
       </View>
       <TextInput
+        // Named by the label above it: the placeholder's dots say nothing to a screen reader.
+        accessibilityLabel={FIELD_LABEL}
         style={[styles.field, AppTheme.light.styles.plainTextInput]}
         value={password}
         onChangeText={(text) => controller.setPassword(text)}

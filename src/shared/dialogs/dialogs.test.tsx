@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { focusMover } from '@/platform/focus/index.node';
 import {
+  BelowOverlays,
   overlayCenter,
   OverlayHost,
   showActionSheet,
@@ -39,7 +41,7 @@ describe('dialogs', () => {
       answer = showConfirmDialog({ title: '删除对话', message: '删除后会清空本地聊天记录。', confirmText: '删除', destructive: true });
     });
     expect(screen.getByText('删除后会清空本地聊天记录。')).toBeTruthy();
-    fireEvent.press(pressed === '关闭' ? screen.getByLabelText('关闭') : screen.getByText(pressed));
+    fireEvent.press(pressed === '关闭' ? screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }) : screen.getByText(pressed));
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByText('删除对话')).toBeNull();
   });
@@ -92,5 +94,39 @@ describe('dialogs', () => {
     expect(screen.getByTestId('bottom-sheet')).toBeTruthy();
     fireEvent.press(screen.getByText('撤回'));
     await expect(answer).resolves.toBe(1);
+  });
+
+  it('keeps the screens and every dialog but the top one out of reach, and gives focus back as each closes', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BelowOverlays>
+          <Text>屏幕</Text>
+        </BelowOverlays>
+        <OverlayHost />
+      </SafeAreaProvider>,
+    );
+    const returned = focusMover.returned;
+    expect(screen.getByText('屏幕')).toBeTruthy();
+    let first: Promise<boolean> = Promise.resolve(true);
+    let second: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      first = showConfirmDialog({ title: '第一个' });
+    });
+    expect(screen.queryByText('屏幕')).toBeNull();
+    act(() => {
+      second = showConfirmDialog({ title: '第二个' });
+    });
+    expect(screen.queryByText('第一个')).toBeNull();
+    expect(screen.getByText('第二个')).toBeTruthy();
+    expect(focusMover.movedInto.slice(-2).map((box) => (box as { props: { testID?: string } }).props.testID)).toEqual(['dialog', 'dialog']);
+
+    fireEvent.press(screen.getByText('取消'));
+    await expect(second).resolves.toBe(false);
+    expect(screen.getByText('第一个')).toBeTruthy();
+    expect(focusMover.returned).toBe(returned + 1);
+    fireEvent.press(screen.getByText('取消'));
+    await expect(first).resolves.toBe(false);
+    expect(screen.getByText('屏幕')).toBeTruthy();
+    expect(focusMover.returned).toBe(returned + 2);
   });
 });

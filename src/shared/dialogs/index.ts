@@ -9,4 +9,4 @@ export {
   showInputDialog,
 } from './dialogs';
 export { overlayCenter } from './overlay_center';
-export { OverlayHost } from './overlay_host';
+export { BelowOverlays, OverlayHost } from './overlay_host';

@@ -1,9 +1,12 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusMover } from '@/platform/focus';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { keyDownInsideProps } from '@/shared/ui/key_props';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
+import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 import { type Overlay, overlayCenter } from './overlay_center';
 
@@ -11,9 +14,13 @@ const { colors } = AppTheme.light;
 /** The least room left around a dialog, however tall it is allowed to be. */
 const DIALOG_MARGIN = 24;
 
+function useOverlays(): readonly Overlay[] {
+  return useSyncExternalStore(overlayCenter.subscribe, overlayCenter.current, overlayCenter.current);
+}
+
 /** Where dialogs and bottom sheets appear; mounted once at the root, above the screens. */
 export function OverlayHost() {
-  const overlays = useSyncExternalStore(overlayCenter.subscribe, overlayCenter.current, overlayCenter.current);
+  const overlays = useOverlays();
   const anyOpen = overlays.length > 0;
 
   // Registered while something is open, so it runs before the navigator's own back handling.
@@ -32,47 +39,78 @@ export function OverlayHost() {
   );
 }
 
+/** The screens under the dialogs: out of reach of focus and screen readers while any dialog or sheet is open. */
+export function BelowOverlays({ children }: { children: ReactNode }) {
+  const covered = useOverlays().length > 0;
+  return (
+    <View style={styles.below} {...outOfReachProps(covered)}>
+      {children}
+    </View>
+  );
+}
+
+/** Focus goes into the dialog when it opens, unless its content took it already, and back to where it was when it closes. */
+function useFocusInside(): RefObject<View | null> {
+  const box = useRef<View>(null);
+  // Noted while the dialog is first drawn, before a field inside it can take focus.
+  const [giveBack] = useState(() => focusMover.remember());
+  useEffect(() => {
+    focusMover.moveInto(box.current);
+    return giveBack;
+  }, [giveBack]);
+  return box;
+}
+
 function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const box = useFocusInside();
   // A dialog is centred in the room the keyboard leaves, a sheet sits on the keyboard.
   const keyboardOverlap = useKeyboardOverlap();
   const sheet = overlay.kind === 'sheet';
   const room = height - keyboardOverlap;
+  // Escape does what the back button does: it closes what may be dismissed.
+  const escape = keyDownInsideProps(({ key }) => {
+    if (key === 'Escape') overlayCenter.handleBack();
+  });
   return (
     <View
       testID="overlay-layer"
       style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer, { paddingBottom: (sheet ? 0 : DIALOG_MARGIN) + keyboardOverlap }]}
       accessibilityViewIsModal={isTop}
+      {...(isTop ? escape : null)}
+      {...outOfReachProps(!isTop)}
     >
+      {/* A tap beside the dialog closes it; the keyboard and screen readers have Escape and the back button. */}
       <Pressable
-        accessibilityLabel="关闭"
-        accessible={overlay.dismissible}
+        testID="overlay-backdrop"
+        aria-hidden
+        tabIndex={-1}
+        importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={overlay.dismissible ? overlay.dismiss : undefined}
       />
-      {sheet ? (
-        <View
-          testID="bottom-sheet"
-          style={[styles.sheet, { maxHeight: room * overlay.maxHeightRatio, paddingBottom: (keyboardOverlap > 0 ? 0 : insets.bottom) + 8 }]}
-        >
-          <View style={styles.handle} />
-          {overlay.content}
-        </View>
-      ) : (
-        <View
-          testID="dialog"
-          accessibilityRole="alert"
-          style={[styles.dialog, { maxHeight: Math.min(room * overlay.maxHeightRatio, room - 2 * DIALOG_MARGIN) }]}
-        >
-          {overlay.content}
-        </View>
-      )}
+      <View
+        ref={box}
+        testID={sheet ? 'bottom-sheet' : 'dialog'}
+        role="dialog"
+        aria-modal
+        tabIndex={-1}
+        style={
+          sheet
+            ? [styles.sheet, { maxHeight: room * overlay.maxHeightRatio, paddingBottom: (keyboardOverlap > 0 ? 0 : insets.bottom) + 8 }]
+            : [styles.dialog, { maxHeight: Math.min(room * overlay.maxHeightRatio, room - 2 * DIALOG_MARGIN) }]
+        }
+      >
+        {sheet ? <View style={styles.handle} /> : null}
+        {overlay.content}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  below: { flex: 1 },
   dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: DIALOG_MARGIN },
   sheetLayer: { justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },

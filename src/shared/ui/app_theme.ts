@@ -17,6 +17,13 @@ const colors = {
   bar: '#FFFFFF',
   text: '#1C1C1E',
   textSecondary: '#8E8E93',
+  /**
+   * Grey text where the look names no grey of its own: on grey backgrounds and chips, and
+   * placeholders outside fields. It reads (4.5:1) on anything as light as #DFDFDF.
+   */
+  greyText: '#5F5F64',
+  /** Blue text on tinted backgrounds, where the primary colour falls short of 4.5:1. */
+  blueText: '#1258D6',
   hint: '#C7C7CC',
   fieldFill: '#F5F7FA',
   divider: '#E5E5EA',

@@ -3,8 +3,18 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppTheme } from '@/shared/ui/app_theme';
 
 import { CheckGlyph } from './glyphs';
+import { keyDownProps } from './key_props';
 
 const { colors } = AppTheme.light;
+
+/** Space ticks a check box (Enter presses it already); the page must not scroll instead. */
+export function spaceToggles(onToggle: () => void) {
+  return keyDownProps((press) => {
+    if (press.key !== ' ') return;
+    press.preventDefault();
+    onToggle();
+  });
+}
 
 /** A square box: blue and ticked when checked, an empty grey outline when not. */
 export function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle: () => void; label: string }) {
@@ -17,11 +27,19 @@ export function CheckBox({ checked, onToggle, label }: { checked: boolean; onTog
       aria-checked={checked}
       hitSlop={10}
       onPress={onToggle}
+      {...spaceToggles(onToggle)}
     >
-      <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>
-        {checked ? <CheckGlyph size={14} color={colors.onPrimary} /> : null}
-      </View>
+      <CheckMark checked={checked} />
     </Pressable>
+  );
+}
+
+/** The box alone, for a row that is itself the check box. */
+export function CheckMark({ checked }: { checked: boolean }) {
+  return (
+    <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>
+      {checked ? <CheckGlyph size={14} color={colors.onPrimary} /> : null}
+    </View>
   );
 }
 

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, type RefreshControlProps, type StyleProp, St
 
 import { AppTheme } from '@/shared/ui/app_theme';
 
+import { spaceToggles } from './check_box';
 import { ChevronGlyph } from './glyphs';
 
 const { colors, styles: themed } = AppTheme.light;
@@ -16,26 +17,29 @@ export function Divider({ inset = 0 }: { inset?: number }) {
   return <View style={[themed.divider, { marginLeft: inset }]} />;
 }
 
-type TappableRowProps = { onPress?: () => void; accessibilityLabel?: string; style: StyleProp<ViewStyle>; children: ReactNode };
+type TappableRowProps = {
+  onPress?: () => void;
+  /** Makes the whole row one check box, ticked or not; a tap on it toggles. */
+  checked?: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
  * A row that is a button only when it has an action. Without one it is a plain
  * view: a disabled button would make a browser read every control inside it
- * (a copy button, a check box) as disabled too.
+ * (a copy button, a check box) as disabled too. Its accessible name is what it
+ * shows, read in order.
  */
-export function TappableRow({ onPress, accessibilityLabel, style, children }: TappableRowProps) {
-  if (!onPress) {
-    return (
-      <View accessibilityLabel={accessibilityLabel} style={style}>
-        {children}
-      </View>
-    );
-  }
+export function TappableRow({ onPress, checked, style, children }: TappableRowProps) {
+  if (!onPress) return <View style={style}>{children}</View>;
+  const checkBox = checked !== undefined;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role={checkBox ? 'checkbox' : 'button'}
+      aria-checked={checked}
       onPress={onPress}
+      {...(checkBox ? spaceToggles(onPress) : null)}
       style={({ pressed }) => [style, pressed ? styles.pressed : null]}
     >
       {children}

@@ -38,6 +38,7 @@ export type InputBarProps = {
 export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
   const [text, setText] = useState('');
   const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const [focused, setFocused] = useState(false);
   const hasText = text.trim() !== '';
   const fieldRef = useRef<TextInput>(null);
   // Read after the send's wait, when the render's own `text` is out of date.
@@ -112,7 +113,7 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
       >
         <PictureGlyph size={28} color={sending ? colors.hint : '#5C5C60'} />
       </Pressable>
-      <View style={styles.fieldBox}>
+      <View style={[styles.fieldBox, focused ? styles.fieldBoxFocused : null]}>
         <TextInput
           ref={fieldRef}
           value={text}
@@ -124,6 +125,8 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={sendFromKeyboard}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           // The browser's Enter: the phone's send key arrives as a submit instead.
           onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
           onContentSizeChange={onContentSizeChange}
@@ -167,10 +170,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
     borderRadius: 18,
-    paddingHorizontal: 14,
-    // Five lines and this padding make the box's 120.
-    paddingVertical: 5,
+    // The outline is always there, coloured only while the field has focus, so focusing moves nothing.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    paddingHorizontal: 12.5,
+    // Five lines, this padding and the outline make the box's 120.
+    paddingVertical: 3.5,
   },
+  fieldBoxFocused: { borderColor: colors.primary },
   field: {
     fontSize: 16,
     lineHeight: LINE_HEIGHT,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { CachedImage, type ImageSize } from '@/platform/cached_image';
+import { contextMenuProps } from '@/shared/ui/key_props';
 import { PictureGlyph } from '@/shared/ui/media_glyphs';
 
 const PLACEHOLDER_SIDE = 150;
@@ -44,10 +45,12 @@ export function ImageBubble({ url, maxWidth, onOpen, onLongPress }: ImageBubbleP
   return (
     <Pressable
       testID="image-bubble"
-      accessibilityRole="imagebutton"
-      accessibilityLabel="图片"
+      // Enter opens the viewer, as a tap does; the context-menu key opens the sheet, as a long press does.
+      role="button"
+      aria-label="图片"
       onPress={() => onOpen(url)}
       onLongPress={onLongPress}
+      {...contextMenuProps(onLongPress)}
       style={[styles.frame, box]}
     >
       {state.status !== 'loaded' ? (

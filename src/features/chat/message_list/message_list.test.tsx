@@ -113,7 +113,7 @@ describe('rows', () => {
     expect(screen.getAllByText('小李')).toHaveLength(1);
     expect(screen.queryByText('我')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('已读').props.style).color).toBe('#5B8DEF');
-    expect(StyleSheet.flatten(screen.getByText('未读').props.style).color).toBe('#8E8E93');
+    expect(StyleSheet.flatten(screen.getByText('未读').props.style).color).toBe('#5F5F64');
     expect(screen.getByText('小李加入了群聊')).toBeTruthy();
     expect(screen.getByText('你撤回了一条消息')).toBeTruthy();
     expect(screen.getByText('对方撤回了一条消息')).toBeTruthy();

@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { paddingVertical: 8 },
   loadMore: { height: 44, alignItems: 'center', justifyContent: 'center' },
-  loadMoreText: { fontSize: 13, color: colors.textSecondary },
+  loadMoreText: { fontSize: 13, color: colors.greyText },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppAvatar } from '@/shared/app_avatar';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { contextMenuProps, keyDownProps } from '@/shared/ui/key_props';
 import { AlertGlyph, ClockGlyph } from '@/shared/ui/media_glyphs';
 
 import { ImageBubble } from './image_bubble';
@@ -90,7 +91,14 @@ function _buildMessageRow(
   ) : (
     <Pressable
       testID="text-bubble"
+      // A button named by its text, whose menu opens with a long press, Enter or the context-menu key.
+      role="button"
+      aria-haspopup="dialog"
       onLongPress={showOptions}
+      {...keyDownProps(({ key }) => {
+        if (key === 'Enter') showOptions();
+      })}
+      {...contextMenuProps(showOptions)}
       style={[styles.textBubble, { maxWidth: maxBubbleWidth }, own ? styles.ownBubble : styles.otherBubble]}
     >
       <Text style={styles.bubbleText}>{contentText(record)}</Text>
@@ -106,7 +114,7 @@ function _buildMessageRow(
         onPress={() => actions.retry(record)}
         style={styles.mark}
       >
-        {status === 'queued' ? <ClockGlyph size={16} color={colors.textSecondary} /> : <AlertGlyph size={18} color={ERROR_MARK_COLOR} />}
+        {status === 'queued' ? <ClockGlyph size={16} color={colors.greyText} /> : <AlertGlyph size={18} color={ERROR_MARK_COLOR} />}
       </Pressable>
     );
   const avatar = own ? (
@@ -128,7 +136,7 @@ function _buildMessageRow(
           {mark}
         </View>
         {own && readLabel !== '' ? (
-          <Text style={[styles.readLabel, { color: readLabel === '已读' ? READ_LABEL_COLOR : colors.textSecondary }]}>
+          <Text style={[styles.readLabel, { color: readLabel === '已读' ? READ_LABEL_COLOR : colors.greyText }]}>
             {readLabel}
           </Text>
         ) : null}
@@ -141,7 +149,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 6 },
   timeChip: {
     fontSize: 11,
-    color: colors.textSecondary,
+    color: colors.greyText,
     backgroundColor: 'rgba(0, 0, 0, 0.05)',
     borderRadius: 4,
     overflow: 'hidden',
@@ -150,7 +158,7 @@ const styles = StyleSheet.create({
   },
   systemPill: {
     fontSize: 12,
-    color: colors.textSecondary,
+    color: colors.greyText,
     backgroundColor: 'rgba(0, 0, 0, 0.06)',
     borderRadius: 999,
     overflow: 'hidden',
@@ -164,7 +172,7 @@ const styles = StyleSheet.create({
   column: { flexShrink: 1, marginHorizontal: 8 },
   columnOwn: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
-  sender: { fontSize: 12, color: colors.textSecondary, marginBottom: 3 },
+  sender: { fontSize: 12, color: colors.greyText, marginBottom: 3 },
   bubbleLine: { flexDirection: 'row', alignItems: 'center' },
   textBubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9 },
   ownBubble: { backgroundColor: OWN_BUBBLE_COLOR },

@@ -118,19 +118,14 @@ const FriendRow = memo(function FriendRow({ friend, controller }: { friend: Json
   const nickname = friendNickname(friend);
   const { title, subtitle } = friendRowLines(friend);
   return (
+    // Read by what it shows: name, ID, then presence; the avatar with its presence dot comes
+    // last in the row's children and is drawn first.
     <Pressable
       testID="friend-row"
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => controller.openFriend(friend)}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.row, styles.avatarFirst, pressed ? styles.pressed : null]}
     >
-      <PresenceAvatar
-        avatarUrl={typeof friend.avatar_url === 'string' ? friend.avatar_url : null}
-        nickname={nickname}
-        radius={AVATAR_RADIUS}
-        presence={_presenceStatus(friend)}
-      />
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.title} numberOfLines={1}>
@@ -142,6 +137,12 @@ const FriendRow = memo(function FriendRow({ friend, controller }: { friend: Json
           {subtitle}
         </Text>
       </View>
+      <PresenceAvatar
+        avatarUrl={typeof friend.avatar_url === 'string' ? friend.avatar_url : null}
+        nickname={nickname}
+        radius={AVATAR_RADIUS}
+        presence={_presenceStatus(friend)}
+      />
     </Pressable>
   );
 });
@@ -152,7 +153,6 @@ const GroupRow = memo(function GroupRow({ group, controller }: { group: JsonObje
     <Pressable
       testID="group-row"
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => controller.openGroup(group)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
@@ -173,6 +173,7 @@ const styles = StyleSheet.create({
   underlineSelected: { backgroundColor: colors.primary },
   emptyText: { marginTop: 120, textAlign: 'center', fontSize: 15, color: colors.textSecondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12, backgroundColor: '#FFFFFF' },
+  avatarFirst: { flexDirection: 'row-reverse' },
   pressed: { backgroundColor: '#F0F2F5' },
   texts: { flex: 1, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },

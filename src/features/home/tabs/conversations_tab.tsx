@@ -11,6 +11,7 @@ import { showActionSheet, showConfirmDialog, showInputDialog } from '@/shared/di
 import { showToast } from '@/shared/toast';
 import { AppTheme } from '@/shared/ui/app_theme';
 import { PlusGlyph } from '@/shared/ui/glyphs';
+import { contextMenuProps } from '@/shared/ui/key_props';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
@@ -124,14 +125,17 @@ export function ConversationsTab() {
 
 export function UnreadMarker({ count, muted }: { count: number; muted: boolean }) {
   if (count < 1) return null;
-  if (muted) return <View testID="unread-dot" style={styles.mutedDot} />;
+  if (muted) return <View testID="unread-dot" role="img" aria-label="有未读消息" style={styles.mutedDot} />;
+  const shown = count >= 100 ? '99+' : String(count);
   return (
-    <View testID="unread-pill" style={styles.pill}>
-      <Text style={styles.pillText}>{count >= 100 ? '99+' : String(count)}</Text>
+    <View testID="unread-pill" role="img" aria-label={`${shown}条未读`} style={styles.pill}>
+      <Text style={styles.pillText}>{shown}</Text>
     </View>
   );
 }
 
+// Read by what it shows, in the order a person reads it: title, last message, time, then the
+// unread count. The avatar (with the count on it) comes last in the row's children, drawn first.
 const ConversationRow = memo(function ConversationRow({ record, controller }: { record: JsonObject; controller: ConversationsController }) {
   const title = titleOf(record);
   const muted = isMuted(record);
@@ -143,12 +147,28 @@ const ConversationRow = memo(function ConversationRow({ record, controller }: { 
     <Pressable
       testID="conversation-row"
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => controller.openChat(record)}
       onLongPress={() => void controller._showConversationOptions(record)}
+      {...contextMenuProps(() => void controller._showConversationOptions(record))}
       delayLongPress={450}
       style={({ pressed }) => [styles.row, isPinned(record) ? styles.pinned : null, pressed ? styles.pressed : null]}
     >
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={[styles.preview, muted ? styles.previewMuted : null]} numberOfLines={1}>
+          {lastMessage}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        <Text style={styles.time}>{time}</Text>
+        {muted ? (
+          <View testID="muted-mark" role="img" aria-label="免打扰">
+            <MutedBellGlyph size={14} color={colors.hint} />
+          </View>
+        ) : null}
+      </View>
       <PresenceAvatar
         avatarUrl={avatarUrl}
         nickname={title}
@@ -157,24 +177,6 @@ const ConversationRow = memo(function ConversationRow({ record, controller }: { 
         presence={group ? 'unknown' : _presenceStatus(record)}
         badge={<UnreadMarker count={unreadCountOf(record)} muted={muted} />}
       />
-      <View style={styles.texts}>
-        <View style={styles.line}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.time}>{time}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={[styles.preview, muted ? styles.previewMuted : null]} numberOfLines={1}>
-            {lastMessage}
-          </Text>
-          {muted ? (
-            <View testID="muted-mark" accessibilityLabel="免打扰">
-              <MutedBellGlyph size={14} color={colors.hint} />
-            </View>
-          ) : null}
-        </View>
-      </View>
     </Pressable>
   );
 });
@@ -187,14 +189,14 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 80 },
   emptyText: { fontSize: 15, color: colors.textSecondary },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12, backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row-reverse', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12, backgroundColor: '#FFFFFF' },
   pinned: { backgroundColor: '#F7F7F7' },
   pressed: { backgroundColor: '#F0F2F5' },
   texts: { flex: 1, gap: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '500', color: colors.text },
+  trailing: { alignSelf: 'stretch', alignItems: 'flex-end', justifyContent: 'space-between', paddingVertical: 2 },
+  title: { fontSize: 16, fontWeight: '500', color: colors.text },
   time: { fontSize: 12, color: colors.textSecondary },
-  preview: { flex: 1, fontSize: 14, color: colors.textSecondary },
+  preview: { fontSize: 14, color: colors.textSecondary },
   previewMuted: { color: colors.hint },
   mutedDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#B0B3B8', marginTop: 4, marginRight: 4 },
   pill: {

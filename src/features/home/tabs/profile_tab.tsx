@@ -16,6 +16,7 @@ import { FilledButton } from '@/shared/ui/buttons';
 import { ChevronGlyph, DocumentGlyph, InfoGlyph, ShieldGlyph } from '@/shared/ui/glyphs';
 import { pullToRefresh } from '@/shared/ui/list';
 import { Card, Divider } from '@/shared/ui/list';
+import { outOfReachProps } from '@/shared/ui/out_of_reach';
 import { useScreenController } from '@/shared/use_screen_controller';
 import { VipBadge } from '@/shared/vip_badge';
 
@@ -78,8 +79,8 @@ export function ProfileTab() {
       >
         <Card>
           <Pressable
+            testID="profile-header"
             accessibilityRole="button"
-            accessibilityLabel="个人资料"
             onPress={() => void controller._editProfile()}
             style={({ pressed }) => [styles.header, pressed ? styles.pressed : null]}
           >
@@ -116,10 +117,10 @@ export function ProfileTab() {
             subtitle={teenModeOn ? '已开启 · 限制部分功能' : '未开启'}
             onPress={() => void controller._toggleTeenMode()}
             trailing={
-              // The tap goes to the tile, which runs the flow; the switch only shows the service's state.
-              <View pointerEvents="none">
+              // The tap goes to the tile, which runs the flow and is read with the state; the switch
+              // only shows it, out of reach of focus and screen readers.
+              <View pointerEvents="none" {...outOfReachProps(true)}>
                 <Switch
-                  accessibilityLabel="青少年模式开关"
                   value={teenModeOn}
                   trackColor={{ true: colors.primary, false: colors.divider }}
                   thumbColor="#FFFFFF"
@@ -143,7 +144,7 @@ type TileProps = { icon: ReactNode; title: string; subtitle?: string; onPress: (
 
 function Tile({ icon, title, subtitle, onPress, trailing }: TileProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}>
       <View style={styles.tileIcon}>{icon}</View>
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle} numberOfLines={1}>
