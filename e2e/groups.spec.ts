@@ -37,7 +37,7 @@ async function sendTextAs(account: ApiAccount, conversationId: string, text: str
   }
 }
 
-const sheetRow = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+const sheetRow = (page: Page, name: string) => page.getByTestId('person-row').filter({ has: page.getByText(name, { exact: true }) });
 
 test('three people run a group from creation to dismissal', async ({ browser, request }) => {
   test.setTimeout(150_000);

@@ -146,7 +146,7 @@ test('a group is created, given a notice, a member muted and let speak again, th
   await a.page.getByRole('button', { name: '群设置' }).click();
   await a.page.getByRole('button', { name: '群管理' }).click();
   await a.page.getByRole('button', { name: /^禁言列表/ }).click();
-  await a.page.getByLabel('苍鹭', { exact: true }).getByRole('button', { name: '禁言' }).click();
+  await a.page.getByTestId('person-row').filter({ has: a.page.getByText('苍鹭', { exact: true }) }).getByRole('button', { name: '禁言' }).click();
   await a.page.getByRole('button', { name: '10分钟' }).click();
   await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('1人');
 
@@ -159,7 +159,7 @@ test('a group is created, given a notice, a member muted and let speak again, th
 
   // Lifted, C's retry goes through and B gets it.
   await a.page.getByRole('button', { name: /^禁言列表/ }).click();
-  await a.page.getByLabel('苍鹭', { exact: true }).getByRole('button', { name: '解除' }).click();
+  await a.page.getByTestId('person-row').filter({ has: a.page.getByText('苍鹭', { exact: true }) }).getByRole('button', { name: '解除' }).click();
   await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('0人');
   await failedMark.click();
   await expect(failedMark).toHaveCount(0);

@@ -24,7 +24,7 @@ type PersonRowProps = {
 /** A person in a dialog, sheet or picker list: avatar, name, an optional second line and a control. */
 export function PersonRow({ name, avatarName, avatarUrl, subtitle, trailing, onPress, checked }: PersonRowProps) {
   return (
-    <TappableRow onPress={onPress} checked={checked} style={styles.row}>
+    <TappableRow testID="person-row" onPress={onPress} checked={checked} style={styles.row}>
       <AppAvatar avatarUrl={avatarUrl} nickname={avatarName ?? name} radius={18} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>

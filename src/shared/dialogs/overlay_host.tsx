@@ -1,12 +1,12 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusMover } from '@/platform/focus';
 import { AppTheme } from '@/shared/ui/app_theme';
 import { keyDownInsideProps } from '@/shared/ui/key_props';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { outOfReachProps } from '@/shared/ui/out_of_reach';
+import { useFocusInside } from '@/shared/ui/use_focus_inside';
 
 import { type Overlay, overlayCenter } from './overlay_center';
 
@@ -47,18 +47,6 @@ export function BelowOverlays({ children }: { children: ReactNode }) {
       {children}
     </View>
   );
-}
-
-/** Focus goes into the dialog when it opens, unless its content took it already, and back to where it was when it closes. */
-function useFocusInside(): RefObject<View | null> {
-  const box = useRef<View>(null);
-  // Noted while the dialog is first drawn, before a field inside it can take focus.
-  const [giveBack] = useState(() => focusMover.remember());
-  useEffect(() => {
-    focusMover.moveInto(box.current);
-    return giveBack;
-  }, [giveBack]);
-  return box;
 }
 
 function OverlayLayer({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {

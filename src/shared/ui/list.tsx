@@ -23,6 +23,7 @@ type TappableRowProps = {
   checked?: boolean;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
+  testID?: string;
 };
 
 /**
@@ -31,11 +32,18 @@ type TappableRowProps = {
  * (a copy button, a check box) as disabled too. Its accessible name is what it
  * shows, read in order.
  */
-export function TappableRow({ onPress, checked, style, children }: TappableRowProps) {
-  if (!onPress) return <View style={style}>{children}</View>;
+export function TappableRow({ onPress, checked, style, children, testID }: TappableRowProps) {
+  if (!onPress) {
+    return (
+      <View testID={testID} style={style}>
+        {children}
+      </View>
+    );
+  }
   const checkBox = checked !== undefined;
   return (
     <Pressable
+      testID={testID}
       role={checkBox ? 'checkbox' : 'button'}
       aria-checked={checked}
       onPress={onPress}

@@ -153,21 +153,23 @@ const ConversationRow = memo(function ConversationRow({ record, controller }: { 
       delayLongPress={450}
       style={({ pressed }) => [styles.row, isPinned(record) ? styles.pinned : null, pressed ? styles.pressed : null]}
     >
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={[styles.preview, muted ? styles.previewMuted : null]} numberOfLines={1}>
-          {lastMessage}
-        </Text>
-      </View>
-      <View style={styles.trailing}>
-        <Text style={styles.time}>{time}</Text>
-        {muted ? (
-          <View testID="muted-mark" role="img" aria-label="免打扰">
-            <MutedBellGlyph size={14} color={colors.hint} />
-          </View>
-        ) : null}
+      <View style={styles.content}>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={[styles.preview, muted ? styles.previewMuted : null]} numberOfLines={1}>
+            {lastMessage}
+          </Text>
+        </View>
+        <View style={styles.trailing}>
+          <Text style={styles.time}>{time}</Text>
+          {muted ? (
+            <View testID="muted-mark" role="img" aria-label="免打扰">
+              <MutedBellGlyph size={14} color={colors.hint} />
+            </View>
+          ) : null}
+        </View>
       </View>
       <PresenceAvatar
         avatarUrl={avatarUrl}
@@ -192,6 +194,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row-reverse', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12, backgroundColor: '#FFFFFF' },
   pinned: { backgroundColor: '#F7F7F7' },
   pressed: { backgroundColor: '#F0F2F5' },
+  content: { flex: 1, flexDirection: 'row', gap: 8 },
   texts: { flex: 1, gap: 4 },
   trailing: { alignSelf: 'stretch', alignItems: 'flex-end', justifyContent: 'space-between', paddingVertical: 2 },
   title: { fontSize: 16, fontWeight: '500', color: colors.text },
