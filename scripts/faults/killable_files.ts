@@ -48,6 +48,10 @@ export class KillableFileSystem implements FileSystem {
     return this.guard(() => this.files.makeDirectory(path));
   }
 
+  listFiles(directory: string): Promise<string[]> {
+    return this.guard(() => this.files.listFiles(directory));
+  }
+
   deletePath(path: string): Promise<void> {
     return this.guard(() => this.files.deletePath(path));
   }

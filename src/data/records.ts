@@ -1,31 +1,17 @@
 // The readers of the server's records, shared by every screen.
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
 
+import { _asInt, parseDecimalInt } from '@/core/utils/decimal_int';
+
+// Defined below the storage layer, which reads senders of queued records too.
+export { _asInt, parseDecimalInt };
+
 /** A record field of the wrong type; the operation reading it fails like a failed request. */
 export class RecordTypeError extends TypeError {
   constructor(key: string, expected: string, value: JsonValue) {
     super(`"${key}" must be ${expected}, got ${JSON.stringify(value)}`);
     this.name = 'RecordTypeError';
   }
-}
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-/**
- * The integer a decimal text spells, or null ("007" gives 7; "12a", "1.5" and "" give null).
- * Past 2^53 a number would round to a neighbour, so a typed UID would name
- * another account: such text counts as no integer at all.
- */
-export function parseDecimalInt(text: string): number | null {
-  if (!DECIMAL_INTEGER.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** Read positions and reader ids: integers as they are, other numbers truncated, text parsed, else 0. */
-export function _asInt(value: JsonValue | undefined): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  return parseDecimalInt(textForm(value)) ?? 0;
 }
 
 /** The server's id of a message; 0 or less means it has none yet. */

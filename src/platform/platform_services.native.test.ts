@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 
 import { clipboard } from '@/platform/clipboard';
 import { serverAddress } from '@/platform/config';
+import { fileSystem } from '@/platform/files';
 import { firstGrapheme } from '@/platform/graphemes';
 import { imagePicker } from '@/platform/image_picker';
 import { randomUuid } from '@/platform/random';
@@ -29,6 +30,16 @@ describe("the phone's platform services", () => {
     expect(serverAddress()).toBe('http://192.168.1.20:8080');
     Constants.expoConfig.extra = { ...extra, serverUrl: 8080 };
     expect(serverAddress()).toBe('8080');
+  });
+
+  it('files: a directory lists the names of its files, not of its directories; a missing one lists none', async () => {
+    const folder = `${await fileSystem.documentsDirectory()}/listed`;
+    await fileSystem.makeDirectory(`${folder}/inner`);
+    await fileSystem.writeTextAtomic(`${folder}/a.json`, '[]');
+    await fileSystem.writeTextAtomic(`${folder}/pending_messages_1.json`, '[]');
+    expect((await fileSystem.listFiles(folder)).sort()).toEqual(['a.json', 'pending_messages_1.json']);
+    expect(await fileSystem.listFiles(`${folder}/missing`)).toEqual([]);
+    await fileSystem.deletePath(folder);
   });
 
   it('random ids are version 4 UUIDs, clipboard writes complete, initials come from the rules Hermes needs', async () => {

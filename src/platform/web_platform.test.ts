@@ -104,9 +104,10 @@ describeInBrowser('web platform in Chromium', () => {
         failure(files.readText(documents + '/../x')),
       ]);
       const text = await files.readText(file);
+      const listed = await Promise.all([documents + '/a/b', documents + '/a', documents + '/missing', file].map((path) => files.listFiles(path)));
       await files.deletePath(documents + '/a');
       await files.deletePath(documents + '/a');
-      return { documents, text, names, existence, refusals, gone: await files.exists(file) };
+      return { documents, text, names, existence, refusals, listed, gone: await files.exists(file) };
     `);
 
     expect(result).toEqual({
@@ -115,6 +116,7 @@ describeInBrowser('web platform in Chromium', () => {
       names: ['list.json'],
       existence: [true, true, false, false],
       refusals: ['NotFoundError', 'NotFoundError', 'Error', 'Error'],
+      listed: [['list.json'], [], [], []],
       gone: false,
     });
   });

@@ -131,6 +131,19 @@ export class ChatCacheStore {
     });
   }
 
+  /**
+   * Puts records queued elsewhere (by an earlier layout of the cache) ahead of
+   * the queue, in their order, leaving out those whose client id it holds
+   * already: adopting the same records twice changes nothing. A queue that
+   * cannot be read fails the step and stays as it is.
+   */
+  async adoptPendingMessages(conversationId: string, records: readonly JsonObject[]): Promise<void> {
+    return this._update(this._pendingPath(conversationId), (list) => {
+      const queued = new Set(list.map((record) => record.client_msg_id).filter((id) => typeof id === 'string' && id !== ''));
+      return [...records.filter((record) => typeof record.client_msg_id !== 'string' || !queued.has(record.client_msg_id)), ...list];
+    });
+  }
+
   /** Rewrites the pending file even when no record carried the id. */
   async removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
     return this._update(this._pendingPath(conversationId), (list) =>

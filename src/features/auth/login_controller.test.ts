@@ -37,7 +37,7 @@ function openLoginScreen(origin: string, options: { privacyShown?: boolean; docu
   const controller = new LoginController({
     authApi: new AuthApi(client),
     storage,
-    useCacheAccount: (userId) => void cacheAccounts.push(userId),
+    useCacheAccount: async (userId) => void cacheAccounts.push(userId),
     go: (path) => went.push(path),
     push: (path) => pushed.push(path),
     showToast: (message) => toasts.push(message),

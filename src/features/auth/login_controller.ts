@@ -29,8 +29,11 @@ export interface LoginStorage {
 export interface LoginDependencies {
   authApi: LoginAuthApi;
   storage: LoginStorage;
-  /** Makes the signed-in account's cache the one the screens use; its user id as the answer gave it (none: no cache). */
-  useCacheAccount(userId: JsonValue | undefined): void;
+  /**
+   * Makes the signed-in account's cache the one the screens use; its user id as the answer gave it (none: no cache).
+   * Settles once the cache is ready to be read.
+   */
+  useCacheAccount(userId: JsonValue | undefined): Promise<void>;
   go(path: string): void;
   push(path: string): void;
   showToast(message: string): void;
@@ -247,7 +250,7 @@ export class LoginController extends ScreenController<LoginState> {
       if (!accessToken || !refreshToken) throw new MissingTokensError();
       // Stored even when the screen has gone meanwhile: the account is signed in either way.
       await this.deps.storage.saveSession(accessToken, refreshToken);
-      this.deps.useCacheAccount(isJsonObject(reply.user) ? reply.user.user_id : undefined);
+      await this.deps.useCacheAccount(isJsonObject(reply.user) ? reply.user.user_id : undefined);
       if (!this.disposed) this.deps.go('/home');
     } catch (error) {
       if (!this.disposed) {

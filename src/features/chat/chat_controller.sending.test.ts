@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { JsonObject } from '@protocol/json';
 
+import { AccountCaches } from '@/core/storage/account_caches';
 import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
@@ -406,6 +407,33 @@ describe('the pending queue', () => {
     await waitUntil(() => arrivedAtBob().length === 2, 'two at Bob');
   });
 
+  test("messages queued offline by a version that kept one cache for everybody go out once after the owner's login", async () => {
+    const { alice, conversationId, phone, arrivedAtBob } = await pair();
+    const me = alice.user.user_id;
+    // The phone's store here is that version's layout, right in the cache directory.
+    await phone.store.savePendingMessages(conversationId, [queued('old1', '升级前一', me), queued('theirs', '别人的', me + 1000), queued('old2', '升级前二', me)]);
+    const login = async () => {
+      const caches = await AccountCaches.createDefault(new NodeFileSystem(phone.documents));
+      await caches.useAccount(me);
+      return caches.signedIn;
+    };
+    const store = await login();
+    const { controller, ready } = phone.open({ conversationId }, { chatCacheStore: store });
+    await ready();
+    await waitUntil(() => arrivedAtBob().length === 2, 'both at Bob');
+    expect(shownTexts(controller)).toEqual(['升级前一', '升级前二']);
+    expect(await store.loadPendingMessages(conversationId)).toEqual([]);
+    expect(await pendingIds(phone, conversationId)).toEqual(['theirs']);
+    phone.crash();
+
+    // Started and logged in again: nothing goes twice (a later message is the barrier).
+    const again = phone.open({ conversationId }, { chatCacheStore: await login() });
+    await again.ready();
+    await sendAndSettle(again.controller, '之后');
+    await waitUntil(() => arrivedAtBob().length === 3, 'the later one at Bob');
+    expect(arrivedAtBob().map((body) => body.client_msg_id)).toEqual(['old1', 'old2', expect.any(String)]);
+  });
+
   test('a retry sends a queued record; one without a client id does nothing; a failed retry says why', async () => {
     const { alice, conversationId, phone, arrivedAtBob } = await pair();
     const { controller, ready } = phone.open({ conversationId });
@@ -554,6 +582,7 @@ function diesAfterNextWrite(documents: string) {
       }),
     exists: (path) => guard(() => files.exists(path)),
     makeDirectory: (path) => guard(() => files.makeDirectory(path)),
+    listFiles: (directory) => guard(() => files.listFiles(directory)),
     deletePath: (path) => guard(() => files.deletePath(path)),
   };
   return { store: new ChatCacheStore(cacheDirectoryIn(documents), dying), arm: () => (armed = true) };

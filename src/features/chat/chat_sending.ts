@@ -1,5 +1,6 @@
 import { type JsonObject } from '@protocol/json';
 
+import { isOwnLocalRecord } from '@/core/storage/own_records';
 import { _messageId } from '@/data/records';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 
@@ -15,7 +16,7 @@ import {
   UPLOAD_FAILED,
 } from './chat_state';
 import { localMessageRecord } from './local_message';
-import { clientMsgIdOf, FAILED, isOwnLocalRecord, QUEUED, replaceByClientId, withLocalStatus } from './message_merge';
+import { clientMsgIdOf, FAILED, QUEUED, replaceByClientId, withLocalStatus } from './message_merge';
 import { Outbox, type Settled } from './outbox';
 
 /** What the sending asks of the chat screen. */

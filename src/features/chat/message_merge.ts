@@ -3,6 +3,7 @@
 // new list, so the screen can hand every version to the view as it is.
 import { type JsonObject } from '@protocol/json';
 
+import { isOwnLocalRecord } from '@/core/storage/own_records';
 import { _asInt, _messageId, optionalInt } from '@/data/records';
 import { HISTORY_PAGE_SIZE } from '@/data/remote/conversation_api';
 
@@ -23,11 +24,6 @@ export function isLocalRecord(record: JsonObject): boolean {
   return record.local_status !== undefined && record.local_status !== null;
 }
 
-/** Local records made on this device while its account was unknown carry sender 0; they count as the user's. */
-export function isOwnLocalRecord(record: JsonObject, myUserId: number): boolean {
-  const sender = _asInt(record.sender_user_id);
-  return sender === 0 || sender === myUserId;
-}
 
 /**
  * What the files show at the opening: the cached list followed by the queued

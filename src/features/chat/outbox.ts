@@ -2,10 +2,11 @@ import { isJsonObject, type JsonObject } from '@protocol/json';
 
 import type { WsClient } from '@/core/network/ws_client';
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
+import { isOwnLocalRecord } from '@/core/storage/own_records';
 import { IdUtil } from '@/core/utils/id_util';
 
 import { isWellTypedMessage, sendRefusal } from './chat_frames';
-import { claimLocalRecords, clientMsgIdOf, isOwnLocalRecord, pageWithLocalRecords, QUEUED, withLocalStatus } from './message_merge';
+import { claimLocalRecords, clientMsgIdOf, pageWithLocalRecords, QUEUED, withLocalStatus } from './message_merge';
 import { PendingQueue } from './pending_queue';
 
 /**

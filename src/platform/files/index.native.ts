@@ -42,6 +42,15 @@ class ExpoFileSystem implements FileSystem {
     new Directory(path).create({ intermediates: true, idempotent: true });
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const folder = new Directory(directory);
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  }
+
   async deletePath(path: string): Promise<void> {
     const info = Paths.info(path);
     if (!info.exists) return;

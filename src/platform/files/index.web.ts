@@ -172,6 +172,20 @@ class OriginPrivateFileSystem implements FileSystem {
     await this.directories.at(segmentsOf(path), true);
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    try {
+      return await this.directories.within(segmentsOf(directory), async (folder) => {
+        const names: string[] = [];
+        for await (const [name, entry] of (folder as ListableHandle).entries()) if (entry.kind === 'file') names.push(name);
+        return names;
+      });
+    } catch (error) {
+      // No such directory, or a file where one of its directories should be.
+      if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return [];
+      throw error;
+    }
+  }
+
   async deletePath(path: string): Promise<void> {
     const { parent, name } = locate(path);
     this.directories.forget([...parent, name].join('/'));
@@ -185,6 +199,9 @@ class OriginPrivateFileSystem implements FileSystem {
 
 /** `move` is not yet in the DOM typings. */
 type MovableHandle = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/** Nor is iterating a directory. */
+type ListableHandle = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 export const fileSystem: FileSystem = new OriginPrivateFileSystem();
 export type { FileSystem };

@@ -17,6 +17,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing one is kept. */
   makeDirectory(path: string): Promise<void>;
+  /** The names of the files (not directories) directly in the directory; none when it does not exist. */
+  listFiles(directory: string): Promise<string[]>;
   /** Deletes a file, or a directory with everything in it; an absent path is not an error. */
   deletePath(path: string): Promise<void>;
 }

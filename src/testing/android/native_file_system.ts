@@ -3,7 +3,7 @@
 // `content://` URI (what the photo picker of some phones hands over) names a
 // file under its "content" folder, read through the same calls. The library's
 // own JavaScript classes (`File`, `Directory`, `Paths`) run on top unchanged.
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -111,6 +111,15 @@ class FileSystemDirectory {
       throw new Error(`Directory '${this.uri}' already exists`);
     }
     mkdirSync(localPathOf(this.uri), { recursive: options.intermediates ?? false });
+  }
+
+  /** Entries as the native side lists them: a directory's URI ends in "/". */
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    const base = this.uri.endsWith('/') ? this.uri : `${this.uri}/`;
+    return readdirSync(localPathOf(this.uri), { withFileTypes: true }).map((entry) => ({
+      isDirectory: entry.isDirectory(),
+      uri: `${base}${encodeURIComponent(entry.name)}${entry.isDirectory() ? '/' : ''}`,
+    }));
   }
 
   delete(): void {
