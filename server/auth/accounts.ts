@@ -216,6 +216,7 @@ export async function login(context: ServerContext, attempt: Login) {
   if (!user) {
     // As long as a wrong password takes, so the time of the answer tells no more than the answer.
     if (attempt.password !== '') await verifyNobody(attempt.password, options.passwordHashCost);
+    if (await store.deactivatedByPhone(phone)) throw new ApiError(403, 'account_deactivated', '该账号已注销');
     throw notFound('account_not_found', '该手机号未注册');
   }
   if (attempt.password === '' && code === '') throw badRequest('credentials_required', '请输入密码或验证码');
@@ -235,4 +236,17 @@ export async function login(context: ServerContext, attempt: Login) {
   }
   await store.clearLoginFailures(phone, clientAddress);
   return { ...(await issueSession(context, user.id)), user };
+}
+
+/** The name every deactivated account is shown under. */
+export const DEACTIVATED_NAME = '已注销用户';
+
+/**
+ * Deactivates the signed-in account: every session of it ends (its tokens are refused from now
+ * on and its real-time connections close), its phone may register a new account, and others see
+ * it as "已注销用户". Deactivating twice is no failure.
+ */
+export async function deactivate(context: ServerContext, userId: number): Promise<void> {
+  const sessions = await context.store.deactivateUser(userId, context.options.clock(), DEACTIVATED_NAME);
+  for (const sessionId of sessions) context.hub.endSession(userId, sessionId);
 }

@@ -42,6 +42,12 @@ async function checkedImagePath({ store }: ServerContext, content: Record<string
   return upload.url;
 }
 
+/** A private conversation whose other member deactivated the account takes no more messages. */
+async function requireLivePeer({ store }: ServerContext, conversationId: number, senderId: number): Promise<void> {
+  const peer = await store.peerOf(conversationId, senderId);
+  if (peer && peer.deactivated_at > 0) throw new ApiError(403, 'peer_deactivated', '对方账号已注销');
+}
+
 function clientMsgIdOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || !CLIENT_MSG_ID.test(value)) throw invalidField('客户端消息 ID 无效');
@@ -74,6 +80,7 @@ export async function checkSend(
   const conversationId = conversationIdOf(fields.conversation_id);
   const clientMsgId = clientMsgIdOf(fields.client_msg_id);
   const rights = await requireSendingRights(context, conversationId, senderId);
+  if (rights.type === 'private') await requireLivePeer(context, conversationId, senderId);
   try {
     const message = await checkedMessage(context, fields, sender);
     requireMaySpeak(context, rights);

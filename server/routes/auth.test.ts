@@ -1,6 +1,17 @@
 import { hashPassword } from '../auth/passwords';
 import { DEFAULT_OPTIONS } from '../settings';
-import { api, type RegisteredUser, registerUser, startTestServer, type TestServer, TestSocket, uniquePhone, type UserRecord } from '../testing';
+import {
+  api,
+  makeFriends,
+  openPrivateConversation,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  TestSocket,
+  uniquePhone,
+  type UserRecord,
+} from '../testing';
 import { type SmsGateway, startSmsGateway } from '../testing_sms_gateway';
 
 type SessionBody = { access_token: string; refresh_token: string; user: UserRecord };
@@ -306,6 +317,56 @@ describe('logout', () => {
     const ended = closed(socket);
     server.advanceTime(61);
     expect(await ended).toBe(4001);
+  });
+});
+
+describe('deactivation', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const closed = (socket: TestSocket) => new Promise<number>((resolve) => socket.socket.once('close', (code) => resolve(code)));
+
+  it('ends every session, refuses the login and sends to the account, shows it to others as deactivated, and frees the phone', async () => {
+    const user = await registerUser(server, { nickname: '要走的人' });
+    const friend = await registerUser(server);
+    await makeFriends(server, friend, user);
+    const conversationId = await openPrivateConversation(server, friend, user);
+    const second = await api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: user.password } });
+    const sockets = [await TestSocket.open(server, user.access_token), await TestSocket.open(server, second.body.access_token)];
+    const ended = Promise.all(sockets.map(closed));
+
+    expect(await api(server, 'POST', '/v1/auth/deactivate', { token: user.access_token })).toEqual({ status: 200, body: { deactivated: true } });
+    expect(await ended).toEqual([4001, 4001]);
+    for (const token of [user.access_token, second.body.access_token]) expect((await api(server, 'GET', '/v1/users/me', { token })).status).toBe(401);
+    for (const refresh of [user.refresh_token, second.body.refresh_token]) {
+      expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: refresh } })).status).toBe(401);
+    }
+    expect(await api(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: user.password } })).toEqual({
+      status: 403,
+      body: { code: 'account_deactivated', message: '该账号已注销' },
+    });
+
+    const seen = await api<UserRecord>(server, 'GET', `/v1/users/${user.user.uid}`, { token: friend.access_token });
+    expect(seen.body).toMatchObject({ nickname: '已注销用户', avatar_url: '', bio: '' });
+    const socket = await TestSocket.open(server, friend.access_token);
+    const reply = await socket.sendMessage({ conversation_id: String(conversationId), client_msg_id: 'to-nobody', msg_type: 'text', content: { text: '还在吗' } });
+    expect(reply.body).toMatchObject({ code: 'peer_deactivated', message: '对方账号已注销' });
+    await socket.close();
+
+    // The phone registers anew once a code may be sent to it again: another account, which logs in as usual.
+    server.advanceTime(120);
+    const again = await registerUser(server, { phone: user.phone, nickname: '新来的' });
+    expect(again.user.user_id).not.toBe(user.user.user_id);
+    const login = await api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: again.password } });
+    expect([login.status, login.body.user.user_id]).toEqual([200, again.user.user_id]);
+  });
+
+  it('is refused without a valid access token', async () => {
+    expect((await api(server, 'POST', '/v1/auth/deactivate', { token: 'made-up' })).status).toBe(401);
+    expect((await api(server, 'POST', '/v1/auth/deactivate')).status).toBe(401);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authSettings, login, register, sendVerificationCode } from '../auth/accounts';
+import { authSettings, deactivate, login, register, sendVerificationCode } from '../auth/accounts';
 import { countAddressRequest } from '../auth/address_limits';
-import { bearerFromHeader, endSessions, refreshSession } from '../auth/sessions';
+import { bearerFromHeader, endSessions, refreshSession, requireUserId } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { bodyOf, optionalString, requireString } from '../http/body_fields';
 import { ownUserRecord } from '../records';
@@ -49,5 +49,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const refresh = optionalString(bodyOf(request), 'refresh_token') ?? '';
     await endSessions(context, bearerFromHeader(request.headers.authorization), refresh);
     return { logged_out: true };
+  });
+
+  app.post('/v1/auth/deactivate', async (request) => {
+    await deactivate(context, await requireUserId(context, request));
+    return { deactivated: true };
   });
 }

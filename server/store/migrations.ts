@@ -172,6 +172,14 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX address_events_address ON address_events(client_address, kind, at);
   `,
+  // A deactivated account keeps its row (its messages and memberships stay), gives up its phone
+  // for a new registration and is shown under a neutral name; the phone it had is kept apart,
+  // so a login with it is told the account was deactivated.
+  `
+  ALTER TABLE users ADD COLUMN deactivated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN former_phone TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_former_phone ON users(former_phone);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

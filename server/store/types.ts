@@ -15,6 +15,10 @@ export interface UserRow {
   avatar_url: string;
   is_vip: number;
   created_at: number;
+  /** When the account was deactivated, 0 while it is active. */
+  deactivated_at: number;
+  /** The phone a deactivated account had (its own `phone` is then a placeholder); empty otherwise. */
+  former_phone: string;
 }
 
 export interface NewUser {
@@ -35,6 +39,14 @@ export interface UserStore {
   updateProfile(id: number, nickname: string, bio: string): Promise<void>;
   updateAvatar(id: number, avatarUrl: string): Promise<void>;
   updatePasswordHash(id: number, passwordHash: string): Promise<void>;
+  /**
+   * Deactivates the account in one step: its phone freed for a new registration (kept as
+   * `former_phone`), its name and picture replaced by the given ones, and every token of
+   * every session dropped. Answers the sessions ended; an account deactivated already ends none.
+   */
+  deactivateUser(id: number, at: number, shownName: string): Promise<string[]>;
+  /** The newest deactivated account that had the phone. */
+  deactivatedByPhone(phone: string): Promise<UserRow | undefined>;
 }
 
 export type TokenKind = 'access' | 'refresh';

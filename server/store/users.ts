@@ -13,6 +13,14 @@ export function createUserStore(db: Database.Database): Synchronous<UserStore> {
   const updateProfile = db.prepare('UPDATE users SET nickname = ?, bio = ? WHERE id = ?');
   const updateAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
   const updatePasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // The placeholder phone is not all digits, so no real phone ever meets it.
+  const deactivate = db.prepare(
+    `UPDATE users SET former_phone = phone, phone = '~' || id, nickname = ?, bio = '', avatar_url = '', deactivated_at = ?
+     WHERE id = ? AND deactivated_at = 0`,
+  );
+  const sessionsOf = db.prepare('SELECT DISTINCT session_id FROM session_tokens WHERE user_id = ?').pluck();
+  const dropTokens = db.prepare('DELETE FROM session_tokens WHERE user_id = ?');
+  const deactivatedByPhone = db.prepare('SELECT * FROM users WHERE former_phone = ? AND deactivated_at > 0 ORDER BY deactivated_at DESC LIMIT 1');
 
   return {
     createUser(user: NewUser) {
@@ -38,5 +46,12 @@ export function createUserStore(db: Database.Database): Synchronous<UserStore> {
     updatePasswordHash(id, passwordHash) {
       updatePasswordHash.run(passwordHash, id);
     },
+    deactivateUser: db.transaction((id: number, at: number, shownName: string) => {
+      if (deactivate.run(shownName, at, id).changes === 0) return [];
+      const sessions = sessionsOf.all(id) as string[];
+      dropTokens.run(id);
+      return sessions;
+    }),
+    deactivatedByPhone: (phone) => deactivatedByPhone.get(phone) as UserRow | undefined,
   };
 }

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 
 import type { UserRow, UserStore } from '../types';
-import { firstRow, isUniqueViolation } from './pool';
+import { firstRow, inTransaction, isUniqueViolation } from './pool';
 
 export function postgresUserStore(pool: Pool): UserStore {
   const userWhere = (column: 'id' | 'phone' | 'uid', value: number | string) =>
@@ -33,5 +33,19 @@ export function postgresUserStore(pool: Pool): UserStore {
     async updatePasswordHash(id, passwordHash) {
       await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
     },
+    deactivateUser: (id, at, shownName) =>
+      inTransaction(pool, async (client) => {
+        // The placeholder phone is not all digits, so no real phone ever meets it.
+        const changed = await client.query(
+          `UPDATE users SET former_phone = phone, phone = '~' || id, nickname = $1, bio = '', avatar_url = '', deactivated_at = $2
+           WHERE id = $3 AND deactivated_at = 0`,
+          [shownName, at, id],
+        );
+        if (changed.rowCount === 0) return [];
+        const { rows } = await client.query<{ session_id: string }>('DELETE FROM session_tokens WHERE user_id = $1 RETURNING session_id', [id]);
+        return [...new Set(rows.map((row) => row.session_id))];
+      }),
+    deactivatedByPhone: (phone) =>
+      firstRow<UserRow>(pool, 'SELECT * FROM users WHERE former_phone = $1 AND deactivated_at > 0 ORDER BY deactivated_at DESC LIMIT 1', [phone]),
   };
 }

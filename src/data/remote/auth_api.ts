@@ -30,6 +30,11 @@ export class AuthApi {
     return objectAnswer(await this.api.post('/v1/auth/logout', { refresh_token: refreshToken }));
   }
 
+  /** Deactivates the signed-in account: the server ends every session of it. */
+  async deactivate(): Promise<JsonObject> {
+    return objectAnswer(await this.api.post('/v1/auth/deactivate'));
+  }
+
   async register(phone: string, verificationCode: string, password: string, nickname: string): Promise<JsonObject> {
     const body: JsonObject = { phone, verification_code: verificationCode, password };
     if (nickname !== '') body.nickname = nickname;

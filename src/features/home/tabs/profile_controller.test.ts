@@ -36,6 +36,7 @@ function profileTab(client: Client, { me, ...overrides }: Overrides = {}, nowMs 
     endServerSession: async () => client.authApi.logout((await client.storage.getRefreshToken()) ?? ''),
     clock,
     clearSession: () => client.storage.clearSession(),
+    deactivateOnServer: () => client.authApi.deactivate(),
     saveDeactivatedPhone: (phone) => client.storage.saveDeactivatedPhone(phone),
     disconnect: () => ws.disconnect(),
     teenMode: teen.service,
@@ -290,5 +291,20 @@ describe('ProfileTab logout and deactivation', () => {
     expect(tab.went).toEqual(['/login']);
     expect(client.stored.get('deactivated_phone')).toBe(stored === 'phone' ? fresh.phone : undefined);
     expect(await client.storage.getAccessToken()).toBeNull();
+    // The server deactivated the account: its tokens and its login are refused.
+    expect((await api(server, 'GET', '/v1/users/me', { token: fresh.access_token })).status).toBe(401);
+    const login = await api(server, 'POST', '/v1/auth/login', { body: { phone: fresh.phone, password: fresh.password } });
+    expect([login.status, login.body.message]).toEqual([403, '该账号已注销']);
+  });
+
+  test('a deactivation the server did not accept says so and keeps the user in', async () => {
+    const { client, tab, fresh } = await connectedTab({ deactivateOnServer: () => Promise.reject(new Error('网络连接失败')) });
+    tab.script.confirms.push(true);
+    await tab.controller._deactivateAccount();
+    expect(messages(tab)).toEqual(['注销失败: 网络连接失败']);
+    expect(tab.went).toEqual([]);
+    expect(await client.storage.getAccessToken()).toBe(fresh.access_token);
+    expect(client.stored.get('deactivated_phone')).toBeUndefined();
+    expect((await api(server, 'POST', '/v1/auth/login', { body: { phone: fresh.phone, password: fresh.password } })).status).toBe(200);
   });
 });

@@ -39,6 +39,8 @@ export interface ProfileDependencies {
   /** Ends the session on the server (its tokens stop working there); the device's logout goes on whatever it answers. */
   endServerSession(): Promise<unknown>;
   clearSession(): Promise<void>;
+  /** Deactivates the account on the server, which ends every session of it; fails when the server did not. */
+  deactivateOnServer(): Promise<unknown>;
   saveDeactivatedPhone(phone: string): Promise<void>;
   disconnect(): void;
   teenMode: ProfileTeenMode;
@@ -55,6 +57,8 @@ export interface ProfileDependencies {
 }
 
 const SHORT_TOAST_MS = 1000;
+export const DEACTIVATION_WARNING =
+  '注销后，账号在所有设备上的登录都会退出，且无法再登录；好友看到的将是“已注销用户”，也无法再给你发消息。该手机号可以重新注册，但那是一个新账号。确定要注销吗？';
 /** How long logout waits for the server to end the session before it goes on without the answer. */
 const SERVER_LOGOUT_WAIT_MS = 5000;
 // Exactly four ASCII digits: "1.00", "-123", "+1e3" and spaces would all read as numbers.
@@ -198,12 +202,20 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   async _deactivateAccount(): Promise<void> {
-    const confirmed = await this.deps.confirm({ title: '注销账号', message: '确定要注销账号吗？', confirmText: '确定', destructive: true });
+    const confirmed = await this.deps.confirm({ title: '注销账号', message: DEACTIVATION_WARNING, confirmText: '注销', destructive: true });
     if (!confirmed || this.disposed) return;
+    try {
+      await this.deps.deactivateOnServer();
+    } catch (error) {
+      // Nothing happened on the server: the user stays in, and is told why.
+      if (!this.disposed) this.deps.showToast(`注销失败: ${messageOf(error)}`);
+      return;
+    }
     const phone = this.current.profile?.phone;
     // Remembering the number is a courtesy for the login form; it must not keep the user logged in.
     if (typeof phone === 'string' && phone !== '') await this.deps.saveDeactivatedPhone(phone).catch(() => undefined);
-    await this._endSession();
+    // The server has ended every session already: only the device's part is left.
+    await this._leave();
   }
 
   /**
@@ -221,6 +233,11 @@ export class ProfileController extends ScreenController<ProfileState> {
           resolve();
         });
     });
+    await this._leave();
+  }
+
+  /** The tokens go from the device, then the session's connection, then the user to the login screen. */
+  private async _leave(): Promise<void> {
     try {
       await this.deps.clearSession();
     } catch (error) {

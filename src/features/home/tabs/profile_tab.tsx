@@ -35,6 +35,7 @@ function createController(startMarks: LoadMarks): ProfileController {
     startMarks,
     endServerSession: async () => AppBootstrap.authApi.logout((await AppBootstrap.storage.getRefreshToken()) ?? ''),
     clearSession: () => AppBootstrap.storage.clearSession(),
+    deactivateOnServer: () => AppBootstrap.authApi.deactivate(),
     saveDeactivatedPhone: (phone) => AppBootstrap.storage.saveDeactivatedPhone(phone),
     disconnect: () => AppBootstrap.wsClient.disconnect(),
     teenMode: TeenModeService.instance,
