@@ -22,10 +22,11 @@ const BURST_GOAL = 15;
 function printListCosts(engine: string, costs: ListCost[]): void {
   console.log(`\n${engine}: median round trip of 30 (ms)`);
   console.log(`  ${'list'.padEnd(20)}${SIZES.map((size) => String(size).padStart(9)).join('')}   ratio  goal`);
-  for (const { path, medians } of costs) {
+  for (const { path, medians, bytes } of costs) {
     const ratio = medians[medians.length - 1] / medians[0];
     const verdict = ratio <= RATIO_GOAL ? 'met' : 'MISSED';
     console.log(`  ${path.padEnd(20)}${medians.map((value) => value.toFixed(2).padStart(9)).join('')}   ${ratio.toFixed(1).padStart(5)}  ≤ ${RATIO_GOAL} ${verdict}`);
+    console.log(`  ${'  answer (KB)'.padEnd(20)}${bytes.map((size) => (size / 1024).toFixed(0).padStart(9)).join('')}`);
   }
 }
 

@@ -14,6 +14,8 @@ export interface ListCost {
   path: '/v1/conversations' | '/v1/friends';
   /** Median milliseconds per size, in the order of SIZES. */
   medians: number[];
+  /** The answer's size in bytes per size: what no query can make smaller. */
+  bytes: number[];
 }
 
 async function userWithFriends(origin: string, size: number): Promise<Account> {
@@ -29,19 +31,19 @@ async function userWithFriends(origin: string, size: number): Promise<Account> {
   return user;
 }
 
-async function roundTrip(origin: string, path: string, token: string): Promise<number> {
+async function roundTrip(origin: string, path: string, token: string): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const answer = await fetch(`${origin}${path}`, { headers: { authorization: `Bearer ${token}` } });
-  await answer.arrayBuffer();
+  const body = await answer.arrayBuffer();
   if (!answer.ok) throw new Error(`GET ${path}: ${answer.status}`);
-  return performance.now() - started;
+  return { ms: performance.now() - started, bytes: body.byteLength };
 }
 
-async function medianOf(origin: string, path: string, token: string): Promise<number> {
+async function measured(origin: string, path: string, token: string): Promise<{ median: number; bytes: number }> {
   for (let run = 0; run < WARM_UP; run += 1) await roundTrip(origin, path, token);
-  const times: number[] = [];
-  for (let run = 0; run < TIMED; run += 1) times.push(await roundTrip(origin, path, token));
-  return median(times);
+  const runs: { ms: number; bytes: number }[] = [];
+  for (let run = 0; run < TIMED; run += 1) runs.push(await roundTrip(origin, path, token));
+  return { median: median(runs.map((run) => run.ms)), bytes: runs[0].bytes };
 }
 
 /** Seeds the three users on the server at `origin` and times both lists for each. */
@@ -51,8 +53,13 @@ export async function measureListCost(origin: string): Promise<ListCost[]> {
   const costs: ListCost[] = [];
   for (const path of ['/v1/conversations', '/v1/friends'] as const) {
     const medians: number[] = [];
-    for (const user of users) medians.push(await medianOf(origin, path, user.token));
-    costs.push({ path, medians });
+    const bytes: number[] = [];
+    for (const user of users) {
+      const { median: time, bytes: size } = await measured(origin, path, user.token);
+      medians.push(time);
+      bytes.push(size);
+    }
+    costs.push({ path, medians, bytes });
   }
   return costs;
 }
