@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { registerUser, type TestServer } from '../server/testing';
+import { makeFriends, registerUser, type TestServer } from '../server/testing';
 import { expectLoginForm, logIn, screenshot } from './app_page';
 import { startCompanionServer } from './companion_server';
 import {
@@ -105,6 +105,16 @@ test('contacts show a friend online, and offline once the friend closes the app'
   await bobPage.goBack();
   await expect(bobPage.getByTestId('friend-row').filter({ hasText: 'Carol' })).toBeVisible();
   await bobPage.close();
+});
+
+test('the person added by UID sees the new friend in the open contacts tab at once', async ({ page }) => {
+  const adder = await registerUser(server, { nickname: 'Dana' });
+  const added = await registerUser(server, { nickname: 'Erin' });
+  await logInAs(page, server.origin, added);
+  await openTab(page, '通讯录');
+  await expect(page.getByText('暂无好友')).toBeVisible();
+  await makeFriends(server, adder, added);
+  await expect(page.getByTestId('friend-row').filter({ hasText: 'Dana' })).toBeVisible();
 });
 
 async function typePassword(page: Page, button: string, password: string) {

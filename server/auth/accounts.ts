@@ -1,6 +1,7 @@
 // Sign-up, sign-in and verification codes, with the limits that keep codes
 // and passwords from being guessed.
 import { DAY_MS, HOUR_MS, windowText } from '../chat/durations';
+import { announceListChange } from '../chat/events';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/api_error';
 import { displayName } from '../http/display_text';
@@ -249,4 +250,6 @@ export const DEACTIVATED_NAME = '已注销用户';
 export async function deactivate(context: ServerContext, userId: number): Promise<void> {
   const sessions = await context.store.deactivateUser(userId, context.options.clock(), DEACTIVATED_NAME);
   for (const sessionId of sessions) context.hub.endSession(userId, sessionId);
+  // Friends' lists show the account by its new name from now on.
+  if (sessions.length > 0) announceListChange(context, await context.store.friendIds(userId), { event: 'friends_changed' });
 }

@@ -335,11 +335,14 @@ describe('deactivation', () => {
     await makeFriends(server, friend, user);
     const conversationId = await openPrivateConversation(server, friend, user);
     const second = await api<SessionBody>(server, 'POST', '/v1/auth/login', { body: { phone: user.phone, password: user.password } });
+    const friendHears = await TestSocket.open(server, friend.access_token);
     const sockets = [await TestSocket.open(server, user.access_token), await TestSocket.open(server, second.body.access_token)];
     const ended = Promise.all(sockets.map(closed));
 
     expect(await api(server, 'POST', '/v1/auth/deactivate', { token: user.access_token })).toEqual({ status: 200, body: { deactivated: true } });
     expect(await ended).toEqual([4001, 4001]);
+    expect(await friendHears.next((frame) => frame.op === 1014)).toMatchObject({ body: { event: 'friends_changed' } });
+    await friendHears.close();
     for (const token of [user.access_token, second.body.access_token]) expect((await api(server, 'GET', '/v1/users/me', { token })).status).toBe(401);
     for (const refresh of [user.refresh_token, second.body.refresh_token]) {
       expect((await api(server, 'POST', '/v1/auth/refresh', { body: { refresh_token: refresh } })).status).toBe(401);

@@ -77,7 +77,7 @@ describe('the event handler', () => {
     ['a recall without its seq: a reload', { op: 1006, body: { conversation_id: 1 } }, ['conversations'], []],
     ['a read receipt', { op: 1007, body: { conversation_id: 1, user_id: 8, read_seq: 4 } }, ['conversations read'], []],
     ['a read receipt of the wrong shape: a reload', { op: 1007, body: {} }, ['conversations'], []],
-    ['a list change', { op: 1014 }, ['conversations'], []],
+    ['a list change: both lists reload', { op: 1014 }, ['conversations', 'contacts'], []],
     ['presence: both buses', { op: 1013, body: { uid: 5, user_id: 6, online: true, is_online: true } }, ['conversations presence', 'contacts presence'], []],
     ['presence without the user id: both reload', { op: 1013, body: { uid: 5 } }, ['conversations', 'contacts'], []],
     ['a reply frame', { op: 1004, body: {} }, [], []],
@@ -313,8 +313,8 @@ describe('the global listener against a server that sends frames of the wrong sh
     connection.socket.send(JSON.stringify(message({ conversation_id: 1, sender_user_id: 8, msg_type: 5, content: '文字', sender_nickname: 3 })));
     connection.socket.send(JSON.stringify(message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 })));
     connection.socket.send(JSON.stringify({ op: 1014 }));
-    await waitUntil(() => did.length === 4, 'the good frames handled');
-    expect(did).toEqual(['conversations', 'markRead 1 4', 'conversations message', 'conversations']);
+    await waitUntil(() => did.length === 5, 'the good frames handled');
+    expect(did).toEqual(['conversations', 'markRead 1 4', 'conversations message', 'conversations', 'contacts']);
     expect(notifications).toEqual([{ title: '小明', body: '收到一条新消息', cid: '1', muted: false }]);
     home.dispose();
   });

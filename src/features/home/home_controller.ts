@@ -115,7 +115,10 @@ export class HomeController {
         this.deps.notifyConversations(this._readOf(frame));
         break;
       case Op.LIST_CHANGED:
+        // A friend added or removed changes the contacts as much as the conversations (the added
+        // person hears of the new friend only so); the reloads are coalesced with the others.
         this.deps.notifyConversations(null);
+        this.deps.notifyContacts(null);
         break;
       case Op.PRESENCE: {
         const change = this._presenceOf(frame);
