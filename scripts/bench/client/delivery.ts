@@ -15,6 +15,15 @@ const INPUT_LABEL = '输入消息';
 
 let round = 0;
 
+/**
+ * A page expression that completes once the condition holds, checked every
+ * frame. Not `waitForFunction`: the app's Content-Security-Policy refuses the
+ * evaluation of text that it needs.
+ */
+function untilTrue(condition: string): string {
+  return `new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : requestAnimationFrame(check); check(); })`;
+}
+
 /** The value at the fraction (0 to 1) of the sorted values, by the nearest rank. */
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,7 +45,7 @@ async function exchange(sender: Page, receiver: Page, rowSelector: string, label
     const tappedAt = (await sender.evaluate('performance.timeOrigin + window.benchProbe.lastTapAt')) as number;
     times.push(paintedAt - tappedAt);
     // The next message is written once this send has ended and the field is empty again.
-    await sender.waitForFunction(`document.querySelector('[aria-label="${INPUT_LABEL}"]')?.value === ''`);
+    await sender.evaluate(untilTrue(`document.querySelector('[aria-label="${INPUT_LABEL}"]')?.value === ''`));
   }
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
@@ -67,7 +76,7 @@ async function openBaselinePage(page: Page, address: string): Promise<void> {
   await page.addInitScript(PAGE_PROBE);
   await page.goto(address);
   // The button is enabled once the relay's socket is open.
-  await page.waitForFunction(`document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled') !== 'true'`);
+  await page.evaluate(untilTrue(`document.querySelector('[aria-label="发送"]')?.getAttribute('aria-disabled') !== 'true'`));
 }
 
 export const baselineDelivery: Measurement = {

@@ -1,5 +1,3 @@
-import { randomUuid } from '@/platform/random';
-
 import { insecureOriginError } from '../secure_origin';
 import type { FileSystem } from './types';
 
@@ -86,24 +84,19 @@ function locate(path: string): { parent: string[]; name: string } {
   return { parent: segments, name };
 }
 
-/** Streams the text into a temporary file beside the target, then moves it onto the target's name. */
-async function writeThroughTemporary(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
-  const temporaryName = `${name}.${randomUuid()}.tmp`;
-  const temporary = await parent.getFileHandle(temporaryName, { create: true });
+/**
+ * Streams the text into the file's writable stream, which the browser keeps
+ * in a swap file beside it and puts in the file's place when it is closed.
+ */
+async function writeWhole(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
+  const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
   try {
-    const stream = await temporary.createWritable();
-    try {
-      await stream.write(text);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
-    await (temporary as MovableHandle).move(parent, name);
+    await stream.write(text);
   } catch (error) {
-    await parent.removeEntry(temporaryName).catch(() => undefined);
+    await stream.abort().catch(() => undefined);
     throw error;
   }
+  await stream.close();
 }
 
 /** A file of the name in the directory; a directory of that name counts too. */
@@ -120,13 +113,13 @@ async function hasEntry(directory: FileSystemDirectoryHandle, name: string): Pro
 /**
  * The Origin Private File System.
  *
- * An atomic write streams the text into a temporary file beside the target
- * and then moves it onto the target's name, which replaces the target in one
- * step: a reader sees the old or the new file, never a part. (A read that
- * overlaps the replacement finds its snapshot refused by the browser and
- * reads again.) A tab closed mid-write leaves at most a stray "*.tmp" file
- * beside the old content. Durability on power loss is the browser's affair.
- * Needs `createWritable` and `FileSystemHandle.move`, both in Chromium.
+ * An atomic write streams the text into the file's writable stream: the
+ * browser writes a swap file beside the target and, when the stream is
+ * closed, puts it in the target's place in one step, so a reader sees the old
+ * or the new file, never a part. (A read that overlaps the replacement finds
+ * its snapshot refused by the browser and reads again.) A tab closed mid-write
+ * leaves the old content; the browser discards its swap file. Durability on
+ * power loss is the browser's affair. Needs `createWritable` (Chromium).
  */
 class OriginPrivateFileSystem implements FileSystem {
   private readonly directories = new DirectoryHandles();
@@ -154,7 +147,7 @@ class OriginPrivateFileSystem implements FileSystem {
 
   async writeTextAtomic(path: string, text: string): Promise<void> {
     const { parent, name } = locate(path);
-    await this.directories.within(parent, (directory) => writeThroughTemporary(directory, name, text));
+    await this.directories.within(parent, (directory) => writeWhole(directory, name, text));
   }
 
   async exists(path: string): Promise<boolean> {
@@ -197,10 +190,7 @@ class OriginPrivateFileSystem implements FileSystem {
   }
 }
 
-/** `move` is not yet in the DOM typings. */
-type MovableHandle = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
-
-/** Nor is iterating a directory. */
+/** Iterating a directory is not yet in the DOM typings. */
 type ListableHandle = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 export const fileSystem: FileSystem = new OriginPrivateFileSystem();
