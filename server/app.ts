@@ -56,6 +56,9 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // `request.ip` is then the client the trusted proxies name; `request.host` and
+    // `request.protocol` follow their X-Forwarded- headers, checked like Host (`requireValidHost`).
+    trustProxy: options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,

@@ -38,6 +38,7 @@ describe('settings from the environment', () => {
       ADDRESS_WINDOW_SECONDS: '120',
       SIGNUPS_PER_ADDRESS_PER_HOUR: '3',
       PASSWORD_HASH_COST: '15',
+      TRUSTED_PROXIES: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ',
       LOGIN_FAILURE_LIMIT: '4',
       LOGIN_PHONE_FAILURE_LIMIT: '40',
       LOGIN_FAILURE_WINDOW_SECONDS: '600',
@@ -69,6 +70,7 @@ describe('settings from the environment', () => {
       addressWindowSeconds: 120,
       signupsPerAddressPerHour: 3,
       passwordHashCost: { N: 2 ** 15, r: 8, p: 1 },
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
       loginFailureLimit: 4,
       loginPhoneFailureLimit: 40,
       loginFailureWindowSeconds: 600,
@@ -93,6 +95,10 @@ describe('settings from the environment', () => {
     ['PASSWORD_HASH_COST', '10'],
     ['PUBLIC_ORIGIN', 'http://host/with/path'],
     ['PUBLIC_ORIGIN', 'ftp://host'],
+    ['TRUSTED_PROXIES', 'proxy.internal'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['TRUSTED_PROXIES', '10.0.0.5,'],
+    ['TRUSTED_PROXIES', '10.0.0.0/8/1'],
   ])('refuses %s=%p with a message naming it', (name, value) => {
     const read = () => {
       listenAddressFrom({ [name]: value });

@@ -1,4 +1,5 @@
 // The server's settings from environment variables; anything unset keeps its default.
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { ServerOptions } from './settings';
@@ -82,6 +83,23 @@ function smsWebhookUrl(env: Environment): string | undefined {
   return url;
 }
 
+/** Addresses and CIDR networks, comma-separated: "10.0.0.5, 10.1.0.0/16, fd00::/8". */
+function addressList(env: Environment, name: string): string[] | undefined {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  return value.split(',').map((item) => {
+    const entry = item.trim();
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`${name} must list addresses or networks such as 10.0.0.5 or 10.1.0.0/16, separated by commas; "${entry}" is neither`);
+    }
+    return entry;
+  });
+}
+
 export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOptions> {
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   return {
@@ -115,6 +133,7 @@ export function optionsFrom(env: Environment, webRoot: string): Partial<ServerOp
     loginFailureWindowSeconds: seconds(env, 'LOGIN_FAILURE_WINDOW_SECONDS'),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
     requestsPerConnection: count(env, 'REQUESTS_PER_CONNECTION'),
+    trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
     connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS'),
     firstRequestTimeoutSeconds: seconds(env, 'FIRST_REQUEST_TIMEOUT_SECONDS'),
     databaseQueueLimit: count(env, 'DATABASE_QUEUE_LIMIT'),

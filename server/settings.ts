@@ -63,6 +63,11 @@ export interface ServerOptions {
   requestTimeoutSeconds: number;
   /** PostgreSQL statements that may wait for one of the pool's connections; past it requests are answered 503. */
   databaseQueueLimit: number;
+  /**
+   * Addresses and networks (CIDR) of reverse proxies whose X-Forwarded-For names the client: the
+   * per-address limits of requests count that client. None by default: every request is its socket's.
+   */
+  trustedProxies: readonly string[];
   /** Connections (HTTP and real-time) one client address may have open at once; an IPv6 client is its /64 network. */
   connectionsPerAddress: number;
   /** Time from opening a connection to its first whole request; an idle one is closed then. */
@@ -126,6 +131,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   passwordHashCost: { N: 2 ** 17, r: 8, p: 1 },
   requestTimeoutSeconds: 30,
   requestsPerConnection: 16,
+  trustedProxies: [],
   connectionsPerAddress: 256,
   firstRequestTimeoutSeconds: 10,
   databaseQueueLimit: 500,

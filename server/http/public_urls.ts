@@ -17,6 +17,11 @@ const VALID_HOST = /^(?:[A-Za-z0-9._-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 export function requireValidHost(request: FastifyRequest): void {
   const host = request.headers.host;
   if (host !== undefined && !VALID_HOST.test(host)) throw badRequest('invalid_host', '请求的主机名无效');
+  // From a trusted proxy the host and scheme of answers are its X-Forwarded-Host and -Proto,
+  // which a proxy may pass on from the client as they came.
+  if (request.host !== (host ?? '') && !VALID_HOST.test(request.host)) throw badRequest('invalid_host', '请求的主机名无效');
+  const scheme: string | undefined = request.protocol;
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') throw badRequest('invalid_host', '请求的协议无效');
 }
 
 /** Whether `origin` (an Origin header) names the host this server was reached at. */

@@ -399,6 +399,44 @@ describe('limits per client address', () => {
     }
   });
 
+  it("counts the client a trusted proxy names in X-Forwarded-For, and everyone else's socket address", async () => {
+    const server = await startTestServer({ authRequestsPerAddress: 2, trustedProxies: ['127.0.0.2', '10.0.0.0/8'] });
+    try {
+      const login = async (address: string, forwardedFor: string) =>
+        (await api(server, 'POST', '/v1/auth/login', { body: { phone: uniquePhone(), password: 'guess-123' }, from: address, headers: { 'x-forwarded-for': forwardedFor } })).status;
+      const cases: [string, string, string, number][] = [
+        ['a client through the proxy', from(2), '203.0.113.1', 404],
+        ['the same client again', from(2), '203.0.113.1', 404],
+        ['another client through the proxy', from(2), '203.0.113.2', 404],
+        ['the first client, past its share', from(2), '203.0.113.1', 429],
+        ['the first client through a second trusted hop', from(2), '203.0.113.1, 10.1.2.3', 429],
+        ['the first client naming someone else in front', from(2), '198.51.100.9, 203.0.113.1', 429],
+        ['an untrusted address naming a client', from(3), '203.0.113.7', 404],
+        ['the same address naming another', from(3), '203.0.113.8', 404],
+        ['the same address, past its share whatever it names', from(3), '203.0.113.9', 429],
+      ];
+      const statuses: [string, number][] = [];
+      for (const [name, address, forwardedFor] of cases) statuses.push([name, await login(address, forwardedFor)]);
+      expect(statuses).toEqual(cases.map(([name, , , status]) => [name, status]));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("checks a trusted proxy's forwarded host and scheme as it checks Host, and believes no one else's", async () => {
+    const server = await startTestServer({ trustedProxies: ['127.0.0.2'] });
+    try {
+      const settings = (address: string, headers: Record<string, string>) => api(server, 'GET', '/v1/auth/settings', { from: address, headers });
+      const injected = { 'x-forwarded-host': 'evil.example","is_vip":true,"x":"' };
+      expect(await settings(from(2), injected)).toEqual({ status: 400, body: { code: 'invalid_host', message: '请求的主机名无效' } });
+      expect(await settings(from(2), { 'x-forwarded-proto': 'javascript' })).toEqual({ status: 400, body: { code: 'invalid_host', message: '请求的协议无效' } });
+      expect((await settings(from(2), { 'x-forwarded-host': 'chat.example.com', 'x-forwarded-proto': 'https' })).status).toBe(200);
+      expect((await settings(from(3), { ...injected, 'x-forwarded-proto': 'javascript' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('counts look-ups of users by UID per address: profiles, presence and friend requests', async () => {
     const server = await startTestServer({ lookupsPerAddress: 3 });
     try {
