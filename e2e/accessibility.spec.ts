@@ -75,6 +75,10 @@ test('the home screen\'s tabs, their sheets and the teen-mode dialogs and lock',
   await page.getByTestId('bottom-sheet').getByRole('button', { name: '置顶会话' }).click();
   await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
   await audit(page, 'conversations tab, pinned');
+  await longPress(page, row);
+  await page.getByTestId('bottom-sheet').getByRole('button', { name: '开启免打扰' }).click();
+  await expect(row.getByTestId('muted-mark')).toBeVisible();
+  await audit(page, 'conversations tab, pinned and muted');
 
   await openTab(page, '通讯录');
   await expect(page.getByTestId('friend-row').filter({ hasText: 'Alice' })).toBeVisible();

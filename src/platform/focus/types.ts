@@ -5,6 +5,6 @@
 export interface FocusMover {
   /** Notes what has focus now; the answer gives focus back to it, if it is still there. */
   remember(): () => void;
-  /** Moves focus into `target` (the ref of a mounted view). */
+  /** Moves focus into `target` (the ref of a mounted view): to its first control, else to the view. */
   moveInto(target: unknown): void;
 }

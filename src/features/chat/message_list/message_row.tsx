@@ -95,8 +95,11 @@ function _buildMessageRow(
       role="button"
       aria-haspopup="dialog"
       onLongPress={showOptions}
-      {...keyDownProps(({ key }) => {
-        if (key === 'Enter') showOptions();
+      {...keyDownProps((press) => {
+        if (press.key !== 'Enter') return;
+        // The sheet's first entry takes the focus at once; the key must not press it too.
+        press.preventDefault();
+        showOptions();
       })}
       {...contextMenuProps(showOptions)}
       style={[styles.textBubble, { maxWidth: maxBubbleWidth }, own ? styles.ownBubble : styles.otherBubble]}
