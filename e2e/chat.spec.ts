@@ -125,18 +125,30 @@ test('a message sent with the server stopped is queued, and arrives once after t
     await openChat(alice.page, conversationId);
     await openChat(bob.page, conversationId);
 
+    // The home screen's tabs stay laid out under the chat, each with its own strip: the one within reach counts.
+    const banner = alice.page.getByRole('status').filter({ hasText: '网络连接已断开' });
+    await expect(alice.page.getByText('在线', { exact: true })).toBeVisible();
     await server.close();
+    // The chat knows it has no connection: it says so, and guesses no presence.
+    await expect(banner).toBeVisible();
+    await expect(alice.page.getByText('在线', { exact: true })).toHaveCount(0);
     await sendText(alice.page, '服务器停了也要发出去');
     await expect(alice.page.getByText('网络异常，消息已加入离线队列')).toBeVisible();
     await expect(alice.page.getByLabel('等待发送，点按重试')).toBeVisible();
+    await expect(alice.page.getByLabel('输入消息')).toHaveValue('');
+    await leaveChat(alice.page);
+    await expect(banner).toBeVisible();
+    await openChat(alice.page, conversationId);
+    await expect(banner).toBeVisible();
 
     server = await startCompanionServer({ databasePath: store }, port);
-    // The app is opened again: the queued message goes out when its chat opens.
+    // The app is opened again: the queued message goes out when its chat opens, and the strip is gone.
     await alice.page.reload();
     await expect(alice.page).toHaveURL(/\/home$/);
     await openChat(alice.page, conversationId);
     await expect(bubble(alice.page, '服务器停了也要发出去')).toBeVisible();
     await expect(alice.page.getByLabel('等待发送，点按重试')).toHaveCount(0);
+    await expect(alice.page.getByTestId('connection-banner')).toHaveCount(0);
     await expect(bubble(bob.page, '服务器停了也要发出去')).toBeVisible({ timeout: 40_000 });
     // A later message the same way: a second copy of the first would have come before it.
     await sendText(alice.page, '然后这一条');

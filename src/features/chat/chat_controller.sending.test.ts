@@ -330,6 +330,21 @@ describe('sending a text', () => {
   });
 });
 
+describe('the connection', () => {
+  test("while it is lost the peer's presence is unknown, and known again once it is back", async () => {
+    const { bob, conversationId, phone } = await pair({ wsUrl: bed.peer.url });
+    const before = bed.peer.connections.length;
+    const { controller, ready } = phone.open({ conversationId, peerUid: String(bob.user.uid) });
+    await ready();
+    expect(controller.state().peerOnline).toBe('online');
+    (await bed.peer.connection(before)).socket.terminate();
+    await waitUntil(() => controller.state().peerOnline === 'unknown', 'presence unknown');
+    await phone.clock.advance(1_000);
+    await bed.peer.connection(before + 1);
+    await waitUntil(() => controller.state().peerOnline === 'online', 'presence asked again');
+  });
+});
+
 describe('the pending queue', () => {
   test('a flush of three where the second fails: the first leaves the queue, the others stay in order and in view', async () => {
     const { alice, conversationId, phone } = await pair({ wsUrl: bed.peer.url });

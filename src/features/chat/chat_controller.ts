@@ -80,6 +80,7 @@ export class ChatController extends ScreenController<ChatState> {
     this.cancels.push(this.deps.lifecycle.subscribe((state) => this._handleLifecycle(state)));
     this.cancels.push(this.deps.wsClient.messages.subscribe((frame) => this._handleWsMessage(frame)));
     this.cancels.push(this.deps.wsClient.reconnected.subscribe(() => void this._catchUpAfterReconnect().catch(() => undefined)));
+    this.cancels.push(this.deps.wsClient.connectionLost.subscribe((lost) => this._handleConnectionLost(lost)));
     void this._initialize().then(() => {
       if (!this.disposed) afterReady?.();
     });
@@ -201,7 +202,7 @@ export class ChatController extends ScreenController<ChatState> {
     if (this.isGroup || !peerUid) return;
     try {
       const presence = chatPresence(await this.deps.userApi.onlineStatus(peerUid));
-      if (!this.disposed && presence !== 'unknown') this.update({ peerOnline: presence });
+      if (!this.disposed && presence !== 'unknown' && !this.deps.wsClient.connectionLost.value) this.update({ peerOnline: presence });
     } catch {
       // Presence stays unknown: the title shows alone.
     }
@@ -263,6 +264,11 @@ export class ChatController extends ScreenController<ChatState> {
 
   private _markMessageRecalled(messageId: number): void {
     if (this.pager.apply({ kind: 'recall', messageId })) this._saveMessagesInBackground();
+  }
+
+  /** Without a connection no presence change can arrive: "在线" would be a guess. The reconnection's catch-up asks again. */
+  private _handleConnectionLost(lost: boolean): void {
+    if (lost && !this.disposed) this.update({ peerOnline: 'unknown' });
   }
 
   private _handleLifecycle(state: LifecycleState): void {

@@ -11,6 +11,7 @@ import { AppBootstrap } from '@/services/bootstrap';
 import { DialogFrame, showActionSheet, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 import { AppTheme } from '@/shared/ui/app_theme';
+import { ConnectionBanner } from '@/shared/ui/connection_banner';
 import { CrossGlyph } from '@/shared/ui/glyphs';
 import { TitleAction, TitleBar } from '@/shared/ui/title_bar';
 import { useControllerState } from '@/shared/use_screen_controller';
@@ -210,6 +211,7 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
         onBack={() => appRouter.close()}
         actions={actions}
       />
+      <ConnectionBanner />
       {state.loading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />

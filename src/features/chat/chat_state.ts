@@ -35,7 +35,7 @@ export interface ChatDependencies {
   /** Read marks go through the app's one sender, which drops a mark no higher than the last. */
   readMarks: Pick<ReadMarks, 'mark'>;
   chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>;
-  wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages' | 'reconnected'>;
+  wsClient: Pick<WsClient, 'connect' | 'sendTextMessage' | 'sendImageMessage' | 'messages' | 'reconnected' | 'connectionLost'>;
   conversationRefreshBus: { notify(): void };
   imagePicker: ImagePicker;
   /** Brings a picked picture down to what is uploaded (`UPLOAD_PICTURE_LIMITS`). */

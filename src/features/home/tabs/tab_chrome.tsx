@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/shared/ui/app_theme';
+import { ConnectionBanner } from '@/shared/ui/connection_banner';
 import { pullToRefresh } from '@/shared/ui/list';
 import { TitleBar } from '@/shared/ui/title_bar';
 
@@ -18,6 +19,7 @@ export function TabScreen({ title, action, background = '#FFFFFF', loading, chil
   return (
     <View style={[styles.screen, { backgroundColor: background }]}>
       <TitleBar title={title} centerTitle actions={action} />
+      <ConnectionBanner />
       {loading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />
