@@ -313,6 +313,14 @@ describe('how many groups one user creates and is in', () => {
     expect((await create(owner, [friend])).status).toBe(200);
   });
 
+  it('puts a user in no more groups than the limit when several owners add them at once', async () => {
+    const victim = await registerUser(limited, { nickname: '被拉' });
+    const owners = await Promise.all(Array.from({ length: 6 }, () => registerUser(limited)));
+    for (const owner of owners) await makeFriends(limited, owner, victim);
+    const answers = await Promise.all(owners.map((owner) => create(owner, [victim])));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 403, 403, 403]);
+  });
+
   it('refuses to put a user in more groups than the limit, naming who, and lets them leave many at once', async () => {
     const [first, victim, other] = await friendsOf(2, ['受害者']);
     const [second] = await friendsOf(0);

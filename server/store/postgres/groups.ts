@@ -16,8 +16,14 @@ async function insertMembers(client: PoolClient, conversationId: number, userIds
   );
 }
 
-/** The first of the users who is in `groupsPerUser` groups already. */
+/**
+ * The first of the users who is in `groupsPerUser` groups already. The users' memberships are
+ * locked first (in id order, so two of these never wait for each other in a circle): a group
+ * created or joined at the same time elsewhere then counts before this one is.
+ */
 async function fullUser(client: PoolClient, userIds: number[], groupsPerUser: number): Promise<GroupRefusal | undefined> {
+  const ordered = [...new Set(userIds)].sort((a, b) => a - b);
+  await client.query("SELECT pg_advisory_xact_lock(hashtext('luyan groups of ' || id)) FROM unnest($1::bigint[]) AS id", [ordered]);
   const row = await firstRow<{ user_id: number }>(
     client,
     `SELECT m.user_id FROM members m JOIN conversations c ON c.id = m.conversation_id
