@@ -5,12 +5,10 @@ import { useState } from 'react';
 import { Keyboard, Platform, TextInput } from 'react-native';
 
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
-import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { ChatApp } from '@/root/app';
 import { TeenModeRoot } from '@/root/teen_mode_root';
 import { AppBootstrap } from '@/services/bootstrap';
-import { at, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
-import { TeenModeService } from '@/services/teen_mode_service';
+import { at, setUp, TODAY } from '@/services/teen_mode_fixture';
 import { overlayCenter, showConfirmDialog } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
 
@@ -28,9 +26,8 @@ function ChatScreen() {
 
 async function renderRoot(nowMs: number, used: number) {
   const context = setUp(nowMs, { enabled: true, password: '1234', used, date: TODAY });
-  TeenModeService.replaceInstance(context.service);
   const view = render(
-    <TeenModeRoot clock={context.clock} lifecycle={new ManualAppLifecycle()}>
+    <TeenModeRoot teenMode={context.service} clock={context.clock} lifecycle={new ManualAppLifecycle()}>
       <ChatScreen />
     </TeenModeRoot>,
   );
@@ -53,7 +50,7 @@ describe('TeenModeRoot', () => {
   });
 
   it('lays the lock over an open screen and gives it back as it was', async () => {
-    const { clock, view } = await renderRoot(at(5, 21, 59, 50), 100);
+    const { clock, service, view } = await renderRoot(at(5, 21, 59, 50), 100);
     fireEvent.changeText(screen.getByTestId('draft'), '晚安');
     expect(screen.queryByText('青少年模式已锁定')).toBeNull();
     const dismissKeyboard = jest.spyOn(Keyboard, 'dismiss');
@@ -72,7 +69,7 @@ describe('TeenModeRoot', () => {
       await clock.advance(0);
     });
     expect(screen.queryByText('青少年模式已锁定')).toBeNull();
-    expect(TeenModeService.instance.enabled).toBe(false);
+    expect(service.enabled).toBe(false);
     expect(screen.getByTestId('draft').props.value).toBe('晚安');
     view.unmount();
   });
@@ -97,10 +94,13 @@ describe('ChatApp under the teen-mode lock', () => {
   afterEach(() => act(() => overlayCenter.dismissAll()));
 
   it('covers an open dialog and still shows a toast raised while locked', async () => {
-    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: new MemorySecureStore() });
-    const { clock, service } = await startedOn(at(5, 21, 59, 50), 100);
-    TeenModeService.replaceInstance(service);
+    // The registry's teen mode, on and 100 seconds into the day, on the test's clock.
+    const { store, clock } = setUp(at(5, 21, 59, 50), { enabled: true, password: '1234', used: 100, date: TODAY });
+    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: store, clock });
+    const service = AppBootstrap.teenModeService;
     const view = render(<ChatApp />);
+    await act(() => clock.advance(0));
+    expect(service.enabled).toBe(true);
     act(() => {
       void showConfirmDialog({ title: '删除对话', message: '删除后会清空本地聊天记录。', confirmText: '删除' });
     });

@@ -5,7 +5,8 @@ import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
 import { type Clock, clock as systemClock } from '@/platform/clock';
 import { type AppLifecycle, appLifecycle } from '@/platform/lifecycle';
 import { TeenModeRootController } from '@/root/teen_mode_root_controller';
-import { DAILY_LIMIT_SECONDS, TeenModeService } from '@/services/teen_mode_service';
+import { AppBootstrap } from '@/services/bootstrap';
+import { DAILY_LIMIT_SECONDS, type TeenModeService } from '@/services/teen_mode_service';
 import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 const LIMIT_LOCK_REASON = '今日使用时长已达上限（40 分钟），\n请明天再来。\n\n输入退出密码可关闭青少年模式。';
@@ -21,6 +22,8 @@ function _lockReason(service: TeenModeService): string {
 
 type TeenModeRootProps = {
   children?: ReactNode;
+  /** The registry's unless a test drives its own. */
+  teenMode?: TeenModeService;
   clock?: Clock;
   lifecycle?: AppLifecycle;
 };
@@ -31,8 +34,8 @@ type TeenModeRootProps = {
  * stays mounted under the lock, so every screen below is as it was once the
  * lock lifts.
  */
-export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLifecycle }: TeenModeRootProps) {
-  const service = TeenModeService.instance;
+export function TeenModeRoot({ children, teenMode, clock = systemClock, lifecycle = appLifecycle }: TeenModeRootProps) {
+  const service = teenMode ?? AppBootstrap.teenModeService;
   useEffect(() => {
     const controller = new TeenModeRootController(service, clock, lifecycle);
     controller.start();
@@ -49,12 +52,12 @@ export function TeenModeRoot({ children, clock = systemClock, lifecycle = appLif
       <View style={styles.content} {...outOfReachProps(covered)}>
         {children}
       </View>
-      {covered ? <LockLayer reason={_lockReason(service)} /> : null}
+      {covered ? <LockLayer reason={_lockReason(service)} teenMode={service} /> : null}
     </View>
   );
 }
 
-function LockLayer({ reason }: { reason: string }) {
+function LockLayer({ reason, teenMode }: { reason: string; teenMode: TeenModeService }) {
   useEffect(() => {
     // A field under the lock would otherwise keep the keyboard and take what is typed, unseen.
     Keyboard.dismiss();
@@ -64,7 +67,7 @@ function LockLayer({ reason }: { reason: string }) {
   }, []);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <TeenModeLockPage reason={reason} />
+      <TeenModeLockPage reason={reason} teenMode={teenMode} />
     </View>
   );
 }

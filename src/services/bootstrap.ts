@@ -29,6 +29,7 @@ import { ContactsRefreshBus } from '@/services/sync/contacts_refresh_bus';
 import { ConversationRefreshBus } from '@/services/sync/conversation_refresh_bus';
 import { ReadMarks } from '@/services/sync/read_marks';
 import { SharedLoads } from '@/services/sync/shared_loads';
+import { TeenModeService } from '@/services/teen_mode_service';
 
 /**
  * The platform services start-up builds on. Production takes them all from
@@ -54,8 +55,8 @@ function platformServices(): StartupPlatform {
 
 /**
  * Every long-lived service, created once and in this order: storage, the
- * accounts' chat caches (the only step that waits), the one ApiClient with the five
- * endpoint groups, push service, the two refresh buses, the real-time client.
+ * accounts' chat caches (the only step that waits), teen mode, the one ApiClient with
+ * the five endpoint groups, push service, the two refresh buses, the real-time client.
  * A new service is created here in its place and added to the returned
  * object, and gets its reader in `AppBootstrap` below.
  */
@@ -63,6 +64,8 @@ async function createServices(platform: StartupPlatform) {
   const address = parseServerAddress(platform.serverAddress);
   const storage = new LocalStorage(platform.secureStore, platform.fileSystem);
   const accountCaches = await AccountCaches.createDefault(platform.fileSystem);
+  // Not initialised here: the root does that when it starts driving it.
+  const teenModeService = new TeenModeService(storage, platform.clock);
   // A forced logout looks the real-time client up when it happens: it is created last.
   const apiClient = new ApiClient(
     storage,
@@ -97,7 +100,7 @@ async function createServices(platform: StartupPlatform) {
     if (state === 'foreground') wsClient.resume();
   });
   platform.networkChanges.subscribe(() => wsClient.networkChanged());
-  return { storage, accountCaches, authApi, userApi, friendApi, conversationApi, groupApi, pushService, sharedLoads, readMarks, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return { storage, accountCaches, teenModeService, authApi, userApi, friendApi, conversationApi, groupApi, pushService, sharedLoads, readMarks, conversationRefreshBus, contactsRefreshBus, wsClient };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;
@@ -140,6 +143,11 @@ export class AppBootstrap {
   /** The signed-in account's cache (one refusing everything while nobody is). */
   static get chatCacheStore(): ChatCacheStore {
     return slot('accountCaches').signedIn;
+  }
+
+  /** The device's teen mode, kept in `storage` and timed by the platform's clock. */
+  static get teenModeService(): TeenModeService {
+    return slot('teenModeService');
   }
 
   static get authApi(): AuthApi {

@@ -268,13 +268,15 @@ describe('TeenModeService store failures', () => {
   });
 });
 
-describe('TeenModeService.instance', () => {
-  it('is one service, kept in the registry’s settings store', async () => {
+describe('AppBootstrap.teenModeService', () => {
+  it('is one service, kept in the registry’s settings store and timed by its clock', async () => {
     const store = new MemorySecureStore();
-    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: store });
-    expect(TeenModeService.instance).toBe(TeenModeService.instance);
-    await TeenModeService.instance.enable('2468');
+    await AppBootstrap.run({ serverAddress: 'http://127.0.0.1:9', secureStore: store, clock: new ManualClock(at(5, 23)) });
+    const service = AppBootstrap.teenModeService;
+    expect(AppBootstrap.teenModeService).toBe(service);
+    await service.enable('2468');
     expect(store.values.get('teen_mode_enabled')).toBe('1');
     expect(await AppBootstrap.storage.getTeenModePassword()).toBe('2468');
+    expect([service.isInCurfew, service.isLocked]).toEqual([true, true]);
   });
 });

@@ -1,7 +1,6 @@
 import type { LocalStorage } from '@/core/storage/local_storage';
 import { ValueNotifier } from '@/core/utils/value_notifier';
 import { type Clock, clock as systemClock } from '@/platform/clock';
-import { AppBootstrap } from '@/services/bootstrap';
 
 /** The settings-store operations teen mode keeps its state through. */
 export type TeenModeSettings = Pick<
@@ -28,23 +27,6 @@ const CURFEW_END_HOUR = 6;
  * app while `lockedNotifier` is true.
  */
 export class TeenModeService {
-  private static shared: TeenModeService | null = null;
-
-  static get instance(): TeenModeService {
-    TeenModeService.shared ??= TeenModeService._internal();
-    return TeenModeService.shared;
-  }
-
-  /** Puts a service built by hand in the process-wide slot (tests drive one with their own clock and store). */
-  static replaceInstance(service: TeenModeService): void {
-    TeenModeService.shared = service;
-  }
-
-  // Created on first use, which comes after start-up has filled the registry.
-  private static _internal(): TeenModeService {
-    return new TeenModeService(AppBootstrap.storage);
-  }
-
   readonly enabledNotifier = new ValueNotifier(false);
   readonly lockedNotifier = new ValueNotifier(false);
 

@@ -2,7 +2,8 @@ import type { JsonObject } from '@protocol/json';
 
 import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import { recordToasts, setUp } from '@/services/teen_mode_fixture';
-import { TeenModeService } from '@/services/teen_mode_service';
+import type { TeenModeService } from '@/services/teen_mode_service';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 import type { PeerReply, RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { api, makeFriends, registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
@@ -12,7 +13,10 @@ import { PROFILE_LOAD_LIMIT_MS, UserProfileController } from './user_profile_con
 
 type Session = { access_token: string; refresh_token: string };
 
-function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer: string | null = null) {
+/** Off, as on a phone where nobody switched it on. */
+const teenModeOff = setUp(Date.now()).service;
+
+function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer: string | null = null, teenMode: TeenModeService = teenModeOff) {
   const { userApi, friendApi, conversationApi } = signedInClient(origin, viewer);
   const toasts: string[] = [];
   const pushed: [string, JsonObject][] = [];
@@ -26,6 +30,7 @@ function openProfile(origin: string, viewer: Session, uid: string, remarkAnswer:
     push: (path, extra) => pushed.push([path, extra]),
     askRemark: async () => remarkAnswer,
     remarkChanged: () => (remarkSignals.count += 1),
+    ensureAddFriend: teenModeGuard(teenMode).ensureAddFriend,
     clock,
   });
   return { controller, toasts, pushed, clock, remarkSignals };
@@ -36,12 +41,8 @@ describe('UserProfileController against the companion server', () => {
   let alice: RegisteredUser;
   let bob: RegisteredUser;
 
-  let teenModeOff: TeenModeService;
-
   beforeAll(async () => {
-    teenModeOff = setUp(Date.now()).service;
     await teenModeOff.initialize();
-    TeenModeService.replaceInstance(teenModeOff);
     server = await startTestServer();
     alice = await registerUser(server, { nickname: 'Alice' });
     bob = await registerUser(server, { nickname: 'Bob' });
@@ -146,17 +147,15 @@ describe('UserProfileController against the companion server', () => {
   it('refuses to add a friend in teen mode, sending nothing', async () => {
     const { service } = setUp(Date.now(), { enabled: true, password: '1234' });
     await service.initialize();
-    TeenModeService.replaceInstance(service);
     const shown = recordToasts();
     try {
-      const profile = openProfile(server.origin, alice, '12345678');
+      const profile = openProfile(server.origin, alice, '12345678', null, service);
       server.clearRequests();
       await profile.controller.addFriend();
       expect(shown.shown.map((toast) => toast.message)).toEqual(['青少年模式下不允许添加好友']);
       expect(server.requests).toEqual([]);
     } finally {
       shown.stop();
-      TeenModeService.replaceInstance(teenModeOff);
     }
   });
 });

@@ -6,7 +6,6 @@ import { SensitiveWordService } from '@/core/utils/sensitive_word_service';
 import { listItems } from '@/data/records';
 import type { Clock } from '@/platform/clock';
 import { FriendLimitGuard } from '@/shared/utils/friend_limit_guard';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { conversationIdOf } from './add_friend_controller';
 
@@ -27,6 +26,8 @@ export interface UserProfileDependencies {
   askRemark(): Promise<string | null>;
   /** The lists that show the friend by remark reload; called even when the screen has gone meanwhile. */
   remarkChanged(): void;
+  /** Teen mode's check before a friend request; false: refused, and the user has been told. */
+  ensureAddFriend(): boolean;
   clock: Clock;
 }
 
@@ -87,7 +88,7 @@ export class UserProfileController extends ScreenController<UserProfileState> {
 
   /** Add friend: both guards, the request, then straight into the chat. */
   async addFriend(): Promise<void> {
-    if (this.current.busy || !TeenModeGuard.ensureAddFriend()) return;
+    if (this.current.busy || !this.deps.ensureAddFriend()) return;
     if (!(await FriendLimitGuard.ensureCanAdd(() => !this.disposed)) || this.disposed) return;
     this.update({ busy: true });
     try {

@@ -14,6 +14,7 @@ import { AppTheme } from '@/shared/ui/app_theme';
 import { ChatBubbleGlyph, NoSignalGlyph, PencilGlyph, PlusGlyph, RefreshGlyph } from '@/shared/ui/glyphs';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { UserProfileController, type UserProfileState } from './user_profile_controller';
@@ -36,6 +37,7 @@ function createController(uid: string): UserProfileController {
       AppBootstrap.conversationRefreshBus.notify();
       AppBootstrap.contactsRefreshBus.notify();
     },
+    ensureAddFriend: teenModeGuard(AppBootstrap.teenModeService).ensureAddFriend,
     clock,
   });
 }

@@ -2,8 +2,7 @@ import type { JsonObject } from '@protocol/json';
 
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
 import { recordToasts, startedOn } from '@/services/teen_mode_fixture';
-import { TeenModeService } from '@/services/teen_mode_service';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 import {
   createGroup,
   makeFriends,
@@ -290,11 +289,11 @@ describe('inviting friends', () => {
   });
 
   it('in teen mode shows the guard\'s refusal and opens nothing', async () => {
-    TeenModeService.replaceInstance((await startedOn(Date.now())).service);
+    const guard = teenModeGuard((await startedOn(Date.now())).service);
     const toasts = recordToasts();
     try {
       const groupId = await groupOfThree(server, accounts);
-      const screen = await loaded(accounts.owner, groupId, { mayAddMembers: TeenModeGuard.ensureJoinGroup });
+      const screen = await loaded(accounts.owner, groupId, { mayAddMembers: guard.ensureJoinGroup });
       await screen.controller._showAddMemberDialog();
       expect(toasts.shown.map((toast) => toast.message)).toEqual(['青少年模式下不允许加入新群聊']);
       expect(sentRequests(server)).toEqual([]);

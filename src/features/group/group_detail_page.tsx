@@ -13,7 +13,7 @@ import { ChevronGlyph, PlusGlyph } from '@/shared/ui/glyphs';
 import { Card, Divider, ListRow, TappableRow } from '@/shared/ui/list';
 import { Page } from '@/shared/ui/page';
 import { useScreenController } from '@/shared/use_screen_controller';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { GroupDetailController } from './group_detail_controller';
 import { groupDetailDialogs } from './group_detail_dialogs';
@@ -31,7 +31,7 @@ function createController(groupId: string): GroupDetailController {
     groupApi: AppBootstrap.groupApi,
     friendApi: AppBootstrap.friendApi,
     dialogs: groupDetailDialogs,
-    mayAddMembers: TeenModeGuard.ensureJoinGroup,
+    mayAddMembers: teenModeGuard(AppBootstrap.teenModeService).ensureJoinGroup,
     copyText: (text) => clipboard.setText(text),
     showToast: (message) => showToast(message),
     go: (path) => appRouter.go(path),

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TeenModeLockPage } from '@/features/settings/teen_mode_lock_page';
 import { at, startedOn } from '@/services/teen_mode_fixture';
-import { TeenModeService } from '@/services/teen_mode_service';
 import { flushPromises } from '@/testing/manual_clock';
 
 // The page keeps its form above the keyboard, which it measures against the safe area; the real provider draws nothing here.
@@ -10,9 +9,8 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 
 async function renderLocked() {
   const context = await startedOn(at(5, 23), 100);
-  TeenModeService.replaceInstance(context.service);
   const disable = jest.spyOn(context.service, 'disable');
-  render(<TeenModeLockPage reason="宵禁中" />);
+  render(<TeenModeLockPage reason="宵禁中" teenMode={context.service} />);
   return { ...context, disable };
 }
 

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PASSWORD_LENGTH, PasswordFormController } from '@/features/settings/password_form_controller';
-import { TeenModeService } from '@/services/teen_mode_service';
+import type { TeenModeService } from '@/services/teen_mode_service';
 import { AppTheme } from '@/shared/ui/app_theme';
 import { useKeyboardOverlap } from '@/shared/ui/keyboard_overlap';
 import { useScreenController } from '@/shared/use_screen_controller';
@@ -9,8 +9,8 @@ import { useScreenController } from '@/shared/use_screen_controller';
 const UNLOCK_LABEL = '关闭青少年模式';
 const FIELD_LABEL = '请输入退出密码';
 
-/** The full-screen teen-mode lock; only the exit password gets past it. */
-export function TeenModeLockPage({ reason }: { reason: string }) {
+/** The full-screen teen-mode lock; only the exit password of that teen mode gets past it. */
+export function TeenModeLockPage({ reason, teenMode }: { reason: string; teenMode: TeenModeService }) {
   const keyboardOverlap = useKeyboardOverlap();
   return (
     <View style={[styles.page, { paddingBottom: keyboardOverlap }]}>
@@ -25,14 +25,14 @@ export function TeenModeLockPage({ reason }: { reason: string }) {
           <Text style={styles.title}>青少年模式已锁定</Text>
           <Text style={styles.reason}>{reason}</Text>
         </View>
-        <PasswordForm />
+        <PasswordForm teenMode={teenMode} />
       </View>
     </View>
   );
 }
 
-function PasswordForm() {
-  const [controller, { password, error, busy }] = useScreenController(() => new PasswordFormController(TeenModeService.instance));
+function PasswordForm({ teenMode }: { teenMode: TeenModeService }) {
+  const [controller, { password, error, busy }] = useScreenController(() => new PasswordFormController(teenMode));
   const submit = () => void controller._submit();
 
   return (

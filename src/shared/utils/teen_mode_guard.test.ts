@@ -1,7 +1,6 @@
 import { at, recordToasts, setUp, startedOn, TODAY } from '@/services/teen_mode_fixture';
-import { TeenModeService } from '@/services/teen_mode_service';
 import { toastCenter } from '@/shared/toast/toast_center';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 const GUARDS = [
   { guard: 'ensureAddFriend', refusal: '青少年模式下不允许添加好友' },
@@ -9,7 +8,7 @@ const GUARDS = [
   { guard: 'ensureJoinGroup', refusal: '青少年模式下不允许加入新群聊' },
 ] as const;
 
-describe('TeenModeGuard', () => {
+describe('teenModeGuard', () => {
   let toasts: ReturnType<typeof recordToasts>;
   beforeEach(() => {
     jest.useFakeTimers();
@@ -24,9 +23,9 @@ describe('TeenModeGuard', () => {
     { state: 'on and unlocked', nowMs: at(5, 14) },
     { state: 'on and locked', nowMs: at(5, 23) },
   ])('refuses every action with a 2-second toast while $state', async ({ nowMs }) => {
-    TeenModeService.replaceInstance((await startedOn(nowMs)).service);
+    const guards = teenModeGuard((await startedOn(nowMs)).service);
     for (const { guard, refusal } of GUARDS) {
-      expect(TeenModeGuard[guard]()).toBe(false);
+      expect(guards[guard]()).toBe(false);
       expect(toasts.shown.at(-1)?.message).toBe(refusal);
       jest.advanceTimersByTime(1999);
       expect(toastCenter.current()?.message).toBe(refusal);
@@ -38,8 +37,8 @@ describe('TeenModeGuard', () => {
   it('allows every action without a toast while off', async () => {
     const { service } = setUp(at(5, 23), { enabled: false, date: TODAY });
     await service.initialize();
-    TeenModeService.replaceInstance(service);
-    for (const { guard } of GUARDS) expect(TeenModeGuard[guard]()).toBe(true);
+    const guards = teenModeGuard(service);
+    for (const { guard } of GUARDS) expect(guards[guard]()).toBe(true);
     expect(toasts.shown).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { AppAvatar } from '@/shared/app_avatar';
 import { AppTheme } from '@/shared/ui/app_theme';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 import { VipBadge } from '@/shared/vip_badge';
 
 import { PersonAddGlyph } from '../home_glyphs';
@@ -34,7 +34,7 @@ function createController(startMarks: LoadMarks): ContactsController {
     contactsSignals: AppBootstrap.contactsRefreshBus.stream,
     subscribeToLifecycle: (listener) => appLifecycle.subscribe(listener),
     push: (path, extra) => appRouter.push(path, extra),
-    ensureAddFriend: () => TeenModeGuard.ensureAddFriend(),
+    ensureAddFriend: teenModeGuard(AppBootstrap.teenModeService).ensureAddFriend,
   });
 }
 

@@ -14,7 +14,7 @@ import { PlusGlyph } from '@/shared/ui/glyphs';
 import { contextMenuProps } from '@/shared/ui/key_props';
 import { TitleAction } from '@/shared/ui/title_bar';
 import { useScreenController } from '@/shared/use_screen_controller';
-import { TeenModeGuard } from '@/shared/utils/teen_mode_guard';
+import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph } from '../home_glyphs';
 import { useHomeStartMarks } from '../home_start_marks';
@@ -54,7 +54,7 @@ function createController(startMarks: LoadMarks): ConversationsController {
     contactsSignals: AppBootstrap.contactsRefreshBus.stream,
     push: (path, extra) => appRouter.push(path, extra),
     showToast: (message) => showToast(message),
-    ensureCreateGroup: () => TeenModeGuard.ensureCreateGroup(),
+    ensureCreateGroup: teenModeGuard(AppBootstrap.teenModeService).ensureCreateGroup,
     chooseOption: (entries) => showActionSheet(entries),
     askRemark: () => showInputDialog({ title: '设置好友备注', hint: '输入备注名', confirmText: '保存' }),
     confirmDelete: () =>

@@ -6,7 +6,6 @@ import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
 import { AppBootstrap } from '@/services/bootstrap';
 import type { LoadMarks } from '@/services/sync/shared_loads';
-import { TeenModeService } from '@/services/teen_mode_service';
 import { AppAvatar } from '@/shared/app_avatar';
 import { PersonIcon } from '@/shared/avatar_icons';
 import { showConfirmDialog } from '@/shared/dialogs';
@@ -38,7 +37,7 @@ function createController(startMarks: LoadMarks): ProfileController {
     deactivateOnServer: () => AppBootstrap.authApi.deactivate(),
     saveDeactivatedPhone: (phone) => AppBootstrap.storage.saveDeactivatedPhone(phone),
     disconnect: () => AppBootstrap.wsClient.disconnect(),
-    teenMode: TeenModeService.instance,
+    teenMode: AppBootstrap.teenModeService,
     copyText: (text) => clipboard.setText(text),
     push: (path, extra) => appRouter.push(path, extra),
     go: (path) => appRouter.go(path),
@@ -53,7 +52,7 @@ function createController(startMarks: LoadMarks): ProfileController {
 export function ProfileTab() {
   const startMarks = useHomeStartMarks();
   const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
-  const teenMode = TeenModeService.instance.enabledNotifier;
+  const teenMode = AppBootstrap.teenModeService.enabledNotifier;
   const teenModeOn = useSyncExternalStore(teenMode.subscribe, () => teenMode.value);
 
   // A pull-down keeps the profile on screen under the list's own indicator.
