@@ -81,6 +81,7 @@ export async function buildServer(
     requestsPerConnection: options.requestsPerConnection,
     connectionsPerAddress: options.connectionsPerAddress,
     firstRequestMs: Math.min(options.firstRequestTimeoutSeconds, options.requestTimeoutSeconds) * 1000,
+    trustedProxies: options.trustedProxies,
   });
   instrument?.(app);
   installErrorHandling(app);

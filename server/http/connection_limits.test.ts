@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { waitUntil } from '@/testing/wait_until';
 
 import { StoreBusy } from '../store/busy';
-import { api, type RegisteredUser, registerUser, startTestServer, type TestServer } from '../testing';
+import { api, rawRequest, type RegisteredUser, registerUser, startTestServer, type TestServer } from '../testing';
 import { clientOf } from './connection_limits';
 
 const REQUESTS_PER_CONNECTION = 4;
@@ -86,9 +86,9 @@ describe('connections of one client address', () => {
 
   /** What the server wrote before it closed each connection, listened for from the start: on a loaded machine the server may close one before the test asks. */
   const closings = new WeakMap<Socket, Promise<string>>();
-  const openIdle = (from = '127.0.0.1') =>
+  const openIdle = (from = '127.0.0.1', target = limited) =>
     new Promise<Socket>((resolve) => {
-      const socket = connect({ port: Number(new URL(limited.origin).port), host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+      const socket = connect({ port: Number(new URL(target.origin).port), host: '127.0.0.1', localAddress: from }, () => resolve(socket));
       socket.on('error', () => undefined);
       closings.set(
         socket,
@@ -121,6 +121,20 @@ describe('connections of one client address', () => {
     held.forEach((socket) => socket.destroy());
     realtime.close();
     await waitUntil(async () => (await api(limited, 'GET', '/v1/users/me', { token: member.access_token, from: '127.0.0.3' })).status === 200, 'the address served again');
+  });
+
+  it('leaves the connections of a trusted proxy uncounted, which are many clients\' (the proxy limits each)', async () => {
+    const proxied = await startTestServer({ connectionsPerAddress: 1, trustedProxies: ['127.0.0.0/30'] });
+    try {
+      const open = (from: string) => openIdle(from, proxied);
+      const held = [await open('127.0.0.2'), await open('127.0.0.2')];
+      expect((await rawRequest(`${proxied.origin}/v1/auth/settings`, { from: '127.0.0.2' })).status).toBe(200);
+      const first = await open('127.0.0.6');
+      expect(await untilClosed(await open('127.0.0.6'))).toMatch(/^HTTP\/1\.1 429 /);
+      [...held, first].forEach((socket) => socket.destroy());
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('closes a connection that sends no whole request soon after opening', async () => {

@@ -10,7 +10,7 @@
 // Every open connection holds a file of the process, so one address may hold
 // only so many, and a connection that has not sent one whole request soon
 // after opening is closed.
-import { isIPv6, type Socket } from 'node:net';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -45,6 +45,19 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Time from opening a connection to its first whole request (or WebSocket handshake). */
   firstRequestMs: number;
+  /** Reverse proxies (addresses and CIDR networks): their connections are many clients', limited by the proxy. */
+  trustedProxies: readonly string[];
+}
+
+function blockListOf(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
 }
 
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
@@ -55,24 +68,35 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   const waitingForRequest = new WeakMap<Socket, NodeJS.Timeout>();
   const inFlight = new WeakMap<Socket, number>();
 
-  server.on('connection', (socket: Socket) => {
-    const client = clientOf(socket.remoteAddress);
+  const proxies = blockListOf(limits.trustedProxies);
+  const fromProxy = (remote: string, client: string) =>
+    client.endsWith('/64') ? proxies.check(remote, 'ipv6') : proxies.check(client, 'ipv4');
+  /** Counts the connection against its client's limit; false when that is reached. */
+  const admit = (socket: Socket): boolean => {
+    const remote = socket.remoteAddress ?? '';
+    const client = clientOf(remote);
+    if (fromProxy(remote, client)) return true;
     const count = (open.get(client) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
-      refused.add(socket);
-      socket.write(TOO_MANY_ANSWER, () => socket.destroy());
-      return;
-    }
+    if (count > limits.connectionsPerAddress) return false;
     open.set(client, count);
-    const timer = setTimeout(() => socket.destroy(), limits.firstRequestMs);
-    timer.unref();
-    waitingForRequest.set(socket, timer);
     socket.once('close', () => {
-      clearTimeout(timer);
       const left = (open.get(client) ?? 1) - 1;
       if (left === 0) open.delete(client);
       else open.set(client, left);
     });
+    return true;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    if (!admit(socket)) {
+      refused.add(socket);
+      socket.write(TOO_MANY_ANSWER, () => socket.destroy());
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), limits.firstRequestMs);
+    timer.unref();
+    waitingForRequest.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
   });
 
   // WebSocket handshakes come through the routes too, so this sees every request.
