@@ -48,6 +48,15 @@ describe('settings from the environment', () => {
       CONNECTIONS_PER_USER: '5',
       UPLOAD_MB_PER_DAY: '200',
       CONNECTION_QUEUE_KB: '1024',
+      REQUESTS_PER_CONNECTION: '8',
+      CONNECTIONS_PER_ADDRESS: '64',
+      FIRST_REQUEST_TIMEOUT_SECONDS: '5',
+      DATABASE_QUEUE_LIMIT: '100',
+      PICTURE_MEGAPIXELS: '20',
+      GROUPS_PER_HOUR: '4',
+      GROUPS_PER_USER: '50',
+      GROUP_SEND_RATE_PER_SECOND: '3',
+      GROUP_SEND_RATE_BURST: '9',
       LOG_REQUESTS: 'true',
     };
     expect(listenAddressFrom(env)).toEqual({ port: 9000, host: '0.0.0.0' });
@@ -80,6 +89,15 @@ describe('settings from the environment', () => {
       connectionsPerUser: 5,
       uploadBytesPerDay: 200 * 1024 * 1024,
       connectionQueueBytes: 1024 * 1024,
+      requestsPerConnection: 8,
+      connectionsPerAddress: 64,
+      firstRequestTimeoutSeconds: 5,
+      databaseQueueLimit: 100,
+      pictureMegapixels: 20,
+      groupsPerHour: 4,
+      groupsPerUser: 50,
+      groupSendRatePerSecond: 3,
+      groupSendRateBurst: 9,
       logRequests: true,
     });
   });
