@@ -388,7 +388,10 @@ async function main(): Promise<void> {
   const servers: ServerProcess[] = [];
   const dropped: (() => Promise<void>)[] = [];
   const closers: (() => Promise<void>)[] = [];
-  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true' };
+  // Each benchmark user sends as fast as its acknowledgements come, some 30 to 60 messages a
+  // second, past the per-user allowance (50 a second) once the server is fast enough: the
+  // allowance would then cap the figures instead of the server.
+  const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true', SEND_RATE_PER_SECOND: '100000', SEND_RATE_BURST: '100000' };
   try {
     console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
     if (PARTS.has('sqlite')) await measureSqlite(serverEnv, servers);
