@@ -180,8 +180,9 @@ test('a long one-to-one history scrolls smoothly and pages back', async ({ brows
 
   const list = alice.page.getByTestId('message-list');
   await list.hover();
+  // Only the newest page is in; reaching the top loads the next one without a tap.
+  await expect(bubble(alice.page, '周末有空吗？（1）')).toHaveCount(0);
   await alice.page.mouse.wheel(0, -3000);
-  await alice.page.getByText('加载更多历史消息').click();
   await expect(bubble(alice.page, '周末有空吗？（1）')).toBeAttached();
   await alice.page.mouse.wheel(0, -6000);
   await expect(alice.page.getByTestId('jump-button')).toBeVisible();

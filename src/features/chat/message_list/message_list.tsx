@@ -124,6 +124,9 @@ export function MessageList(props: MessageListProps) {
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // The end of an inverted list is its top: reaching it loads the next older page, as the row's tap does.
+        onEndReached={hasMoreHistory && !loadingMore ? onLoadMore : undefined}
+        onEndReachedThreshold={0.5}
         // A message arriving while the user reads older history must not move what they read;
         // at the bottom the list follows it.
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 24 }}
