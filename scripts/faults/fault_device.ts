@@ -72,6 +72,7 @@ export class FaultDevice {
       {
         userApi: this.api.userApi,
         conversationApi: this.api.conversationApi,
+        authApi: this.api.authApi,
         readMarks: new ReadMarks(this.api.conversationApi),
         chatCacheStore: this.store,
         wsClient: this.wsClient,

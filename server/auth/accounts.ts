@@ -63,6 +63,7 @@ export function authSettings({ options }: ServerContext) {
     sms_send_available: options.smsSendAvailable,
     resend_interval_seconds: options.codeResendIntervalSeconds,
     code_login_available: codesLogIn(options),
+    recall_window_seconds: options.recallWindowSeconds,
   };
 }
 

@@ -37,10 +37,10 @@ describe('auth settings and verification codes', () => {
   });
   afterAll(() => server.close());
 
-  it('announces the verification settings', async () => {
+  it('announces the verification settings and the recall window', async () => {
     const { status, body } = await api(server, 'GET', '/v1/auth/settings');
     expect(status).toBe(200);
-    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30, code_login_available: false });
+    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30, code_login_available: false, recall_window_seconds: 120 });
   });
 
   it('sends a 6-digit code, revealed as debug_code, and refuses another within the resend interval', async () => {

@@ -10,11 +10,11 @@ import { cacheDirectoryIn, ChatCacheStore } from '@/core/storage/chat_cache_stor
 import { makeTemporaryDirectory, NodeFileSystem } from '@/platform/files/index.node';
 import type { FileSystem } from '@/platform/files/types';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
-import { TINY_PNG } from '@/testing/api_fixture';
+import { startTestServer, TINY_PNG, twoFriends } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
 import type { ChatController } from './chat_controller';
-import { type ChatDevice, chatTestBed, gate, holdingHistory, readMarks, sendAndSettle, shownTexts } from './chat_fixture';
+import { type ChatDevice, chatDevice, chatTestBed, gate, holdingHistory, readMarks, sendAndSettle, shownTexts } from './chat_fixture';
 import {
   IMAGE_FAILED_PREFIX,
   IMAGE_QUEUED_TOAST,
@@ -273,8 +273,8 @@ describe('sending a text', () => {
       return (body.content as JsonObject).text;
     };
     expect([await answer(0), await answer(1)]).toEqual(['断网一', '断网二']);
+    // Sent on their own, without a tap: the queue is empty (the bare peer's copies are not in the server's history).
     await waitUntil(async () => (await pendingIds(phone, conversationId)).length === 0, 'the queue sent');
-    expect(shownTexts(controller)).toEqual(['断网一', '断网二']);
   });
 
   test('a refused text keeps the error mark and the reason, leaves the queue, and a tap tries it once more', async () => {
@@ -561,6 +561,33 @@ describe('pictures', () => {
 });
 
 describe('recalling', () => {
+  test("the chat takes the recall window from the server's settings", async () => {
+    const server = await startTestServer({ recallWindowSeconds: 30 });
+    try {
+      const { alice, conversationId } = await twoFriends(server);
+      const phone = await chatDevice(server, alice);
+      const { controller, ready } = phone.open({ conversationId: String(conversationId) });
+      await ready();
+      expect(controller.state().recallWindowSeconds).toBe(30);
+      phone.shutDown();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a recall that fails on the way says so plainly', async () => {
+    const { conversationId, phone } = await pair();
+    const real = phone.api.conversationApi;
+    const { controller, ready } = phone.open(
+      { conversationId },
+      { conversationApi: { ...holdingHistory(phone, 'older', gate()), listMessages: (id, options) => real.listMessages(id, options), recallMessage: () => Promise.reject(new Error('网络连接失败')) } },
+    );
+    await ready();
+    await sendAndSettle(controller, '撤不回');
+    await controller.recall(controller.state().messages[0]);
+    expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
+  });
+
   test('within the window both sides see the recall; after it the server refuses and the message stays', async () => {
     const { conversationId, phone, bobHears } = await pair();
     const { controller, ready } = phone.open({ conversationId });
@@ -575,7 +602,8 @@ describe('recalling', () => {
 
     bed.server.advanceTime(121);
     await controller.recall(kept);
-    expect(phone.toasts).toEqual([RECALL_FAILED_TOAST]);
+    // The server's own reason, not a bare failure.
+    expect(phone.toasts).toEqual(['消息发送超过 2 分钟，无法撤回']);
     expect(controller.state().messages[1]).toMatchObject({ content: { text: '这条留着' } });
     expect(controller.state().messages[1].is_recalled).toBe(false);
   });

@@ -81,9 +81,20 @@ export class ChatController extends ScreenController<ChatState> {
     this.cancels.push(this.deps.wsClient.messages.subscribe((frame) => this._handleWsMessage(frame)));
     this.cancels.push(this.deps.wsClient.reconnected.subscribe(() => void this._catchUpAfterReconnect().catch(() => undefined)));
     this.cancels.push(this.deps.wsClient.connectionLost.subscribe((lost) => this._handleConnectionLost(lost)));
+    void this._loadRecallWindow();
     void this._initialize().then(() => {
       if (!this.disposed) afterReady?.();
     });
+  }
+
+  /** The server's recall window, so "撤回" is offered only while it is open; the usual one until it is known. */
+  private async _loadRecallWindow(): Promise<void> {
+    try {
+      const seconds = optionalInt(await this.deps.authApi.getSettings(), 'recall_window_seconds');
+      if (seconds !== undefined && seconds !== null && seconds >= 0 && !this.disposed) this.update({ recallWindowSeconds: seconds });
+    } catch {
+      // The server judges every recall anyway.
+    }
   }
 
   override dispose(): void {

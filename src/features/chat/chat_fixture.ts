@@ -54,6 +54,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
   const dependencies: ChatDependencies = {
     userApi: api.userApi,
     conversationApi: api.conversationApi,
+    authApi: api.authApi,
     readMarks: new ReadMarks(api.conversationApi),
     chatCacheStore: store,
     wsClient,

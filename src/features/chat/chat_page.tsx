@@ -63,6 +63,7 @@ function createScreen(route: ChatRoute, opening: ChatOpening | null): Screen {
   const services = {
     userApi: AppBootstrap.userApi,
     conversationApi: AppBootstrap.conversationApi,
+    authApi: AppBootstrap.authApi,
     readMarks: AppBootstrap.readMarks,
     chatCacheStore: AppBootstrap.chatCacheStore,
     conversationRefreshBus: AppBootstrap.conversationRefreshBus,
@@ -232,6 +233,7 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
               onLoadMore={chat.loadMore}
               onRetry={chat.retry}
               onRecall={chat.recall}
+              recallWindowSeconds={state.recallWindowSeconds}
               scrollController={chat.scrollController}
               peerReadSeq={state.peerReadSeq}
               showReadReceipts={!chat.isGroup}

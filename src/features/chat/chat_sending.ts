@@ -1,5 +1,6 @@
 import { type JsonObject } from '@protocol/json';
 
+import { ApiResponseError } from '@/core/network/api_errors';
 import { isOwnLocalRecord } from '@/core/storage/own_records';
 import { _messageId } from '@/data/records';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
@@ -141,8 +142,9 @@ export class ChatSending {
       await this.host.deps.conversationApi.recallMessage(this.host.conversationId, messageId);
       this.host.markRecalled(messageId);
       this.host.deps.conversationRefreshBus.notify();
-    } catch {
-      this._toast(RECALL_FAILED_TOAST);
+    } catch (error) {
+      // The server says why it refused (the window is over, …); anything else fails plainly.
+      this._toast(error instanceof ApiResponseError && error.serverMessage ? error.serverMessage : RECALL_FAILED_TOAST);
     }
   }
 

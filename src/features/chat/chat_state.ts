@@ -3,6 +3,7 @@ import type { JsonObject } from '@protocol/json';
 import type { WsClient } from '@/core/network/ws_client';
 import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import type { Presence } from '@/data/records';
+import type { AuthApi } from '@/data/remote/auth_api';
 import type { ConversationApi } from '@/data/remote/conversation_api';
 import type { UserApi } from '@/data/remote/user_api';
 import type { Clock } from '@/platform/clock';
@@ -19,6 +20,8 @@ export const IMAGE_FAILED_PREFIX = '图片发送失败：';
 export const SEND_REFUSED_PREFIX = '发送失败：';
 export const RETRY_FAILED_PREFIX = '重试失败：';
 export const RECALL_FAILED_TOAST = '撤回失败';
+/** The server's usual recall window, assumed until its settings say otherwise. */
+export const DEFAULT_RECALL_WINDOW_SECONDS = 120;
 export const UPLOAD_FAILED = '图片上传失败';
 
 export type ChatRoute = {
@@ -32,6 +35,8 @@ export type ChatRoute = {
 export interface ChatDependencies {
   userApi: Pick<UserApi, 'me' | 'onlineStatus'>;
   conversationApi: Pick<ConversationApi, 'listMessages' | 'recallMessage' | 'uploadImage'>;
+  /** The server's settings, for its recall window. */
+  authApi: Pick<AuthApi, 'getSettings'>;
   /** Read marks go through the app's one sender, which drops a mark no higher than the last. */
   readMarks: Pick<ReadMarks, 'mark'>;
   chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>;
@@ -62,6 +67,8 @@ export type ChatState = {
   myAvatarUrl: string;
   peerReadSeq: number;
   peerOnline: Presence;
+  /** How long after sending a message the server lets its sender recall it. */
+  recallWindowSeconds: number;
 };
 
 export const INITIAL_CHAT_STATE: ChatState = {
@@ -77,4 +84,5 @@ export const INITIAL_CHAT_STATE: ChatState = {
   myAvatarUrl: '',
   peerReadSeq: 0,
   peerOnline: 'unknown',
+  recallWindowSeconds: DEFAULT_RECALL_WINDOW_SECONDS,
 };

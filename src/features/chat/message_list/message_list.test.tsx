@@ -48,6 +48,8 @@ function props(overrides: Partial<MessageListProps> = {}): MessageListProps {
     loadingMore: false,
     onLoadMore: jest.fn(),
     onRetry: jest.fn(),
+    // The fixtures' old times stay inside it: the window itself is the rules' test.
+    recallWindowSeconds: 10 ** 10,
     onRecall: jest.fn(),
     scrollController: new ChatScrollController(),
     peerReadSeq: 0,

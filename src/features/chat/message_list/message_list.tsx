@@ -36,12 +36,14 @@ export type MessageListProps = {
   onLoadMore: () => void;
   onRetry: (record: JsonObject) => void;
   onRecall: (record: JsonObject) => void;
+  /** The server's recall window: "撤回" is offered only while it is open. */
+  recallWindowSeconds: number;
   scrollController: ChatScrollController;
   peerReadSeq: number;
   showReadReceipts: boolean;
 };
 
-type Latest = Pick<MessageListProps, 'onRetry' | 'onRecall' | 'currentUserId'>;
+type Latest = Pick<MessageListProps, 'onRetry' | 'onRecall' | 'currentUserId' | 'recallWindowSeconds'>;
 
 /**
  * The chat's messages, drawn bottom-up: the newest at the bottom, where the

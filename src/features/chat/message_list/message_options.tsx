@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clipboard } from '@/platform/clipboard';
+import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/log';
 import { showBottomSheet } from '@/shared/dialogs';
 import { showToast } from '@/shared/toast';
@@ -15,11 +16,11 @@ const { colors } = AppTheme.light;
 
 const COPIED_TOAST_MS = 1000;
 
-export type MessageOptionsContext = { currentUserId: number; onRecall: (record: JsonObject) => void };
+export type MessageOptionsContext = { currentUserId: number; recallWindowSeconds: number; onRecall: (record: JsonObject) => void };
 
 /** The long-press sheet of a bubble; it opens (with only its handle) even when no entry applies. */
-export function _showMessageOptions(record: JsonObject, { currentUserId, onRecall }: MessageOptionsContext): void {
-  const options = messageOptions(record, currentUserId);
+export function _showMessageOptions(record: JsonObject, { currentUserId, recallWindowSeconds, onRecall }: MessageOptionsContext): void {
+  const options = messageOptions(record, currentUserId, { nowMs: clock.now(), windowSeconds: recallWindowSeconds });
   void showBottomSheet<void>(
     (close) => (
       <View testID="message-options">

@@ -102,8 +102,11 @@ describe('long-press sheet entries', () => {
     ['id 0', { sender_user_id: 7, message_id: 0 }, { copy: true, recall: false }],
     ['"id" when "message_id" is absent', { sender_user_id: 7, id: 5 }, { copy: true, recall: true }],
     ['queued with an id', { sender_user_id: 7, message_id: 5, local_status: 'queued' }, { copy: true, recall: false }],
+    ['own, sent 120 s ago: the window is still open', { sender_user_id: 7, message_id: 5, created_at: '2026-03-04T09:58:00.000Z' }, { copy: true, recall: true }],
+    ['own, sent 121 s ago: no recall', { sender_user_id: 7, message_id: 5, created_at: '2026-03-04T09:57:59.000Z' }, { copy: true, recall: false }],
+    ['own, a time that does not read: the server judges', { sender_user_id: 7, message_id: 5, created_at: '昨天' }, { copy: true, recall: true }],
   ])('%s', (_name, record, options) => {
-    expect(messageOptions(record, 7)).toEqual(options);
+    expect(messageOptions(record, 7, { nowMs: Date.parse('2026-03-04T10:00:00.000Z'), windowSeconds: 120 })).toEqual(options);
   });
 });
 

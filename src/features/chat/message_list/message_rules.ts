@@ -2,7 +2,7 @@
 // and the list's inputs, so each rule can be checked without drawing.
 import { isJsonObject, type JsonObject, type JsonValue } from '@protocol/json';
 
-import type { TimeLabels } from '@/core/utils/time_util';
+import { parseIsoTime, type TimeLabels } from '@/core/utils/time_util';
 import { _asInt, _messageId, isMessageRead, isMessageRecalled } from '@/data/records';
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
@@ -94,15 +94,24 @@ export function timeSeparatorLabel(messages: readonly JsonObject[], position: nu
 
 export type MessageOptions = { copy: boolean; recall: boolean };
 
-/** The entries of the long-press sheet. The server judges the recall window, not the client. */
-export function messageOptions(record: JsonObject, currentUserId: number): MessageOptions {
+/** When the sheet opens and how long the server's recall window is. */
+export type RecallWindow = { nowMs: number; windowSeconds: number };
+
+/**
+ * The entries of the long-press sheet. "撤回" only while the server's window is open, by the
+ * message's time; a record whose time cannot be read keeps it, and the server judges.
+ */
+export function messageOptions(record: JsonObject, currentUserId: number, recall: RecallWindow): MessageOptions {
+  const sent = typeof record.created_at === 'string' ? parseIsoTime(record.created_at) : null;
+  const windowOpen = sent === null || recall.nowMs - sent.getTime() <= recall.windowSeconds * 1000;
   return {
     copy: msgTypeOf(record) === 'text',
     recall:
       currentUserId !== 0 &&
       _asInt(record.sender_user_id) === currentUserId &&
       _messageId(record) > 0 &&
-      localStatus(record) === null,
+      localStatus(record) === null &&
+      windowOpen,
   };
 }
 
