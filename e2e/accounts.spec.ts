@@ -26,6 +26,9 @@ async function logOut(page: Page): Promise<void> {
   await expectLoginForm(page);
 }
 
+// Rows are named by all they show (title, last message, time); found by their title here.
+const bobRow = (page: Page) => page.getByTestId('conversation-row').filter({ hasText: 'Bob' });
+
 test("the next account on the browser sees none of the last one's cached chats, and the last one finds them again", async ({ page }) => {
   const { alice, bob, conversationId } = await twoFriends(server);
   const carol = await registerUser(server, { nickname: 'Carol' });
@@ -33,7 +36,7 @@ test("the next account on the browser sees none of the last one's cached chats, 
 
   // Alice reads the chat, so the list and the messages are cached, then logs out.
   await logInAs(page, server.origin, alice);
-  await expect(page.getByRole('button', { name: 'Bob', exact: true })).toBeVisible();
+  await expect(bobRow(page)).toBeVisible();
   await openInApp(page, `/chat/${conversationId}`);
   await expect(page.getByText('只说给 Alice 的话')).toBeVisible();
   await page.goBack();
@@ -45,7 +48,7 @@ test("the next account on the browser sees none of the last one's cached chats, 
   await logIn(page, carol.phone, carol.password);
   await expectHome(page);
   await expect(page.getByText('加载失败，下拉重试')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Bob', exact: true })).toHaveCount(0);
+  await expect(bobRow(page)).toHaveCount(0);
   await openInApp(page, `/chat/${conversationId}`);
   await expect(page.getByLabel('输入消息')).toBeVisible();
   await expect(page.getByText('加载失败')).toBeVisible();
@@ -57,7 +60,7 @@ test("the next account on the browser sees none of the last one's cached chats, 
   // Alice again, the server still held back: her own cache shows her list and her chat.
   await logIn(page, alice.phone, alice.password);
   await expectHome(page);
-  await expect(page.getByRole('button', { name: 'Bob', exact: true })).toBeVisible();
+  await expect(bobRow(page)).toBeVisible();
   await openInApp(page, `/chat/${conversationId}`);
   await expect(page.getByText('只说给 Alice 的话')).toBeVisible();
 });
