@@ -54,7 +54,8 @@ function PasswordForm({ teenMode }: { teenMode: TeenModeService }) {
         placeholderTextColor="rgba(255, 255, 255, 0.35)"
       />
       {error !== null ? (
-        <View style={styles.inert}>
+        // Said at once by a screen reader, as the toast's messages are.
+        <View style={styles.inert} role="alert">
           <Text style={styles.error}>{error}</Text>
         </View>
       ) : null}
