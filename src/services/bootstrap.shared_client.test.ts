@@ -50,10 +50,9 @@ it('gives the five endpoint groups one HTTP client: one token, one refresh for a
   server.advanceTime(ACCESS_LIFETIME_SECONDS + 1);
   const outcomes = await Promise.allSettled([registry.userApi.me(), registry.friendApi.list(), registry.conversationApi.list()]);
 
-  // Only the first 401 refreshes; the others fail while that refresh is under way.
+  // Only the first 401 refreshes; the others wait for it and are repeated with the new token.
   expect(refreshes()).toBe(1);
-  expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
-  expect(outcomes.filter((outcome) => outcome.status === 'rejected' && outcome.reason.status === 401)).toHaveLength(2);
+  expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
 });
 
 it('ends the session through the registry: tokens cleared, real-time channel closed, the root told', async () => {
