@@ -73,6 +73,7 @@ export class FaultDevice {
         userApi: this.api.userApi,
         conversationApi: this.api.conversationApi,
         authApi: this.api.authApi,
+        groupApi: this.api.groupApi,
         readMarks: new ReadMarks(this.api.conversationApi),
         chatCacheStore: this.store,
         wsClient: this.wsClient,

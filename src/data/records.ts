@@ -1,5 +1,6 @@
 // The readers of the server's records, shared by every screen.
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@protocol/json';
+import { Op } from '@protocol/realtime';
 
 import { _asInt, parseDecimalInt } from '@/core/utils/decimal_int';
 
@@ -114,4 +115,11 @@ export function keepUnchangedRecords(previous: readonly JsonObject[], next: Json
     const before = earlier.get(keyOf(record));
     return before !== undefined && JSON.stringify(before) === JSON.stringify(record) ? before : record;
   });
+}
+
+/** The group a real-time frame says changed (its name, members or dismissal), as text; null for any other frame. */
+export function updatedGroupOf(frame: JsonObject): string | null {
+  if (frame.op !== Op.LIST_CHANGED || !isJsonObject(frame.body) || frame.body.event !== 'group_updated') return null;
+  const id = frame.body.conversation_id;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
 }

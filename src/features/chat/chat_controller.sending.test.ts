@@ -41,8 +41,9 @@ const queued = (clientId: string, text: string, sender: number): JsonObject => (
 
 /** The peer's connection that received the first send frame among those accepted after `before`. */
 async function connectionWithSend(before: number) {
-  await waitUntil(() => bed.peer.connections.slice(before).some((c) => c.frames.length > 0), 'a send frame at the peer');
-  return bed.peer.connections.slice(before).find((c) => c.frames.length > 0)!;
+  const hasSend = (connection: { frames: string[] }) => connection.frames.some((frame) => (JSON.parse(frame) as { op?: number }).op === 1003);
+  await waitUntil(() => bed.peer.connections.slice(before).some(hasSend), 'a send frame at the peer');
+  return bed.peer.connections.slice(before).find(hasSend)!;
 }
 
 const pendingIds = async (device: ChatDevice, conversationId: string) =>
@@ -262,9 +263,10 @@ describe('sending a text', () => {
     } finally {
       bed.peer.refusing = false;
     }
-    const accepted = bed.peer.connections.length;
     await phone.clock.advance(30_000);
-    const back = await bed.peer.connection(accepted);
+    await waitUntil(() => !phone.wsClient.connectionLost.value, 'the connection back');
+    // The one the queue goes over, whichever of the openings after the loss was accepted.
+    const back = await connectionWithSend(before + 1);
     const sends = () => back.frames.map((frame) => JSON.parse(frame) as { op: number; req_id: string; body: JsonObject }).filter((frame) => frame.op === 1003);
     const answer = async (index: number) => {
       await waitUntil(() => sends().length > index, `send ${index + 1} on the new connection`);

@@ -1,5 +1,6 @@
 import { type JsonObject } from '@protocol/json';
 
+import { ApiResponseError } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { chatPresence, optionalInt } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle';
@@ -8,7 +9,7 @@ import type { OpenChat } from './active_chats';
 import type { ChatOpening } from './chat_opening';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatSending, type SentMessage } from './chat_sending';
-import { type ChatDependencies, type ChatRoute, type ChatState, INITIAL_CHAT_STATE } from './chat_state';
+import { type ChatDependencies, type ChatRoute, type ChatState, GROUP_DISMISSED, INITIAL_CHAT_STATE } from './chat_state';
 import { feedChange } from './feed_events';
 import { HistoryPager } from './history_pager';
 import { cachedWithPending, claimLocalRecords, historyStateOf, largestSeq } from './message_merge';
@@ -82,9 +83,25 @@ export class ChatController extends ScreenController<ChatState> {
     this.cancels.push(this.deps.wsClient.reconnected.subscribe(() => void this._catchUpAfterReconnect().catch(() => undefined)));
     this.cancels.push(this.deps.wsClient.connectionLost.subscribe((lost) => this._handleConnectionLost(lost)));
     void this._loadRecallWindow();
+    if (this.isGroup) void this._reloadGroup();
     void this._initialize().then(() => {
       if (!this.disposed) afterReady?.();
     });
+  }
+
+  /**
+   * The group's name and whether it is still there: at the opening (a chat opened from history may
+   * be of a group dismissed since) and whenever the server says it changed. Groups are never
+   * removed otherwise, so a group the server does not know any more was dismissed.
+   */
+  private async _reloadGroup(): Promise<void> {
+    try {
+      const group = await this.deps.groupApi.detail(this.conversationId);
+      if (!this.disposed && typeof group.name === 'string' && group.name !== '') this.update({ title: group.name });
+    } catch (error) {
+      if (this.disposed || !(error instanceof ApiResponseError) || error.status !== 404) return;
+      this.update({ closed: GROUP_DISMISSED });
+    }
   }
 
   /** The server's recall window, so "撤回" is offered only while it is open; the usual one until it is known. */
@@ -245,6 +262,7 @@ export class ChatController extends ScreenController<ChatState> {
     if (change.kind === 'recall') this._markMessageRecalled(change.messageId);
     else if (change.kind === 'state' && !this.disposed) this.update(change.change);
     else if (change.kind === 'message') this._handleNewMessage(change.record);
+    else if (change.kind === 'group') void this._reloadGroup();
   }
 
   private _handleNewMessage(record: JsonObject): void {

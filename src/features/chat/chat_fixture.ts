@@ -55,6 +55,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
     userApi: api.userApi,
     conversationApi: api.conversationApi,
     authApi: api.authApi,
+    groupApi: api.groupApi,
     readMarks: new ReadMarks(api.conversationApi),
     chatCacheStore: store,
     wsClient,

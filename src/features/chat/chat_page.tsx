@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
 import { appRouter } from '@/navigation/router';
@@ -64,6 +65,7 @@ function createScreen(route: ChatRoute, opening: ChatOpening | null): Screen {
     userApi: AppBootstrap.userApi,
     conversationApi: AppBootstrap.conversationApi,
     authApi: AppBootstrap.authApi,
+    groupApi: AppBootstrap.groupApi,
     readMarks: AppBootstrap.readMarks,
     chatCacheStore: AppBootstrap.chatCacheStore,
     conversationRefreshBus: AppBootstrap.conversationRefreshBus,
@@ -112,6 +114,16 @@ function NoticeBanner({ notice, onOpen, onClose }: { notice: string; onOpen: () 
       <Pressable accessibilityRole="button" accessibilityLabel="关闭群公告" onPress={onClose} hitSlop={10} style={styles.bannerClose}>
         <CrossGlyph size={14} color={colors.textSecondary} />
       </Pressable>
+    </View>
+  );
+}
+
+/** In place of the input bar when the chat takes no more messages: the field is gone, the reason says why. */
+function ClosedBar({ reason }: { reason: string }) {
+  const bottom = useSafeAreaInsets().bottom;
+  return (
+    <View style={[styles.closed, { paddingBottom: 12 + bottom }]} testID="chat-closed">
+      <Text style={styles.closedText}>{reason}，无法发送消息</Text>
     </View>
   );
 }
@@ -207,7 +219,7 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
   return (
     <View style={styles.screen}>
       <TitleBar
-        title={route.title ?? '聊天'}
+        title={state.title ?? route.title ?? '聊天'}
         subtitle={presenceLine(state.peerOnline, chat.isGroup)}
         onBack={() => appRouter.close()}
         actions={actions}
@@ -240,7 +252,11 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
             />
             {state.showJumpButton ? <JumpButton count={state.newMessageCount} onPress={chat.jumpToBottom} /> : null}
           </View>
-          <InputBar onSend={chat.send} onPickImage={chat.pickAndSendImage} sending={state.sending} />
+          {state.closed === null ? (
+            <InputBar onSend={chat.send} onPickImage={chat.pickAndSendImage} sending={state.sending} />
+          ) : (
+            <ClosedBar reason={state.closed} />
+          )}
         </View>
       )}
     </View>
@@ -248,6 +264,8 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
 }
 
 const styles = StyleSheet.create({
+  closed: { paddingTop: 12, paddingHorizontal: 16, alignItems: 'center', backgroundColor: '#F7F7F7', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  closedText: { fontSize: 14, color: colors.textSecondary },
   screen: { flex: 1, backgroundColor: '#EDEDED' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },

@@ -5,6 +5,7 @@ import type { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import type { Presence } from '@/data/records';
 import type { AuthApi } from '@/data/remote/auth_api';
 import type { ConversationApi } from '@/data/remote/conversation_api';
+import type { GroupApi } from '@/data/remote/group_api';
 import type { UserApi } from '@/data/remote/user_api';
 import type { Clock } from '@/platform/clock';
 import type { ImagePicker } from '@/platform/image_picker/types';
@@ -20,6 +21,7 @@ export const IMAGE_FAILED_PREFIX = '图片发送失败：';
 export const SEND_REFUSED_PREFIX = '发送失败：';
 export const RETRY_FAILED_PREFIX = '重试失败：';
 export const RECALL_FAILED_TOAST = '撤回失败';
+export const GROUP_DISMISSED = '该群已解散';
 /** The server's usual recall window, assumed until its settings say otherwise. */
 export const DEFAULT_RECALL_WINDOW_SECONDS = 120;
 export const UPLOAD_FAILED = '图片上传失败';
@@ -37,6 +39,8 @@ export interface ChatDependencies {
   conversationApi: Pick<ConversationApi, 'listMessages' | 'recallMessage' | 'uploadImage'>;
   /** The server's settings, for its recall window. */
   authApi: Pick<AuthApi, 'getSettings'>;
+  /** A group chat's own record: its name, and whether it is still there. */
+  groupApi: Pick<GroupApi, 'detail'>;
   /** Read marks go through the app's one sender, which drops a mark no higher than the last. */
   readMarks: Pick<ReadMarks, 'mark'>;
   chatCacheStore: Pick<ChatCacheStore, 'loadMessages' | 'saveMessages' | 'loadPendingMessages' | 'savePendingMessages' | 'recoverPendingMessages'>;
@@ -69,6 +73,10 @@ export type ChatState = {
   peerOnline: Presence;
   /** How long after sending a message the server lets its sender recall it. */
   recallWindowSeconds: number;
+  /** The title as the server last told it (a group renamed meanwhile); null: the route's. */
+  title: string | null;
+  /** Why the chat takes no more messages (the group was dismissed); null while it does. */
+  closed: string | null;
 };
 
 export const INITIAL_CHAT_STATE: ChatState = {
@@ -85,4 +93,6 @@ export const INITIAL_CHAT_STATE: ChatState = {
   peerReadSeq: 0,
   peerOnline: 'unknown',
   recallWindowSeconds: DEFAULT_RECALL_WINDOW_SECONDS,
+  title: null,
+  closed: null,
 };

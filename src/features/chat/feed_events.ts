@@ -1,5 +1,7 @@
 import type { JsonObject } from '@protocol/json';
 
+import { updatedGroupOf } from '@/data/records';
+
 import { type ChatFrame, readChatFrame } from './chat_frames';
 import type { ChatState } from './chat_state';
 
@@ -8,6 +10,8 @@ export type FeedChange =
   | { kind: 'recall'; messageId: number }
   | { kind: 'state'; change: Partial<Pick<ChatState, 'peerReadSeq' | 'peerOnline'>> }
   | { kind: 'message'; record: JsonObject }
+  /** The open group changed (its name, its members, its dismissal): the screen asks for it again. */
+  | { kind: 'group' }
   | { kind: 'none' };
 
 /** What of the screen decides whether a frame concerns it. */
@@ -44,6 +48,7 @@ export function _handlePresenceEvent(event: ChatFrame, screen: FeedReader): Feed
 
 /** Reads a frame for the screen; a malformed body (a non-text client id, a "seq" that is no integer) asks nothing. */
 export function feedChange(frame: JsonObject, screen: FeedReader): FeedChange {
+  if (screen.isGroup && updatedGroupOf(frame) === screen.conversationId) return { kind: 'group' };
   let event: ChatFrame;
   try {
     event = readChatFrame(frame);

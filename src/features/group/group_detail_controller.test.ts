@@ -1,6 +1,8 @@
 import type { JsonObject } from '@protocol/json';
 
+import { WsClient } from '@/core/network/ws_client';
 import { RecordingClipboard } from '@/platform/clipboard/index.node';
+import { openSocket } from '@/platform/websocket/index.node';
 import { recordToasts, startedOn } from '@/services/teen_mode_fixture';
 import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 import {
@@ -12,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '@/testing/api_fixture';
+import { ManualClock } from '@/testing/manual_clock';
 import { outcomeOf, waitUntil } from '@/testing/wait_until';
 
 import { type GroupDetailActions, GroupDetailController, type GroupDetailDependencies } from './group_detail_controller';
@@ -67,6 +70,7 @@ function openDetail(user: RegisteredUser, groupId: string, overrides: Partial<Gr
     showToast: (message) => toasts.push(message),
     go: (path) => went.push(path),
     openManagement: (inputs) => managed.push(inputs),
+    events: { subscribe: () => () => undefined },
     ...overrides,
   });
   return { controller, dialogs, toasts, went, managed, clipboard, apis };
@@ -195,6 +199,33 @@ describe('_load', () => {
     screen.controller.dispose();
     await load;
     expect(screen.controller.state()).toMatchObject({ loading: true, detail: null });
+  });
+});
+
+describe('following the group', () => {
+  it('the open screen follows members joining, leaving and being removed, as the server announces them', async () => {
+    const groupId = await groupOfThree(server, accounts);
+    const apis = signedInClient(server.origin, accounts.owner);
+    const ws = new WsClient(apis.storage, { url: server.wsUrl, openSocket, clock: new ManualClock() });
+    try {
+      await ws.connect();
+      const { controller } = openDetail(accounts.owner, groupId, { events: ws.messages });
+      controller.start();
+      const shown = () => controller.state().members.map((record) => record.user_id).sort();
+      const ids = (...users: RegisteredUser[]) => users.map((user) => user.user.user_id).sort();
+      await waitUntil(() => shown().length === 3, 'the first load');
+
+      await apis.groupApi.addMembers(groupId, [accounts.outsider.user.uid]);
+      await waitUntil(() => shown().length === 4, 'the new member shown');
+      await signedInClient(server.origin, accounts.member).groupApi.quit(groupId);
+      await waitUntil(() => !shown().includes(accounts.member.user.user_id), 'the member who left gone');
+      await apis.groupApi.kickMember(groupId, accounts.outsider.user.user_id);
+      await waitUntil(() => shown().length === 2, 'the removed member gone');
+      expect(shown()).toEqual(ids(accounts.owner, accounts.admin));
+      controller.dispose();
+    } finally {
+      ws.disconnect();
+    }
   });
 });
 

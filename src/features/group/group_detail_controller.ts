@@ -2,7 +2,7 @@ import { type JsonObject } from '@protocol/json';
 
 import { LatestAnswerGate } from '@/core/utils/latest_answer_gate';
 import { ScreenController } from '@/core/utils/screen_controller';
-import { listItems, optionalInt } from '@/data/records';
+import { listItems, optionalInt, updatedGroupOf } from '@/data/records';
 import type { FriendApi } from '@/data/remote/friend_api';
 import type { GroupApi } from '@/data/remote/group_api';
 import type { UserApi } from '@/data/remote/user_api';
@@ -46,6 +46,8 @@ export interface GroupDetailDependencies {
   showToast(message: string): void;
   go(path: string): void;
   openManagement(inputs: GroupManagementInputs): void;
+  /** The real-time frames, through which the server says the group changed. */
+  events: { subscribe(listener: (frame: JsonObject) => void): () => void };
 }
 
 /** What the screen offers the current user, by their role in the group. */
@@ -73,8 +75,24 @@ const INITIAL_STATE: GroupDetailState = { detail: null, members: [], currentUser
 export class GroupDetailController extends ScreenController<GroupDetailState> {
   private readonly loads = new LatestAnswerGate('newest-only');
 
+  private cancelEvents: (() => void) | null = null;
+
   constructor(private readonly deps: GroupDetailDependencies) {
     super(INITIAL_STATE);
+  }
+
+  /** The first load, and another whenever the server says the group changed: members joining, leaving or removed, its name. */
+  start(): void {
+    this.cancelEvents = this.deps.events.subscribe((frame) => {
+      if (!this.disposed && updatedGroupOf(frame) === this.deps.groupId) void this._load();
+    });
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.cancelEvents?.();
+    this.cancelEvents = null;
+    super.dispose();
   }
 
   get groupId(): string {

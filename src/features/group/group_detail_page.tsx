@@ -36,6 +36,7 @@ function createController(groupId: string): GroupDetailController {
     showToast: (message) => showToast(message),
     go: (path) => appRouter.go(path),
     openManagement: (inputs) => void appRouter.pushInner('GroupManagement', { id: groupId }, inputs),
+    events: AppBootstrap.wsClient.messages,
   });
 }
 
@@ -95,7 +96,7 @@ function _infoRow({ title, value, trailing, onPress }: InfoRowProps) {
 export function GroupDetailPage({ groupId }: { groupId: string }) {
   const [controller, state] = useScreenController(
     () => createController(groupId),
-    (started) => void started._load(),
+    (started) => started.start(),
   );
   const [scrolled, setScrolled] = useState(false);
 
