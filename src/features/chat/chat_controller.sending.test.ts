@@ -263,8 +263,12 @@ describe('sending a text', () => {
     } finally {
       bed.peer.refusing = false;
     }
-    await phone.clock.advance(30_000);
-    await waitUntil(() => !phone.wsClient.connectionLost.value, 'the connection back');
+    // A refused handshake may still be on its way when the clock moves, and only then sets its retry: move it until the connection is back.
+    await waitUntil(async () => {
+      if (!phone.wsClient.connectionLost.value) return true;
+      await phone.clock.advance(30_000);
+      return false;
+    }, 'the connection back');
     // The one the queue goes over, whichever of the openings after the loss was accepted.
     const back = await connectionWithSend(before + 1);
     const sends = () => back.frames.map((frame) => JSON.parse(frame) as { op: number; req_id: string; body: JsonObject }).filter((frame) => frame.op === 1003);
