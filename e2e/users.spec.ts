@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { api, makeFriends, openPrivateConversation, rawRequest, type RegisteredUser, registerUser, type TestServer } from '../server/testing';
-import { expectHome, logIn, openInApp, privacyDialog, screenshot } from './app_page';
+import { expectHome, logIn, openInApp, privacyDialog, screenshot, sendTextsAs } from './app_page';
 import { startCompanionServer } from './companion_server';
 import { jpegSize, solidPng } from './pictures';
 
@@ -85,6 +85,32 @@ test('A opens B\'s profile and sets a remark, which shows from the next visit on
   await page.getByRole('button', { name: '发消息' }).click();
   await expect(page).toHaveURL(/\/chat\/\d+$/);
   await expect(page.getByRole('heading', { name: '鲍勃' })).toBeVisible();
+});
+
+test('a remark is the friend\'s name wherever the friend shows, and the conversation search finds both names', async ({ page }) => {
+  const alice = await registerUser(server, { nickname: '爱丽丝' });
+  const bob = await registerUser(server, { nickname: '鲍勃' });
+  await makeFriends(server, alice, bob);
+  const conversationId = await openPrivateConversation(server, alice, bob);
+  expect((await api(server, 'PATCH', `/v1/friends/${bob.user.uid}/remark`, { token: alice.access_token, body: { remark: '老鲍' } })).status).toBe(200);
+  await sendTextsAs(server.wsUrl, bob.access_token, conversationId, ['在吗']);
+  await signIn(page, alice);
+
+  // The conversation list: found by the remark it shows and by the friend's own nickname.
+  const search = page.getByRole('textbox', { name: '搜索' }).first();
+  await search.fill('鲍勃');
+  await expect(page.getByTestId('conversation-row').filter({ hasText: '老鲍' })).toBeVisible();
+  await search.fill('');
+
+  await openInApp(page, `/chat/${conversationId}`);
+  await expect(page.getByTestId('message-list').getByText('老鲍', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('鲍勃', { exact: true })).toHaveCount(0);
+
+  // The screens under the pushed one stay in the page: each row is looked for on its own screen.
+  await openInApp(page, '/groups/create');
+  await expect(page.getByTestId('person-row').filter({ hasText: '老鲍' })).toBeVisible();
+  await openInApp(page, '/blacklist');
+  await expect(page.getByRole('switch', { name: '将老鲍加入黑名单' })).toBeVisible();
 });
 
 test('a stranger\'s profile offers adding, and an unknown UID an error with retry', async ({ page }) => {

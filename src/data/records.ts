@@ -123,3 +123,9 @@ export function updatedGroupOf(frame: JsonObject): string | null {
   const id = frame.body.conversation_id;
   return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
 }
+
+/** A friend as the user knows them: the remark they gave, else the friend's own nickname ("" when neither is text). */
+export function friendDisplayName(friend: JsonObject): string {
+  const remark = typeof friend.remark === 'string' ? friend.remark : '';
+  return remark !== '' ? remark : typeof friend.nickname === 'string' ? friend.nickname : '';
+}

@@ -1,6 +1,7 @@
 import type { JsonObject } from '@protocol/json';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { friendDisplayName } from '@/data/records';
 import { appRouter } from '@/navigation/router';
 import { AppBootstrap } from '@/services/bootstrap';
 import { AppAvatar } from '@/shared/app_avatar';
@@ -74,7 +75,7 @@ type FriendRowProps = {
 };
 
 function FriendRow({ friend, on, pending, onToggle }: FriendRowProps) {
-  const nickname = typeof friend.nickname === 'string' ? friend.nickname : '未知';
+  const nickname = friendDisplayName(friend) || '未知';
   const uid = friendUid(friend);
   const avatarUrl = typeof friend.avatar_url === 'string' && friend.avatar_url !== '' ? friend.avatar_url : null;
   // The switch sits beside the pressable part, not inside it: in the browser a tap on a

@@ -246,6 +246,7 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
               onRetry={chat.retry}
               onRecall={chat.recall}
               recallWindowSeconds={state.recallWindowSeconds}
+              peerName={chat.isGroup ? null : (state.title ?? route.title)}
               scrollController={chat.scrollController}
               peerReadSeq={state.peerReadSeq}
               showReadReceipts={!chat.isGroup}

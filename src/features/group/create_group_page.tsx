@@ -2,6 +2,7 @@ import type { JsonObject } from '@protocol/json';
 import { ActivityIndicator, FlatList, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { friendDisplayName } from '@/data/records';
 import { appRouter } from '@/navigation/router';
 import { firstGrapheme } from '@/platform/graphemes';
 import { AppBootstrap } from '@/services/bootstrap';
@@ -14,7 +15,7 @@ import { TextField } from '@/shared/ui/text_field';
 import { useScreenController } from '@/shared/use_screen_controller';
 
 import { CreateGroupController } from './create_group_controller';
-import { friendUid, textField } from './group_records';
+import { friendUid } from './group_records';
 import { leaveScreen } from './leave_screen';
 import { PersonRow } from './person_row';
 
@@ -31,7 +32,7 @@ function createController(): CreateGroupController {
 
 function FriendRow({ friend, controller }: { friend: JsonObject; controller: CreateGroupController }) {
   const uid = friendUid(friend);
-  const name = textField(friend, 'nickname') || '未知用户';
+  const name = friendDisplayName(friend) || '未知用户';
   const toggle = () => controller.toggleFriend(uid);
   return (
     <View style={styles.rowPadding}>

@@ -1,11 +1,12 @@
 import type { JsonObject } from '@protocol/json';
 import { useState } from 'react';
 
+import { friendDisplayName } from '@/data/records';
 import { DialogFrame, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 import { AppTheme } from '@/shared/ui/app_theme';
 
 import type { GroupDetailDialogs } from './group_detail_controller';
-import { friendDisplayName, friendUid, memberUserId, textField } from './group_records';
+import { friendUid, memberUserId, textField } from './group_records';
 import { PersonRow } from './person_row';
 
 const { colors } = AppTheme.light;

@@ -23,10 +23,6 @@ export function textField(record: JsonObject, key: string): string {
 /** The member's numeric user id, compared and sent as an integer. */
 export const memberUserId = (member: JsonObject): number => _asInt(member.user_id);
 
-/** A friend as the user knows them: the remark they gave, else the friend's own nickname. */
-export function friendDisplayName(friend: JsonObject): string {
-  return textField(friend, 'remark') || textField(friend, 'nickname');
-}
 
 /** The friend's public UID as the server takes it in "uids"; 0 when absent. */
 export const friendUid = (friend: JsonObject): number => _asInt(friend.uid);

@@ -50,6 +50,7 @@ function props(overrides: Partial<MessageListProps> = {}): MessageListProps {
     onRetry: jest.fn(),
     // The fixtures' old times stay inside it: the window itself is the rules' test.
     recallWindowSeconds: 10 ** 10,
+    peerName: null,
     onRecall: jest.fn(),
     scrollController: new ChatScrollController(),
     peerReadSeq: 0,

@@ -20,7 +20,7 @@ import { ImageViewer } from '@/shared/ui/image_viewer';
 import type { ChatScrollController } from '../chat_scroll_controller';
 import { _showMessageOptions } from './message_options';
 import { MessageItem, type RowActions } from './message_row';
-import { _readReceiptLabel, isOwnMessage, messageKey, timeSeparatorLabel } from './message_rules';
+import { _readReceiptLabel, isOwnMessage, messageKey, senderNickname, timeSeparatorLabel } from './message_rules';
 
 const { colors } = AppTheme.light;
 
@@ -36,6 +36,8 @@ export type MessageListProps = {
   onLoadMore: () => void;
   onRetry: (record: JsonObject) => void;
   onRecall: (record: JsonObject) => void;
+  /** In a private chat the peer's name as the user knows them (the remark), shown over their bubbles; null elsewhere. */
+  peerName: string | null;
   /** The server's recall window: "撤回" is offered only while it is open. */
   recallWindowSeconds: number;
   scrollController: ChatScrollController;
@@ -52,7 +54,7 @@ type Latest = Pick<MessageListProps, 'onRetry' | 'onRecall' | 'currentUserId' | 
  */
 export function MessageList(props: MessageListProps) {
   const { messages, currentUserId, currentUserAvatarUrl, hasMoreHistory, loadingMore, onLoadMore, scrollController } = props;
-  const { peerReadSeq, showReadReceipts } = props;
+  const { peerReadSeq, showReadReceipts, peerName } = props;
   const maxBubbleWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const [viewerUrl, _showFullScreenImage] = useState<string | null>(null);
 
@@ -103,13 +105,14 @@ export function MessageList(props: MessageListProps) {
           own={own}
           separatorLabel={timeSeparatorLabel(messages, position, TimeUtil)}
           readLabel={own ? _readReceiptLabel(item, { showReadReceipts, peerReadSeq }) : ''}
+          senderName={own ? '' : (peerName ?? senderNickname(item))}
           ownAvatarUrl={currentUserAvatarUrl}
           maxBubbleWidth={maxBubbleWidth}
           actions={actions}
         />
       );
     },
-    [messages, currentUserId, showReadReceipts, peerReadSeq, currentUserAvatarUrl, maxBubbleWidth, actions],
+    [messages, currentUserId, showReadReceipts, peerReadSeq, currentUserAvatarUrl, peerName, maxBubbleWidth, actions],
   );
 
   return (

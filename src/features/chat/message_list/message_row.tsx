@@ -15,7 +15,6 @@ import {
   messageBody,
   recallNote,
   senderAvatarUrl,
-  senderNickname,
 } from './message_rules';
 
 const { colors } = AppTheme.light;
@@ -39,6 +38,8 @@ export type MessageItemProps = {
   /** "已读", "未读" or "". */
   readLabel: string;
   ownAvatarUrl: string;
+  /** The name over another's bubble: in a private chat the peer as the user knows them, else the sender's nickname. */
+  senderName: string;
   maxBubbleWidth: number;
   actions: RowActions;
 };
@@ -81,9 +82,9 @@ function _buildSystemPill(text: string) {
 function _buildMessageRow(
   record: JsonObject,
   own: boolean,
-  { readLabel, ownAvatarUrl, maxBubbleWidth, actions }: Omit<MessageItemProps, 'record' | 'own' | 'separatorLabel'>,
+  { readLabel, ownAvatarUrl, senderName, maxBubbleWidth, actions }: Omit<MessageItemProps, 'record' | 'own' | 'separatorLabel'>,
 ) {
-  const nickname = own ? '' : senderNickname(record);
+  const nickname = own ? '' : senderName;
   const url = contentUrl(record);
   const showOptions = () => actions.showOptions(record);
   const bubble = messageBody(record) === 'image' ? (

@@ -206,6 +206,21 @@ describe('ConversationsTab filters and search', () => {
     expect(controller.counts).toEqual(counts);
   });
 
+  test.each([
+    ['the remark the row is titled by', '老鲍', ['老鲍']],
+    ["the friend's own nickname", 'bob', ['老鲍']],
+    ['neither', 'carol', []],
+  ])('a search finds a friend\'s chat by %s', async (_name, searchText, expected) => {
+    const client = await homeClientOf('http://127.0.0.1:9', null);
+    const { controller } = conversationsTab(client);
+    controller.seed({
+      conversations: [{ id: 1, type: 'private', title: '老鲍', peer_uid: 7 }],
+      friends: [{ uid: 7, nickname: 'Bob', remark: '老鲍' }],
+      searchText,
+    });
+    expect(titles(controller)).toEqual(expected);
+  });
+
   test('a private chat without a peer UID is matched to a blocked friend by nickname or remark', async () => {
     const client = await homeClientOf('http://127.0.0.1:9', null);
     const { controller } = conversationsTab(client);

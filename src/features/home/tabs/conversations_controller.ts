@@ -143,8 +143,14 @@ export class ConversationsController extends ScreenController<ConversationsState
       if (this._isPrivateChatBlocked(record)) return false;
       if (filterKey === 'unread' && unreadCountOf(record) < 1) return false;
       if ((filterKey === 'private' || filterKey === 'group') && record.type !== filterKey) return false;
-      return query === '' || text(record.title).toLowerCase().includes(query);
+      return query === '' || this._namesOf(record).some((name) => name.toLowerCase().includes(query));
     });
+  }
+
+  /** What a search matches a row by: its title, and for a friend's chat the friend's nickname and remark too. */
+  private _namesOf(record: JsonObject): string[] {
+    const friend = record.type === 'private' ? friendOfConversation(record, this.current.friends) : undefined;
+    return friend ? [text(record.title), text(friend.nickname), text(friend.remark)] : [text(record.title)];
   }
 
   /** The four chip counts, all over the filtered and searched rows. */
