@@ -9,9 +9,9 @@ import type { Account } from './seed_server';
 export const CONVERSATION_ROW = '[data-testid="conversation-row"]';
 export const TEXT_BUBBLE = '[data-testid="text-bubble"]';
 
-/** The conversation list's row of that title (its label; the preview beneath may hold other titles). */
+/** The conversation list's row of that title: a text of exactly the title (the preview beneath may hold other titles). */
 export function conversationRow(page: Page, title: string): Locator {
-  return page.locator(CONVERSATION_ROW).and(page.getByRole('button', { name: title, exact: true }));
+  return page.locator(CONVERSATION_ROW).filter({ has: page.getByText(title, { exact: true }) });
 }
 
 /** The text of a file of the account's cache, or null while there is none. */
