@@ -18,7 +18,8 @@ const SCRIPT_DIR = join('_expo', 'static', 'js', 'android');
 
 function exportAndroid(bytecode: boolean): string {
   const directory = mkdtempSync(join(tmpdir(), 'luyan-android-'));
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', directory, ...(bytecode ? [] : ['--no-bytecode'])], {
+  // With source maps, as scripts/android_bundle.test.ts measures it (Hermes then keeps its debug information apart).
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', directory, ...(bytecode ? ['--source-maps'] : ['--no-bytecode'])], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
