@@ -1,6 +1,6 @@
 import type { JsonObject } from '@protocol/json';
 import { textForm } from '@protocol/json';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TimeUtil } from '@/core/utils/time_util';
@@ -13,7 +13,7 @@ import { AppTheme } from '@/shared/ui/app_theme';
 import { PlusGlyph } from '@/shared/ui/glyphs';
 import { contextMenuProps } from '@/shared/ui/key_props';
 import { TitleAction } from '@/shared/ui/title_bar';
-import { useScreenController } from '@/shared/use_screen_controller';
+import { useControllerState, useScreenController } from '@/shared/use_screen_controller';
 import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph } from '../home_glyphs';
@@ -23,6 +23,7 @@ import { SearchField } from '../search_field';
 import {
   _presenceStatus,
   ConversationsController,
+  type ConversationsState,
   type FilterKey,
   isGroup,
   isMuted,
@@ -69,9 +70,19 @@ const CHIPS: { key: FilterKey; label: string }[] = [
   { key: 'group', label: '群聊' },
 ];
 
+/**
+ * The list is drawn from a deferred copy of the state: a message that arrives
+ * while a chat lies over this tab changes its rows too, and the chat's frame
+ * must not wait for them. The search field and the chips follow the state at
+ * once (a typed field drawn late would lose what was typed).
+ */
 export function ConversationsTab() {
   const startMarks = useHomeStartMarks();
   const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
+  return <ConversationsView controller={controller} state={useDeferredValue(state)} />;
+}
+
+const ConversationsView = memo(function ConversationsView({ controller, state }: { controller: ConversationsController; state: ConversationsState }) {
   const startGroupChat = (
     <TitleAction label="发起群聊" onPress={() => controller.startGroupChat()}>
       <PlusGlyph size={22} color={colors.text} span={0.7} />
@@ -80,8 +91,30 @@ export function ConversationsTab() {
   const loading = state.loading && state.conversations.length === 0;
   if (loading) return <TabScreen title="消息" action={startGroupChat} loading />;
 
+  return (
+    <TabScreen title="消息" action={startGroupChat} loading={false}>
+      <TabList
+        data={controller._filteredItems}
+        keyOf={(record) => textForm(record.id)}
+        renderRow={(record) => <ConversationRow record={record} controller={controller} />}
+        header={<ConversationsHeader controller={controller} />}
+        empty={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{state.lastError ? '加载失败，下拉重试' : '暂无会话'}</Text>
+          </View>
+        }
+        separatorInset={16 + AVATAR_RADIUS * 2 + 12}
+        refreshing={state.refreshing}
+        onRefresh={() => void controller.refresh()}
+      />
+    </TabScreen>
+  );
+});
+
+function ConversationsHeader({ controller }: { controller: ConversationsController }) {
+  const state = useControllerState(controller);
   const counts = controller.counts;
-  const header = (
+  return (
     <View>
       <SearchField value={state.searchText} onChangeText={controller.setSearchText} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -101,25 +134,6 @@ export function ConversationsTab() {
         })}
       </ScrollView>
     </View>
-  );
-
-  return (
-    <TabScreen title="消息" action={startGroupChat} loading={false}>
-      <TabList
-        data={controller._filteredItems}
-        keyOf={(record) => textForm(record.id)}
-        renderRow={(record) => <ConversationRow record={record} controller={controller} />}
-        header={header}
-        empty={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>{state.lastError ? '加载失败，下拉重试' : '暂无会话'}</Text>
-          </View>
-        }
-        separatorInset={16 + AVATAR_RADIUS * 2 + 12}
-        refreshing={state.refreshing}
-        onRefresh={() => void controller.refresh()}
-      />
-    </TabScreen>
   );
 }
 
