@@ -221,7 +221,8 @@ export class WsClient {
       this._reconnectNow();
       throw new Error(NOT_CONNECTED);
     }
-    await this.connect();
+    // Open already: written now, in this turn, not after the waits of a `connect` that has nothing to do.
+    if (!this.channel) await this.connect();
     const channel = this.channel;
     if (!channel) throw new Error(CONNECTION_CLOSED);
     // A second entry under the same id would take the first one's reply.

@@ -76,13 +76,16 @@ export class ChatSending {
     try {
       behindOthers = await this.outbox.keep(record);
     } catch (error) {
+      if (!host.isDisposed()) host.write({ sending: false });
       this._toast(SEND_REFUSED_PREFIX + failureText(error));
       throw error;
-    } finally {
-      if (!host.isDisposed()) host.write({ sending: false });
     }
+    // Started before anything is drawn: the attempt's first step runs ahead of the redraw, so the
+    // frame leaves as soon as the pending file holds the record.
+    const attempt = this._inOrder(() => this._attempt(record, behindOthers, SEND_QUEUED_TOAST));
+    if (!host.isDisposed()) host.write({ sending: false });
     this._show(record);
-    return { attempt: this._inOrder(() => this._attempt(record, behindOthers, SEND_QUEUED_TOAST)) };
+    return { attempt };
   }
 
   async _pickAndSendImage(): Promise<void> {
