@@ -173,6 +173,16 @@ test('three people run a group from creation to dismissal', async ({ browser, re
   await openInApp(ownerPage, '/home');
   await openInApp(ownerPage, `/groups/${groupId}`);
   await expect(ownerPage.getByText('3名')).toBeVisible();
+  // Removal offers the admin and the member, each by a role the user can read.
+  await ownerPage.getByRole('button', { name: '移除', exact: true }).click();
+  const removal = ownerPage.getByRole('dialog');
+  await expect(removal.getByText('移除成员')).toBeVisible();
+  await expect(removal.getByRole('button', { name: '小林 管理员' })).toBeVisible();
+  await expect(removal.getByRole('button', { name: '小吴 成员' })).toBeVisible();
+  await expect(removal.getByText(/member|admin/)).toHaveCount(0);
+  await screenshot(ownerPage, 'group_remove_dialog');
+  await removal.getByRole('button', { name: '小吴 成员' }).click();
+  await expect(ownerPage.getByText('2名')).toBeVisible();
   await ownerPage.getByRole('button', { name: '解散群聊' }).click();
   await expect(ownerPage.getByText('解散后所有成员将被移除，确定解散吗？')).toBeVisible();
   await ownerPage.getByRole('button', { name: '解散', exact: true }).click();

@@ -6,7 +6,7 @@ import { DialogFrame, showConfirmDialog, showDialog, showInputDialog } from '@/s
 import { AppTheme } from '@/shared/ui/app_theme';
 
 import type { GroupDetailDialogs } from './group_detail_controller';
-import { friendUid, memberUserId, textField } from './group_records';
+import { friendUid, memberUserId, ROLE_NAMES, roleOf, textField } from './group_records';
 import { PersonRow } from './person_row';
 
 const { colors } = AppTheme.light;
@@ -49,7 +49,7 @@ function RemoveMemberBody({ candidates, close }: { candidates: readonly JsonObje
           key={memberUserId(member)}
           name={textField(member, 'nickname')}
           avatarUrl={textField(member, 'avatar_url')}
-          subtitle={textField(member, 'role')}
+          subtitle={ROLE_NAMES[roleOf(member)]}
           onPress={() => close(memberUserId(member))}
         />
       ))}

@@ -14,6 +14,9 @@ export function roleOf(member: JsonObject): GroupRole {
 
 export const isPrivileged = (role: GroupRole): boolean => role === 'owner' || role === 'admin';
 
+/** A role as the user reads it; the stored words are the server's, not the user's language. */
+export const ROLE_NAMES: Readonly<Record<GroupRole, string>> = { owner: '群主', admin: '管理员', member: '成员' };
+
 /** A text field of a record, "" when it is absent or not text. */
 export function textField(record: JsonObject, key: string): string {
   const value = record[key];
