@@ -152,6 +152,27 @@ describe('conversation list', () => {
     await close();
   });
 
+  it('a recalled message no longer counts as unread, before and after a read mark short of it', async () => {
+    const { alice, bob, conversationId, aliceSocket, close } = await pair();
+    const ids: number[] = [];
+    for (const body of ['一', '二', '三']) ids.push(((await aliceSocket.sendMessage(text(conversationId, body))).body as { message_id: number }).message_id);
+    const unread = async () => (await list(bob)).body.items[0].unread_count;
+    const recall = (id: number) => api(server, 'POST', `/v1/conversations/${conversationId}/messages/${id}/recall`, { token: alice.access_token });
+    expect(await unread()).toBe(3);
+    await recall(ids[1]);
+    expect(await unread()).toBe(2);
+    // A second recall of the same message changes nothing.
+    await recall(ids[1]);
+    expect(await unread()).toBe(2);
+    // Read up to the first: the recalled second still does not count, the third does.
+    await api(server, 'POST', `/v1/conversations/${conversationId}/read`, { token: bob.access_token, body: { read_seq: 1 } });
+    expect(await unread()).toBe(1);
+    await recall(ids[2]);
+    expect(await unread()).toBe(0);
+    expect((await list(alice)).body.items[0].unread_count).toBe(0);
+    await close();
+  });
+
   it('takes a deleted conversation out of one list until the next message, which alone counts as unread', async () => {
     const { alice, bob, conversationId, aliceSocket, close } = await pair();
     await aliceSocket.sendMessage(text(conversationId, 'one'));

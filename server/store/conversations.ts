@@ -43,14 +43,14 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
     `UPDATE members SET hidden = 1, cleared_seq = (SELECT last_seq FROM conversations WHERE id = ?), own_after_read = 0
      WHERE conversation_id = ? AND user_id = ?`,
   );
-  // The own messages still after the new position are counted over that stretch alone (none
-  // when the mark reaches the newest message, as it almost always does).
+  // The messages still after the new position that are not unread (own ones, recalled ones) are
+  // counted over that stretch alone (none when the mark reaches the newest message, as it almost always does).
   const markRead = db.prepare(
     `WITH target (seq) AS (SELECT MIN(@readSeq, last_seq) FROM conversations WHERE id = @conversationId)
      UPDATE members SET read_seq = (SELECT seq FROM target),
        own_after_read = (
          SELECT COUNT(*) FROM messages x
-         WHERE x.conversation_id = @conversationId AND x.sender_id = @userId
+         WHERE x.conversation_id = @conversationId AND (x.sender_id = @userId OR x.recalled = 1)
            AND x.seq > MAX((SELECT seq FROM target), members.cleared_seq))
      WHERE conversation_id = @conversationId AND user_id = @userId AND read_seq < (SELECT seq FROM target)`,
   );

@@ -31,7 +31,12 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
   const pictureUrls = db
     .prepare("SELECT json_extract(content, '$.url') FROM messages WHERE conversation_id = ? AND msg_type = 'image' AND recalled = 0")
     .pluck();
-  const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ?");
+  const markRecalled = db.prepare("UPDATE messages SET recalled = 1, content = '{}' WHERE id = ? AND recalled = 0");
+  // A recalled message no longer counts as unread for those who had not read it (its sender never counted it).
+  const notUnreadAnyMore = db.prepare(
+    `UPDATE members SET own_after_read = own_after_read + 1
+     WHERE conversation_id = @conversationId AND user_id != @senderId AND MAX(read_seq, cleared_seq) < @seq`,
+  );
 
   const appendOne = (message: NewMessage): AppendedMessage => {
     const inserted = insert.get(message) as MessageRow | undefined;
@@ -57,9 +62,12 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
     history: (conversationId, beforeSeq, limit) =>
       page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
     sentPictureUrls: (conversationId) => pictureUrls.all(conversationId) as string[],
-    recall(messageId) {
-      markRecalled.run(messageId);
+    recall: db.transaction((messageId: number) => {
+      if (markRecalled.run(messageId).changes > 0) {
+        const message = byId.get(messageId) as MessageRow;
+        notUnreadAnyMore.run({ conversationId: message.conversation_id, senderId: message.sender_id, seq: message.seq });
+      }
       return byId.get(messageId) as MessageRow;
-    },
+    }),
   };
 }

@@ -173,7 +173,7 @@ export interface MemberRow {
   muted_until: number | null;
   read_seq: number;
   cleared_seq: number;
-  /** The member's own messages after max(read_seq, cleared_seq): the part of those positions that is not unread. */
+  /** The member's own and the recalled messages after max(read_seq, cleared_seq): the part of those positions that is not unread. */
   own_after_read: number;
   hidden: number;
   pinned: number;

@@ -114,7 +114,7 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
           `UPDATE members m SET read_seq = $3::bigint,
              own_after_read = (
                SELECT COUNT(*) FROM messages x
-               WHERE x.conversation_id = $1 AND x.sender_id = $2 AND x.seq > GREATEST($3::bigint, m.cleared_seq))
+               WHERE x.conversation_id = $1 AND (x.sender_id = $2 OR x.recalled = 1) AND x.seq > GREATEST($3::bigint, m.cleared_seq))
            WHERE m.conversation_id = $1 AND m.user_id = $2 AND m.read_seq < $3::bigint`,
           [conversationId, userId, target],
         );

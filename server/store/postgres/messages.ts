@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 
 import type { AppendedMessage, MessageRow, MessageStore, NewMessage } from '../types';
-import { firstRow, type Queryable, retried, rowsOf } from './pool';
+import { firstRow, inTransaction, type Queryable, retried, rowsOf } from './pool';
 
 const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url AS sender_avatar_url
   FROM messages m JOIN users u ON u.id = m.sender_id`;
@@ -76,7 +76,20 @@ export function postgresMessageStore(pool: Pool): MessageStore {
         )
       ).map((row) => row.url),
     recall: async (messageId) => {
-      await pool.query("UPDATE messages SET recalled = 1, content = '{}' WHERE id = $1", [messageId]);
+      await inTransaction(pool, async (client) => {
+        const recalled = await firstRow<{ conversation_id: number; sender_id: number; seq: number }>(
+          client,
+          "UPDATE messages SET recalled = 1, content = '{}' WHERE id = $1 AND recalled = 0 RETURNING conversation_id, sender_id, seq",
+          [messageId],
+        );
+        // A recalled message no longer counts as unread for those who had not read it (its sender never counted it).
+        if (recalled) {
+          await client.query(
+            'UPDATE members SET own_after_read = own_after_read + 1 WHERE conversation_id = $1 AND user_id != $2 AND GREATEST(read_seq, cleared_seq) < $3',
+            [recalled.conversation_id, recalled.sender_id, recalled.seq],
+          );
+        }
+      });
       return (await firstRow<MessageRow>(pool, `${SELECT_MESSAGE} WHERE m.id = $1`, [messageId]))!;
     },
   };

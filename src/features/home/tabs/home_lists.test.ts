@@ -211,8 +211,8 @@ test('events and reloads interleaved leave the list a full reload gives, with fe
   // The steps overlap, so the order of the last messages may vary; the counts may not.
   expect(Object.fromEntries(full.map((row) => [row.title, row.unread_count]))).toEqual({
     周末: 3,
-    // The recalled message still counts as unread, as the server counts it.
-    Alice: 2,
+    // The recalled message no longer counts as unread, as the server counts it.
+    Alice: 1,
     Dave: 1,
     Carol: 1,
   });

@@ -51,6 +51,10 @@ describe('conversationsAfter', () => {
     expect(summary(conversationsAfter(LIST, change))).toEqual(expected);
   });
 
+  test('the recall of an older message in a row with unread messages reloads: the server counts it unread no more', () => {
+    expect(conversationsAfter([row(2, { unread_count: 2 })], { kind: 'recall', conversationId: '2', seq: 4 })).toBeNull();
+  });
+
   test('the own read mark clears the unread count; a pinned row goes first, the tie on time to the larger id', () => {
     const unread = [row(2, { unread_count: 4 }), row(1)];
     expect(conversationsAfter(unread, { kind: 'read', conversationId: '2', readSeq: 9, own: true })![0].unread_count).toBe(0);

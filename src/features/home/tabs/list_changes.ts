@@ -73,7 +73,8 @@ export function conversationsAfter(list: readonly JsonObject[], change: ListChan
       if (change.readSeq < lastSeq) return null;
       return row.unread_count === 0 ? list : list.map((other, at) => (at === index ? { ...other, unread_count: 0 } : other));
     case 'recall':
-      return change.seq < lastSeq ? list : null;
+      // An older message recalled changes nothing shown, unless it may have been unread: the server counts it no more.
+      return change.seq < lastSeq && row.unread_count === 0 ? list : null;
   }
 }
 
