@@ -35,6 +35,9 @@ test('the conversation list follows new messages live, and pin, mute and delete 
   await expect(row(page, 'Alice')).toContainText('周末一起爬山吗？');
   await expect(row(page, 'Alice').getByTestId('unread-pill')).toHaveText('1');
   await expect(page.getByRole('button', { name: '未读 1' })).toBeVisible();
+  // The "消息" tab carries the total.
+  const messagesTab = page.getByRole('tab', { name: '消息', exact: true });
+  await expect(messagesTab).toContainText('1');
   await expect.poll(() => postedNotifications(page)).toEqual([{ title: 'Alice', body: '周末一起爬山吗？' }]);
   await screenshot(page, 'home_conversations_unread');
 
@@ -42,6 +45,7 @@ test('the conversation list follows new messages live, and pin, mute and delete 
   await markRead(server, bob, conversationId, seq);
   await expect(row(page, 'Alice').getByTestId('unread-pill')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '未读 0' })).toBeVisible();
+  await expect(messagesTab).toHaveText('消息');
 
   await longPress(page, row(page, 'Alice'));
   await expect(sheetEntry(page, '设置备注')).toBeVisible();

@@ -169,7 +169,7 @@ test('A blacklists B, stored by the UID the conversation list names B\'s chat by
   await expect(page.getByRole('switch', { name: '将鲍勃加入黑名单' })).not.toBeChecked();
 });
 
-test('A files a report with two pictures, which the server keeps', async ({ page }) => {
+test('A files a report with four pictures, two of them chosen at once, which the server keeps', async ({ page }) => {
   const alice = await registerUser(server);
   await signIn(page, alice);
   await openInApp(page, '/report');
@@ -183,6 +183,13 @@ test('A files a report with two pictures, which the server keeps', async ({ page
     await (await chooser).setFiles({ name: `evidence${colour[0]}.png`, mimeType: 'image/png', buffer: solidPng(300, 200, [...colour[1]]) });
     await expect(page.getByText(`${index + 1}/9`)).toBeVisible();
   }
+  // Several at once from one choice.
+  const several = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = await several;
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles([3, 4].map((n) => ({ name: `more${n}.png`, mimeType: 'image/png', buffer: solidPng(120, 80, [40 * n, 90, 90]) })));
+  await expect(page.getByText('4/9')).toBeVisible();
   await page.getByPlaceholder('请详细描述您要举报的问题...').fill('对方冒充客服，索要验证码');
   await expect(page.getByText('12/500')).toBeVisible();
   await expect(submit).toBeEnabled();
@@ -193,7 +200,7 @@ test('A files a report with two pictures, which the server keeps', async ({ page
   await expect(page).toHaveURL(/\/home$/);
   const report = await server.context.store.report(1);
   expect(report).toMatchObject({ reporter_id: alice.user.user_id, description: '对方冒充客服，索要验证码' });
-  expect(report?.pictures.map((picture) => picture.content_type)).toEqual(['image/png', 'image/png']);
+  expect(report?.pictures).toHaveLength(4);
 });
 
 test('A changes nickname and avatar; the avatar is scaled down to 512 before it is sent', async ({ page }) => {

@@ -19,6 +19,15 @@ describe("the phone's platform services", () => {
     expect(gallery.openings.at(-1)).toMatchObject({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
   });
 
+  it('the photo picker hands over several pictures in the order chosen, up to the limit it was asked for', async () => {
+    const asset = (name: string) => ({ uri: `file:///cache/ImagePicker/${name}`, fileName: name, mimeType: 'image/jpeg', width: 10, height: 10, type: 'image' as const });
+    gallery.next = { canceled: false, assets: [asset('b.jpg'), asset('a.jpg'), asset('c.jpg')] };
+    expect((await imagePicker.pickImages(2)).map((picked) => picked.fileName)).toEqual(['b.jpg', 'a.jpg']);
+    expect(gallery.openings.at(-1)).toMatchObject({ allowsMultipleSelection: true, selectionLimit: 2, orderedSelection: true, quality: 1 });
+    gallery.next = { canceled: true, assets: null };
+    expect(await imagePicker.pickImages(9)).toEqual([]);
+  });
+
   it('the photo picker answers null when the user goes back without a picture', async () => {
     gallery.next = { canceled: true, assets: null };
     expect(await imagePicker.pickImage()).toBeNull();

@@ -1,9 +1,10 @@
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ValueNotifier } from '@/core/utils/value_notifier';
 import { AppBootstrap } from '@/services/bootstrap';
 import { sessionHooks } from '@/services/session_hooks';
 import type { LoadMarks } from '@/services/sync/shared_loads';
@@ -12,7 +13,7 @@ import { outOfReachProps } from '@/shared/ui/out_of_reach';
 
 import { HomeController } from './home_controller';
 import { ChatTabGlyph, PeopleTabGlyph, PersonTabGlyph } from './home_glyphs';
-import { HomeStartMarks } from './home_start_marks';
+import { HomeStartMarks, HomeUnreadTotal, unreadBadgeText } from './home_start_marks';
 import { ContactsTab } from './tabs/contacts_tab';
 import { ConversationsTab } from './tabs/conversations_tab';
 import { ProfileTab } from './tabs/profile_tab';
@@ -75,6 +76,8 @@ export function HomePage() {
   // Taken before the tabs are created: their first loads share what the screen's first requests bring.
   const [startMarks] = useState(() => AppBootstrap.sharedLoads.mark());
   const [controller] = useState(() => createController(startMarks));
+  const [unreadTotal] = useState(() => new ValueNotifier(0));
+  const unreadBadge = unreadBadgeText(useSyncExternalStore(unreadTotal.subscribe, () => unreadTotal.value));
   useEffect(() => {
     void controller._initGlobalWs();
     return () => controller.dispose();
@@ -101,6 +104,7 @@ export function HomePage() {
 
   return (
     <HomeStartMarks.Provider value={startMarks}>
+    <HomeUnreadTotal.Provider value={unreadTotal}>
     <Tabs.Navigator screenOptions={screenOptions}>
       {TABS.map(({ name, label, Icon, component }) => (
         <Tabs.Screen
@@ -110,6 +114,7 @@ export function HomePage() {
           options={{
             tabBarLabel: label,
             tabBarAccessibilityLabel: label,
+            tabBarBadge: name === 'Conversations' ? unreadBadge : undefined,
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconSlot, focused ? themed.tabIndicator : null]}>
                 <Icon size={sizes.tabIconSize} color={focused ? colors.primary : color} filled={focused} />
@@ -119,6 +124,7 @@ export function HomePage() {
         />
       ))}
     </Tabs.Navigator>
+    </HomeUnreadTotal.Provider>
     </HomeStartMarks.Provider>
   );
 }

@@ -154,6 +154,16 @@ describe('ReportController pictures', () => {
     expect(screen.controller.state().pictures).toHaveLength(MAX_REPORT_PICTURES);
   });
 
+  it('takes several pictures from one choice, offering only the places left', async () => {
+    const screen = offline();
+    await screen.attach(pickedPicture('first.png'));
+    screen.imagePicker.enqueue(Array.from({ length: 8 }, (_, index) => pickedPicture(`many${index}.png`)));
+    await screen.controller._pickImage();
+    expect(screen.imagePicker.limits).toEqual([MAX_REPORT_PICTURES, MAX_REPORT_PICTURES - 1]);
+    expect(screen.controller.state().pictures.map((picked) => picked.fileName)).toEqual(['first.png', ...Array.from({ length: 8 }, (_, index) => `many${index}.png`)]);
+    expect(screen.toasts).toEqual([]);
+  });
+
   it('removing the first of three keeps the other two in order; a cancelled pick changes nothing', async () => {
     const screen = offline();
     await screen.attach(pickedPicture('1.png'), pickedPicture('2.png'), pickedPicture('3.png'));

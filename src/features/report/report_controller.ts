@@ -44,7 +44,7 @@ export class ReportController extends ScreenController<ReportState> {
     this.update({ description: description.slice(0, REPORT_DESCRIPTION_MAX_LENGTH) });
   };
 
-  /** Opens the gallery at once (a browser allows that only inside the tap). */
+  /** Opens the gallery at once (a browser allows that only inside the tap), for as many pictures as are still allowed. */
   async _pickImage(): Promise<void> {
     const { picking, pictures } = this.current;
     if (picking) return;
@@ -53,9 +53,9 @@ export class ReportController extends ScreenController<ReportState> {
       return;
     }
     this.update({ picking: true });
-    let picked: PickedImage | null;
+    let picked: PickedImage[];
     try {
-      picked = await this.deps.imagePicker.pickImage();
+      picked = await this.deps.imagePicker.pickImages(MAX_REPORT_PICTURES - pictures.length);
     } catch {
       if (this.disposed) return;
       this.update({ picking: false });
@@ -63,18 +63,11 @@ export class ReportController extends ScreenController<ReportState> {
       return;
     }
     if (this.disposed) return;
+    // Counted again on arrival: what arrives past the ninth picture is dropped, and said so.
     const held = this.current.pictures;
-    if (!picked) {
-      this.update({ picking: false });
-      return;
-    }
-    // Counted again on arrival: what arrives past the ninth picture is dropped.
-    if (held.length >= MAX_REPORT_PICTURES) {
-      this.update({ picking: false });
-      this.deps.showToast(TOO_MANY_PICTURES);
-      return;
-    }
-    this.update({ picking: false, pictures: [...held, picked] });
+    const room = MAX_REPORT_PICTURES - held.length;
+    this.update({ picking: false, pictures: [...held, ...picked.slice(0, Math.max(0, room))] });
+    if (picked.length > room) this.deps.showToast(TOO_MANY_PICTURES);
   }
 
   _removeImage(index: number): void {

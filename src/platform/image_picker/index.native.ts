@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { type ImagePickerAsset, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { mimeTypeForFileName } from '@/platform/files/mime_type';
 
@@ -10,14 +10,27 @@ function lastSegment(uri: string): string {
 
 // Android's own photo picker needs no storage permission, and quality 1 with
 // no editing hands over the original file rather than a re-encoded copy.
+function pickedOf(asset: ImagePickerAsset): PickedImage {
+  const fileName = asset.fileName || lastSegment(asset.uri);
+  return { uri: asset.uri, fileName, mimeType: asset.mimeType || mimeTypeForFileName(fileName) };
+}
+
 export const imagePicker: ImagePicker = {
   async pickImage() {
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
     const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
-    const fileName = asset.fileName || lastSegment(asset.uri);
-    const picked: PickedImage = { uri: asset.uri, fileName, mimeType: asset.mimeType || mimeTypeForFileName(fileName) };
-    return picked;
+    return asset ? pickedOf(asset) : null;
+  },
+  async pickImages(limit) {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 1,
+      allowsEditing: false,
+      allowsMultipleSelection: true,
+      selectionLimit: limit,
+      orderedSelection: true,
+    });
+    return result.canceled ? [] : result.assets.slice(0, limit).map(pickedOf);
   },
 };
 

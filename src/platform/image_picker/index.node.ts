@@ -1,11 +1,12 @@
 import type { ImagePicker, PickedImage } from './types';
 
-type Answer = PickedImage | null | Error;
+type Answer = PickedImage | PickedImage[] | null | Error;
 
 /**
- * A gallery that answers from a queue the test fills: a picture, null for a
- * cancel, or an error for a gallery that cannot open. An empty queue answers
- * null. `hold` keeps the next pick open until the test releases it, for
+ * A gallery that answers from a queue the test fills: a picture (or several,
+ * for a choice of many), null for a cancel, or an error for a gallery that
+ * cannot open. An empty queue answers null. `limits` records what each choice
+ * of many allowed. `hold` keeps the next pick open until the test releases it, for
  * screens that must cope with a chooser left open.
  */
 export class ScriptedImagePicker implements ImagePicker {
@@ -24,7 +25,20 @@ export class ScriptedImagePicker implements ImagePicker {
     return this.releaseGate;
   }
 
+  readonly limits: number[] = [];
+
   async pickImage(): Promise<PickedImage | null> {
+    const answer = await this.next();
+    return Array.isArray(answer) ? (answer[0] ?? null) : answer;
+  }
+
+  async pickImages(limit: number): Promise<PickedImage[]> {
+    this.limits.push(limit);
+    const answer = await this.next();
+    return (Array.isArray(answer) ? answer : answer ? [answer] : []).slice(0, limit);
+  }
+
+  private async next(): Promise<PickedImage | PickedImage[] | null> {
     this.openCount += 1;
     const gate = this.gate;
     this.gate = null;
@@ -39,6 +53,7 @@ export class ScriptedImagePicker implements ImagePicker {
     this.releaseGate();
     this.gate = null;
     this.openCount = 0;
+    this.limits.length = 0;
   }
 }
 

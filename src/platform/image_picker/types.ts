@@ -10,7 +10,7 @@ export interface PickedImage {
   mimeType: string;
 }
 
-/** The photo gallery, one picture at a time, sent as it is (no scaling, no recompression). */
+/** The photo gallery: one picture or several, each handed over as it is (no scaling, no recompression). */
 export interface ImagePicker {
   /**
    * Lets the user choose one picture; null when they choose nothing.
@@ -19,4 +19,9 @@ export interface ImagePicker {
    * handled (before any wait), or the browser refuses to open the chooser.
    */
   pickImage(): Promise<PickedImage | null>;
+  /**
+   * Lets the user choose up to `limit` pictures at once, in the order chosen; none when they
+   * choose nothing. Fails and must be called as `pickImage`.
+   */
+  pickImages(limit: number): Promise<PickedImage[]>;
 }

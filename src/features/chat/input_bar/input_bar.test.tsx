@@ -112,6 +112,18 @@ describe('_handleSend', () => {
   });
 });
 
+test('the field grows with its lines up to five, and shrinks back to one when its text is deleted', () => {
+  renderBar();
+  const height = () => StyleSheet.flatten(field().props.style).height;
+  type('一\n二\n三');
+  fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 66 } } });
+  expect(height()).toBe(66);
+  fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: 300 } } });
+  expect(height()).toBe(110);
+  type('');
+  expect(height()).toBe(22);
+});
+
 describe('keyboard send key', () => {
   test.each([
     ['sends the text', '好的', false, ['好的']],

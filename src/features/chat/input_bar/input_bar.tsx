@@ -44,6 +44,10 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
   // Read after the send's wait, when the render's own `text` is out of date.
   const latestText = useRef('');
   const changeText = (next: string) => {
+    // The browser reports the content's height as at least the field's own, so a shorter text
+    // starts again from one line and the next report grows it back to what the text needs.
+    const shorter = next.length < latestText.current.length;
+    if (next === '' || (shorter && Platform.OS === 'web')) setContentHeight(LINE_HEIGHT);
     latestText.current = next;
     setText(next);
   };

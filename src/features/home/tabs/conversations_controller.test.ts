@@ -13,6 +13,7 @@ import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
 import { heldUntilReleased, homeClientOf, sharedLoadsOf } from '../home_fixture';
+import { unreadBadgeText } from '../home_start_marks';
 import { ConversationsController, type ConversationsState, type FilterKey } from './conversations_controller';
 
 type Client = Awaited<ReturnType<typeof homeClientOf>>;
@@ -204,6 +205,16 @@ describe('ConversationsTab filters and search', () => {
     controller.seed({ conversations: rows, blacklist: ['900'], filterKey, searchText });
     expect(titles(controller)).toEqual(expected);
     expect(controller.counts).toEqual(counts);
+  });
+
+  test('the tab badge counts the unread messages of every chat shown, muted and hidden chats left out, whatever the filter', async () => {
+    const client = await homeClientOf('http://127.0.0.1:9', null);
+    const { controller } = conversationsTab(client);
+    controller.seed({ conversations: rows, blacklist: ['900'], filterKey: 'group', searchText: 'bob' });
+    expect(controller.totalUnread).toBe(122);
+    controller.seed({ conversations: [...rows, { id: 6, type: 'group', title: '静音', unread_count: 7, muted: true }], blacklist: ['900'] });
+    expect(controller.totalUnread).toBe(122);
+    expect([0, 1, 99, 100, 122].map(unreadBadgeText)).toEqual([undefined, '1', '99', '99+', '99+']);
   });
 
   test.each([

@@ -153,6 +153,13 @@ export class ConversationsController extends ScreenController<ConversationsState
     return friend ? [text(record.title), text(friend.nickname), text(friend.remark)] : [text(record.title)];
   }
 
+  /** The unread messages of the rows shown without filter or search, muted chats left out: the "消息" tab's badge. */
+  get totalUnread(): number {
+    return this.current.conversations
+      .filter((record) => record.muted !== true && !this._isPrivateChatBlocked(record))
+      .reduce((total, record) => total + unreadCountOf(record), 0);
+  }
+
   /** The four chip counts, all over the filtered and searched rows. */
   get counts(): Record<FilterKey, number> {
     const items = this._filteredItems;

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@protocol/json';
 import { textForm } from '@protocol/json';
-import { memo, useDeferredValue } from 'react';
+import { memo, useContext, useDeferredValue, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TimeUtil } from '@/core/utils/time_util';
@@ -17,7 +17,7 @@ import { useControllerState, useScreenController } from '@/shared/use_screen_con
 import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
 
 import { MutedBellGlyph } from '../home_glyphs';
-import { useHomeStartMarks } from '../home_start_marks';
+import { HomeUnreadTotal, useHomeStartMarks } from '../home_start_marks';
 import { PresenceAvatar } from '../presence_avatar';
 import { SearchField } from '../search_field';
 import {
@@ -79,6 +79,10 @@ const CHIPS: { key: FilterKey; label: string }[] = [
 export function ConversationsTab() {
   const startMarks = useHomeStartMarks();
   const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
+  const unreadTotal = useContext(HomeUnreadTotal);
+  useEffect(() => {
+    if (unreadTotal) unreadTotal.value = controller.totalUnread;
+  }, [unreadTotal, controller, state]);
   return <ConversationsView controller={controller} state={useDeferredValue(state)} />;
 }
 
