@@ -190,3 +190,36 @@ test('a long one-to-one history scrolls smoothly and pages back', async ({ brows
   await alice.page.getByTestId('jump-button').click();
   await expect(bubble(alice.page, '快了，这周还你（4）')).toBeInViewport();
 });
+
+test('the picture viewer closes by its button, Escape and the browser back, leaving the chat where it was', async ({ browser }) => {
+  const origin = runOrigin();
+  const alice = await person(browser, origin, 'Alice');
+  const bob = await person(browser, origin, 'Bob');
+  const conversationId = await befriend(origin, alice, bob);
+  await openChat(alice.page, conversationId);
+  await sendPicture(alice.page);
+  const page = alice.page;
+  const picture = page.getByTestId('image-bubble');
+  await expect(picture).toBeVisible();
+  const viewer = page.getByTestId('image-viewer-picture');
+  const chatUrl = page.url();
+
+  const closings: [string, () => Promise<unknown>][] = [
+    ['the close button', () => page.getByRole('button', { name: '关闭', exact: true }).click()],
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['the browser back', () => page.goBack()],
+  ];
+  for (const [how, close] of closings) {
+    await picture.click();
+    await expect(viewer, how).toBeVisible();
+    // Opaque: nothing of the chat shows through.
+    expect(await page.getByTestId('image-viewer').evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await close();
+    await expect(viewer, how).toHaveCount(0);
+    await expect(page, how).toHaveURL(chatUrl);
+    await expect(picture, how).toBeVisible();
+  }
+  // No entry is left behind: one back leaves the chat.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+});

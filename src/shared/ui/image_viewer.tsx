@@ -1,9 +1,12 @@
-import { useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backEntry } from '@/platform/back_entry';
 import { CachedImage } from '@/platform/cached_image';
 
+import { CrossGlyph } from './glyphs';
 import { keyDownInsideProps } from './key_props';
 import { PictureGlyph } from './media_glyphs';
 import { useFocusInside } from './use_focus_inside';
@@ -16,8 +19,9 @@ type ImageViewerProps = {
 };
 
 /**
- * A picture over the whole screen on a dark backdrop, fitted to it, with pan
- * and zoom. A tap anywhere (and the back button, and Escape) closes it. It
+ * A picture over the whole screen on an opaque dark backdrop (the chat does not
+ * show through), fitted to it, with pan and zoom. A tap on it, the close button,
+ * the back button and Escape close it; the screen under it stays as it was. It
  * takes the keyboard's focus while open and gives it back when it closes.
  */
 export function ImageViewer({ url, onClose }: ImageViewerProps) {
@@ -33,7 +37,12 @@ export function ImageViewer({ url, onClose }: ImageViewerProps) {
 
 function ViewerContent({ url, onClose }: { url: string; onClose: () => void }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The browser's back closes the viewer, not the screen under it.
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => backEntry.hold(() => latestClose.current()), []);
   const box = useFocusInside();
+  const insets = useSafeAreaInsets();
   const escape = keyDownInsideProps(({ key }) => {
     if (key === 'Escape') onClose();
   });
@@ -56,12 +65,32 @@ function ViewerContent({ url, onClose }: { url: string; onClose: () => void }) {
           </View>
         ) : null}
       </ZoomableView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="image-viewer-close"
+        onPress={onClose}
+        hitSlop={12}
+        style={[styles.close, { top: insets.top + 12 }]}
+      >
+        <CrossGlyph size={18} color="#FFFFFF" />
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  backdrop: { flex: 1, backgroundColor: '#000000' },
+  close: {
+    position: 'absolute',
+    right: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+  },
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -57,6 +57,7 @@ export function MessageList(props: MessageListProps) {
   const { peerReadSeq, showReadReceipts, peerName } = props;
   const maxBubbleWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const [viewerUrl, _showFullScreenImage] = useState<string | null>(null);
+  const closeViewer = useCallback(() => _showFullScreenImage(null), []);
 
   // Rows get one actions object for the list's lifetime and reach the newest callbacks through it.
   const latest = useRef<Latest>(props);
@@ -142,7 +143,7 @@ export function MessageList(props: MessageListProps) {
         keyboardDismissMode="on-drag"
         contentContainerStyle={styles.content}
       />
-      <ImageViewer url={viewerUrl} onClose={() => _showFullScreenImage(null)} />
+      <ImageViewer url={viewerUrl} onClose={closeViewer} />
     </View>
   );
 }
