@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { runOrigin, screenshot } from './app_page';
+import { expectHome, expectLoginForm, runOrigin, screenshot } from './app_page';
 import {
   befriend,
   bubble,
@@ -144,8 +144,7 @@ test('a message sent with the server stopped is queued, and arrives once after t
     server = await startCompanionServer({ databasePath: store }, port);
     // The app is opened again: the queued message goes out when its chat opens, and the strip is gone.
     await alice.page.reload();
-    await expect(alice.page).toHaveURL(/\/home$/);
-    await openChat(alice.page, conversationId);
+    await expect(alice.page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
     await expect(bubble(alice.page, '服务器停了也要发出去')).toBeVisible();
     await expect(alice.page.getByLabel('等待发送，点按重试')).toHaveCount(0);
     await expect(alice.page.getByTestId('connection-banner')).toHaveCount(0);
@@ -222,4 +221,26 @@ test('the picture viewer closes by its button, Escape and the browser back, leav
   // No entry is left behind: one back leaves the chat.
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a reload or a link lands on the address asked for, with home beneath it; logged out, the login screen first', async ({ browser }) => {
+  const origin = runOrigin();
+  const alice = await person(browser, origin, 'Alice');
+  const bob = await person(browser, origin, 'Bob');
+  const conversationId = await befriend(origin, alice, bob);
+  const page = alice.page;
+  await page.goto(`${origin}/chat/${conversationId}`);
+  await expect(page.getByRole('heading', { name: 'Bob' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
+  await page.goBack();
+  await expectHome(page);
+
+  await page.goto(`${origin}/about`);
+  await expect(page).toHaveURL(/\/about$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/about$/);
+
+  const stranger = await (await browser.newContext()).newPage();
+  await stranger.goto(`${origin}/chat/${conversationId}`);
+  await expectLoginForm(stranger);
 });

@@ -10,7 +10,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { judgeHistory, type SentMessage, serverHistory } from '../scripts/faults/history_check';
 import { SeededRandom, seedFromEnvironment } from '../scripts/faults/seeded_random';
 import type { RunTally } from '../scripts/faults/tally';
-import { expectHome, runOrigin } from './app_page';
+import { runOrigin } from './app_page';
 import { befriend, bubble, openChat, person, sendText } from './chat_steps';
 
 // `npm run test:faults` sets FAULT_SCALE=full, FAULT_SEED and FAULT_BROWSER_TALLY (where the row goes).
@@ -70,9 +70,9 @@ async function slowReplies(page: Page): Promise<void> {
 
 /** What a user does after the app came back: open the chat and tap every clock mark until none is left. */
 async function reopenAndRetry(page: Page, conversationId: string): Promise<void> {
-  await expect(page).toHaveURL(/\/home$/);
-  await expectHome(page);
-  await openChat(page, conversationId);
+  // The reloaded page opens the chat it showed again.
+  await expect(page).toHaveURL(new RegExp(`/chat/${conversationId}$`));
+  await expect(page.getByLabel('输入消息')).toBeVisible();
   // The opening sends the queue; a mark that stays after it is tapped, as a user would.
   await page.waitForTimeout(300);
   for (let taps = 0; (await clockMarks(page).count()) > 0; taps += 1) {

@@ -151,9 +151,9 @@ test('A blacklists B, stored by the UID the conversation list names B\'s chat by
   await screenshot(page, 'blacklist');
 
   // The stored list survives a reload, and the row's UID is the one the private chat names.
+  // A reload comes back to the blacklist itself.
   await page.reload();
-  await expectHome(page);
-  await openInApp(page, '/blacklist');
+  await expect(page).toHaveURL(/\/blacklist$/);
   await expect(page.getByRole('switch', { name: '将鲍勃加入黑名单' })).toBeChecked();
   await expect(page.getByRole('switch', { name: '将卡萝加入黑名单' })).not.toBeChecked();
   const list = await api<{ items: { type: string; peer_uid: number }[] }>(server, 'GET', '/v1/conversations', { token: alice.access_token });
@@ -164,9 +164,11 @@ test('A blacklists B, stored by the UID the conversation list names B\'s chat by
   await page.getByRole('switch', { name: '将鲍勃加入黑名单' }).click();
   await expect(toast(page)).toHaveText('鲍勃 已移除黑名单');
   await page.reload();
-  await expectHome(page);
-  await openInApp(page, '/blacklist');
+  await expect(page).toHaveURL(/\/blacklist$/);
   await expect(page.getByRole('switch', { name: '将鲍勃加入黑名单' })).not.toBeChecked();
+  // Home lies beneath it: back leads there.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expectHome(page);
 });
 
 test('A files a report with four pictures, two of them chosen at once, which the server keeps', async ({ page }) => {

@@ -57,6 +57,13 @@ export class AppRouter {
     this.whenReady(() => this.navigation.dispatch(CommonActions.reset({ index: 0, routes: [target] })));
   }
 
+  /** Replaces the whole stack with home and the screen of the path above it, so back leads home. */
+  goAboveHome(path: string): void {
+    const target = targetOf(path);
+    overlayCenter.dismissAll();
+    this.whenReady(() => this.navigation.dispatch(CommonActions.reset({ index: 1, routes: [targetOf(HOME_PATH), target] })));
+  }
+
   /**
    * Puts the screen of the path on top, handing it the extra data. Completes
    * with what the screen pops with, or undefined when it goes away otherwise

@@ -1,3 +1,4 @@
+import { matchRoute } from '@/navigation/route_table';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
 import { clientFor, registerUser, startTestServer } from '@/testing/api_fixture';
 import { flushPromises, ManualClock } from '@/testing/manual_clock';
@@ -9,6 +10,8 @@ interface SplashOptions {
   shownForMs?: number;
   /** Holds the home screen's code back until released. */
   holdHome?: boolean;
+  /** The address the app was opened at. */
+  opened?: string;
 }
 
 function openSplash(origin: string, token: string | null, options: SplashOptions = {}) {
@@ -28,6 +31,9 @@ function openSplash(origin: string, token: string | null, options: SplashOptions
       return path === '/home' ? homeReady : Promise.resolve();
     },
     go: (path) => went.push(path),
+    openedPath: () => options.opened ?? null,
+    isScreenPath: (path) => matchRoute(path) !== null,
+    goAboveHome: (path) => went.push(`/home > ${path}`),
     clock,
   });
   const done = controller._bootstrap();
@@ -100,6 +106,23 @@ describe('SplashController', () => {
     expect(splash.went).toEqual(['/home']);
   });
 
+  it.each<[string, string | null, string, string]>([
+    ['a chat', '/chat/1', 'valid', '/home > /chat/1'],
+    ["a user's profile, with a slash after it", '/user/12345678/', 'valid', '/home > /user/12345678'],
+    ['the about page', '/about', 'valid', '/home > /about'],
+    ['home itself', '/home', 'valid', '/home'],
+    ['the splash', '/', 'valid', '/home'],
+    ['the login screen', '/login', 'valid', '/home'],
+    ['an address of no screen', '/nowhere', 'valid', '/home'],
+    ['nothing (the phone)', null, 'valid', '/home'],
+    ['a chat, logged out: the login screen first', '/chat/1', 'none', '/login'],
+  ])('opened at %s leads to %s', async (_name, opened, session, destination) => {
+    const splash = openSplash(server.origin, session === 'valid' ? user.access_token : null, { opened: opened ?? undefined });
+    await settle(splash.done, splash.clock);
+    expect(splash.went).toEqual([destination]);
+    if (destination.includes(' > ')) expect(splash.prepared).toContain(destination.split(' > ')[1]);
+  });
+
   it('goes to login when the server cannot be reached, keeping the stored token', async () => {
     const splash = openSplash('http://127.0.0.1:9', user.access_token);
     await settle(splash.done, splash.clock);
@@ -116,6 +139,9 @@ describe('SplashController', () => {
       shownForMs: () => 0,
       prepare: () => Promise.resolve(),
       go: (path) => went.push(path),
+      openedPath: () => '/about',
+      isScreenPath: () => true,
+      goAboveHome: (path) => went.push(path),
       clock,
     });
     await settle(controller._bootstrap(), clock);

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { matchRoute } from '@/navigation/route_table';
 import { appRouter } from '@/navigation/router';
 import { screenReady } from '@/navigation/screen_readiness';
 import { clock as systemClock } from '@/platform/clock';
+import { openedPath } from '@/platform/config';
 import { launchScreen } from '@/platform/launch_screen';
 import { AppBootstrap } from '@/services/bootstrap';
 import { AppTheme } from '@/shared/ui/app_theme';
@@ -22,6 +24,9 @@ function createController(): SplashController {
     shownForMs: () => launchScreen.shownForMs(),
     prepare: screenReady,
     go: (path) => appRouter.go(path),
+    openedPath,
+    isScreenPath: (path) => matchRoute(path) !== null,
+    goAboveHome: (path) => appRouter.goAboveHome(path),
     clock: systemClock,
   });
 }

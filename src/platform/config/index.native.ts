@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { ServerAddressSource } from './types';
+import type { OpenedPathSource, ServerAddressSource } from './types';
 
 /** The Android emulator's address of the machine it runs on, where the development server listens. */
 const EMULATOR_HOST_ADDRESS = 'http://10.0.2.2:8080';
@@ -14,3 +14,6 @@ export const serverAddress: ServerAddressSource = () => {
   const configured: unknown = Constants.expoConfig?.extra?.serverUrl;
   return configured === undefined ? EMULATOR_HOST_ADDRESS : String(configured);
 };
+
+/** The app opens from its icon: no address asked for. */
+export const openedPath: OpenedPathSource = () => null;

@@ -1,4 +1,4 @@
-import type { ServerAddressSource } from './types';
+import type { OpenedPathSource, ServerAddressSource } from './types';
 
 let configured = 'http://127.0.0.1:8080';
 
@@ -8,3 +8,12 @@ export function setServerAddress(origin: string): void {
 }
 
 export const serverAddress: ServerAddressSource = () => configured;
+
+let opened: string | null = null;
+
+/** The address a test's start was opened at. */
+export function setOpenedPath(path: string | null): void {
+  opened = path;
+}
+
+export const openedPath: OpenedPathSource = () => opened;
