@@ -1,3 +1,5 @@
+import { Op } from '@protocol/realtime';
+
 import { api, makeFriends, type RegisteredUser, registerUser, startTestServer, type TestServer, TestSocket, TINY_PNG, uploadFile } from '../testing';
 
 let server: TestServer;
@@ -73,6 +75,33 @@ describe('profile', () => {
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ code });
     expect((await api(server, 'GET', '/v1/users/me', { token: bob.access_token })).body).toMatchObject({ nickname: 'Bob', bio: '' });
+  });
+
+  it('tells the friends, and only them, that their lists changed when the nickname or the avatar does; a signature alone tells nobody', async () => {
+    const user = await registerUser(server, { nickname: '旧名字' });
+    const friend = await registerUser(server);
+    const stranger = await registerUser(server);
+    await makeFriends(server, user, friend);
+    const [friendHears, strangerHears] = await Promise.all([friend, stranger].map((who) => TestSocket.open(server, who.access_token)));
+    /** Changes sent before a round trip on the socket have arrived by its answer. */
+    const listChangesHeard = async (socket: TestSocket) => {
+      const before = socket.frames.length;
+      socket.send({ op: Op.KEEP_ALIVE });
+      await socket.next((frame) => frame.op === Op.KEEP_ALIVE_ANSWER && socket.frames.indexOf(frame) >= before);
+      return socket.frames.filter((frame) => frame.op === Op.LIST_CHANGED).map((frame) => frame.body);
+    };
+    const steps: [string, () => Promise<{ status: number }>, number][] = [
+      ['signature', () => api(server, 'PATCH', '/v1/users/me/profile', { token: user.access_token, body: { bio: '新签名' } }), 0],
+      ['same nickname', () => api(server, 'PATCH', '/v1/users/me/profile', { token: user.access_token, body: { nickname: '旧名字' } }), 0],
+      ['nickname', () => api(server, 'PATCH', '/v1/users/me/profile', { token: user.access_token, body: { nickname: '新名字' } }), 1],
+      ['avatar', () => uploadFile(server, '/v1/users/me/avatar', { token: user.access_token, data: TINY_PNG, filename: 'a.png' }), 2],
+    ];
+    for (const [step, change, heardSoFar] of steps) {
+      expect([step, (await change()).status]).toEqual([step, 200]);
+      expect([step, await listChangesHeard(friendHears)]).toEqual([step, Array(heardSoFar).fill({ event: 'friends_changed' })]);
+    }
+    expect(await listChangesHeard(strangerHears)).toEqual([]);
+    await Promise.all([friendHears.close(), strangerHears.close()]);
   });
 
   it('stores an avatar picture and shows it on the record', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkNickname } from '../auth/accounts';
 import { countAddressRequest } from '../auth/address_limits';
+import { announceListChange } from '../chat/events';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../http/api_error';
 import { bodyOf, optionalString } from '../http/body_fields';
@@ -14,6 +15,9 @@ const BIO_MAX = 160;
 export function userRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub } = context;
   const me = async (userId: number) => (await store.userById(userId)) as UserRow;
+  /** Friends' lists show the user by nickname and avatar: a change of either reloads them there. */
+  const tellFriends = async (userId: number) =>
+    announceListChange(context, await store.friendIds(userId), { event: 'friends_changed' });
 
   /** The user a path's UID names; a UID that is not a number names nobody. Each look-up counts against the address's limit. */
   const userByUidText = async (request: FastifyRequest, uid: string): Promise<UserRow> => {
@@ -33,12 +37,14 @@ export function userRoutes(app: FastifyInstance, context: ServerContext): void {
     if ([...bio].length > BIO_MAX) throw badRequest('invalid_bio', `个性签名不能超过 ${BIO_MAX} 个字符`);
     const nickname = nicknameText === undefined ? current.nickname : checkNickname(nicknameText);
     await store.updateProfile(request.userId, nickname, bio);
+    if (nickname !== current.nickname) await tellFriends(request.userId);
     return ownUserRecord(await me(request.userId));
   });
 
   app.post('/v1/users/me/avatar', async (request) => {
     const upload = await receiveImage(context, request);
     await store.updateAvatar(request.userId, upload.url);
+    await tellFriends(request.userId);
     return { avatar_url: upload.url, user: ownUserRecord(await me(request.userId)) };
   });
 
