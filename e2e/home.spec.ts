@@ -4,6 +4,7 @@ import { makeFriends, registerUser, type TestServer } from '../server/testing';
 import { expectLoginForm, logIn, screenshot } from './app_page';
 import { startCompanionServer } from './companion_server';
 import {
+  homeTab,
   logInAs,
   longPress,
   markRead,
@@ -36,7 +37,7 @@ test('the conversation list follows new messages live, and pin, mute and delete 
   await expect(row(page, 'Alice').getByTestId('unread-pill')).toHaveText('1');
   await expect(page.getByRole('button', { name: '未读 1' })).toBeVisible();
   // The "消息" tab carries the total.
-  const messagesTab = page.getByRole('tab', { name: '消息', exact: true });
+  const messagesTab = homeTab(page, '消息');
   await expect(messagesTab).toContainText('1');
   await expect.poll(() => postedNotifications(page)).toEqual([{ title: 'Alice', body: '周末一起爬山吗？' }]);
   await screenshot(page, 'home_conversations_unread');

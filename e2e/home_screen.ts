@@ -12,8 +12,13 @@ import {
 } from '../server/testing';
 import { expectHome, logIn, privacyDialog, sendTextsAs } from './app_page';
 
+/** A home tab; the "消息" tab's name starts with its unread badge while it shows one. */
+export function homeTab(page: Page, label: '消息' | '通讯录' | '我'): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^(\\d+|99\\+)?${label}$`) });
+}
+
 export async function openTab(page: Page, label: '消息' | '通讯录' | '我'): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
+  await homeTab(page, label).click();
 }
 
 /** Holds a finger (the mouse) on the element past the long-press delay. */

@@ -113,7 +113,8 @@ export function HomePage() {
           component={component}
           options={{
             tabBarLabel: label,
-            tabBarAccessibilityLabel: label,
+            // Named by what the tab shows, in the order it is read: the badge over the icon, then the label.
+            tabBarAccessibilityLabel: name === 'Conversations' && unreadBadge !== undefined ? `${unreadBadge}${label}` : label,
             tabBarBadge: name === 'Conversations' ? unreadBadge : undefined,
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconSlot, focused ? themed.tabIndicator : null]}>
