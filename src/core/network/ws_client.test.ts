@@ -178,7 +178,7 @@ describe('WsClient requests and replies', () => {
 });
 
 describe('WsClient known to be offline', () => {
-  test('a send after a loss fails at once and tries the reconnection now; the accepted handshake ends the lost state', async () => {
+  test('a send after a loss fails at once, the reconnection keeping its back-off; a send during the next handshake waits for it, which ends the lost state', async () => {
     const { peer, clock, client } = await setUp();
     const states: boolean[] = [];
     cleanups.push(client.connectionLost.subscribe((lost) => states.push(lost)));
@@ -188,7 +188,9 @@ describe('WsClient known to be offline', () => {
     expect(client.connectionLost.value).toBe(true);
 
     await expect(client.sendTextMessage('c1', '42', 'r1', 'one')).rejects.toThrow(NOT_CONNECTED);
-    // No wait for the back-off: the reconnection opens now, and a send during its handshake waits for it.
+    expect(clock.pendingDelays()).toContain(1_000);
+    await clock.advance(1_000);
+    await waitUntil(() => peer.connections.length === 2, 'the reconnection after its back-off');
     const held = outcomeOf(client.sendTextMessage('c2', '42', 'r2', 'two'));
     const again = await peer.connection(1);
     await waitUntil(() => again.frames.length === 1, 'the held frame');

@@ -215,12 +215,9 @@ export class WsClient {
 
   private async _sendMessage(requestId: string, body: SendMessageBody): Promise<JsonObject> {
     // Lost and waiting for the back-off: no reply can come, so the send fails now rather than
-    // after the reply limit, and the reconnection is tried at once. An opening under way
-    // (`connect` made one) holds the frame until its handshake ends instead.
-    if (!this.channel && !this.connecting && this.connectionLost.value) {
-      this._reconnectNow();
-      throw new Error(NOT_CONNECTED);
-    }
+    // after the reply limit; the reconnection keeps its back-off. An opening under way (`connect`
+    // made one) holds the frame until its handshake ends instead.
+    if (!this.channel && !this.connecting && this.connectionLost.value) throw new Error(NOT_CONNECTED);
     // Open already: written now, in this turn, not after the waits of a `connect` that has nothing to do.
     if (!this.channel) await this.connect();
     const channel = this.channel;

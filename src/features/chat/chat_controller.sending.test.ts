@@ -245,7 +245,7 @@ describe('sending a text', () => {
     expect(controller.state().sending).toBe(false);
   });
 
-  test('offline, a send queues at once without waiting for a reply; the messages go out in order once the connection is back', async () => {
+  test('offline, a send queues at once without waiting for a reply; a tap once the connection is back sends them in order', async () => {
     const { conversationId, phone } = await pair({ wsUrl: bed.peer.url });
     const before = bed.peer.connections.length;
     const { controller, ready } = phone.open({ conversationId });
@@ -269,6 +269,8 @@ describe('sending a text', () => {
       await phone.clock.advance(30_000);
       return false;
     }, 'the connection back');
+    // The user taps the later one's mark: the earlier one goes first.
+    const tap = controller.retry(controller.state().messages[1]);
     // The one the queue goes over, whichever of the openings after the loss was accepted.
     const back = await connectionWithSend(before + 1);
     const sends = () => back.frames.map((frame) => JSON.parse(frame) as { op: number; req_id: string; body: JsonObject }).filter((frame) => frame.op === 1003);
@@ -279,7 +281,8 @@ describe('sending a text', () => {
       return (body.content as JsonObject).text;
     };
     expect([await answer(0), await answer(1)]).toEqual(['断网一', '断网二']);
-    // Sent on their own, without a tap: the queue is empty (the bare peer's copies are not in the server's history).
+    await tap;
+    // The queue is empty (the bare peer's copies are not in the server's history).
     await waitUntil(async () => (await pendingIds(phone, conversationId)).length === 0, 'the queue sent');
   });
 

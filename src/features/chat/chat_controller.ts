@@ -165,15 +165,10 @@ export class ChatController extends ScreenController<ChatState> {
     if (!this.disposed) await this._scrollToBottom({ animated: false });
   }
 
-  /**
-   * A connection opened again after a loss: the messages queued meanwhile go out, and what others
-   * sent and recalled meanwhile came over none, so the newest page is loaded again.
-   */
+  /** A connection opened again after a loss: what was sent and recalled meanwhile came over none, so the newest page is loaded again. */
   private async _catchUpAfterReconnect(): Promise<void> {
-    // While the screen is still opening, its own flush and first page come later.
+    // While the screen is still opening, its own first page comes later.
     if (this.disposed || this.current.loading) return;
-    await this.sending._flushPendingQueue().catch(() => undefined);
-    if (this.disposed) return;
     await this._loadLatestHistory();
     await this._loadPeerOnlineStatus();
     if (this.disposed) return;
