@@ -18,7 +18,7 @@ import {
 } from './chat_state';
 import { localMessageRecord } from './local_message';
 import { clientMsgIdOf, FAILED, QUEUED, replaceByClientId, withLocalStatus } from './message_merge';
-import { Outbox, type Settled } from './outbox';
+import { Outbox, type SendOutcome, type Settled } from './outbox';
 
 /** What the sending asks of the chat screen. */
 export interface SendingHost {
@@ -82,7 +82,7 @@ export class ChatSending {
     }
     // Started before anything is drawn: the attempt's first step runs ahead of the redraw, so the
     // frame leaves as soon as the pending file holds the record.
-    const attempt = this._inOrder(() => this._attempt(record, behindOthers, SEND_QUEUED_TOAST));
+    const attempt = this._inOrder(() => this._attempt(record, behindOthers, SEND_QUEUED_TOAST), undefined);
     if (!host.isDisposed()) host.write({ sending: false });
     this._show(record);
     return { attempt };
@@ -105,7 +105,7 @@ export class ChatSending {
       const record = localMessageRecord(host.conversationId, host.read().myUserId, { msgType: 'image', url }, host.deps.clock.now());
       const behindOthers = await this.outbox.keep(record);
       this._show(record);
-      await this._inOrder(() => this._attempt(record, behindOthers, IMAGE_QUEUED_TOAST));
+      await this._inOrder(() => this._attempt(record, behindOthers, IMAGE_QUEUED_TOAST), undefined);
     } catch (error) {
       this._toast(IMAGE_FAILED_PREFIX + failureText(error));
     }
@@ -113,7 +113,7 @@ export class ChatSending {
 
   /** Sends what the pending file holds, once the connection is open; failures after the attempts are passed on. */
   async _flushPendingQueue(): Promise<void> {
-    const { count } = await this._inOrder(() => this.outbox.flush());
+    const { count } = await this._inOrder(() => this.outbox.flush(), { count: 0, stopped: null });
     if (count > 0) await this.host.refresh();
   }
 
@@ -130,7 +130,7 @@ export class ChatSending {
         host.write({ messages: replaceByClientId(host.read().messages, clientId, () => queued) });
       }
       await host.deps.wsClient.connect();
-      const outcome = await this._inOrder(() => this.outbox.send(record));
+      const outcome = await this._inOrder<SendOutcome>(() => this.outbox.send(record), { kind: 'busy' });
       if (outcome.kind === 'queued') throw outcome.error;
       if (outcome.kind === 'delivered') await this._afterDelivery();
     } catch (error) {
@@ -168,10 +168,13 @@ export class ChatSending {
 
   /**
    * Runs the step once every attempt started before it has ended, so the screen's messages go
-   * out in the order they were sent even while an earlier one still waits for its reply.
+   * out in the order they were sent even while an earlier one still waits for its reply. A step
+   * whose turn comes after the screen has gone answers `closed` instead: what it would send waits
+   * in the pending file for the next opening, whose flush is then the only one sending it (two
+   * screens sending the same queue side by side could store a sender's messages out of order).
    */
-  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.attempts.then(step);
+  private _inOrder<T>(step: () => Promise<T>, closed: T): Promise<T> {
+    const run = this.attempts.then(() => (this.host.isDisposed() ? closed : step()));
     this.attempts = run.then(
       () => undefined,
       () => undefined,
