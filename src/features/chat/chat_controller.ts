@@ -1,6 +1,5 @@
 import { type JsonObject } from '@protocol/json';
 
-import { ApiResponseError } from '@/core/network/api_errors';
 import { ScreenController } from '@/core/utils/screen_controller';
 import { chatPresence, optionalInt } from '@/data/records';
 import type { LifecycleState } from '@/platform/lifecycle';
@@ -9,15 +8,11 @@ import type { OpenChat } from './active_chats';
 import type { ChatOpening } from './chat_opening';
 import { ChatScrollController } from './chat_scroll_controller';
 import { ChatSending, type SentMessage } from './chat_sending';
-import { type ChatDependencies, type ChatRoute, type ChatState, GROUP_DISMISSED, INITIAL_CHAT_STATE } from './chat_state';
+import { type ChatDependencies, type ChatRoute, type ChatState, INITIAL_CHAT_STATE } from './chat_state';
+import { groupChange, recallWindowSeconds } from './conversation_facts';
 import { feedChange } from './feed_events';
 import { HistoryPager } from './history_pager';
 import { cachedWithPending, claimLocalRecords, historyStateOf, largestSeq } from './message_merge';
-
-/** Within this distance of the newest message the user sees what arrives. */
-const NEAR_BOTTOM_PX = 56;
-/** Beyond this distance the back-to-bottom pill shows. */
-const JUMP_BUTTON_PX = 120;
 
 /**
  * The chat screen: its state, the opening, the feed's events, scrolling and
@@ -89,29 +84,14 @@ export class ChatController extends ScreenController<ChatState> {
     });
   }
 
-  /**
-   * The group's name and whether it is still there: at the opening (a chat opened from history may
-   * be of a group dismissed since) and whenever the server says it changed. Groups are never
-   * removed otherwise, so a group the server does not know any more was dismissed.
-   */
   private async _reloadGroup(): Promise<void> {
-    try {
-      const group = await this.deps.groupApi.detail(this.conversationId);
-      if (!this.disposed && typeof group.name === 'string' && group.name !== '') this.update({ title: group.name });
-    } catch (error) {
-      if (this.disposed || !(error instanceof ApiResponseError) || error.status !== 404) return;
-      this.update({ closed: GROUP_DISMISSED });
-    }
+    const change = await groupChange(this.deps.groupApi, this.conversationId);
+    if (change && !this.disposed) this.update(change);
   }
 
-  /** The server's recall window, so "撤回" is offered only while it is open; the usual one until it is known. */
   private async _loadRecallWindow(): Promise<void> {
-    try {
-      const seconds = optionalInt(await this.deps.authApi.getSettings(), 'recall_window_seconds');
-      if (seconds !== undefined && seconds !== null && seconds >= 0 && !this.disposed) this.update({ recallWindowSeconds: seconds });
-    } catch {
-      // The server judges every recall anyway.
-    }
+    const seconds = await recallWindowSeconds(this.deps.authApi);
+    if (seconds !== undefined && !this.disposed) this.update({ recallWindowSeconds: seconds });
   }
 
   override dispose(): void {
@@ -172,18 +152,13 @@ export class ChatController extends ScreenController<ChatState> {
     await this._loadLatestHistory();
     await this._loadPeerOnlineStatus();
     if (this.disposed) return;
-    if (this._isNearBottom) await this._markReadIfNeeded();
+    if (this.scrollController.isNearBottom) await this._markReadIfNeeded();
     else this.deps.conversationRefreshBus.notify();
   }
 
   private async _loadMe(): Promise<void> {
-    let me: JsonObject;
-    try {
-      me = await this.deps.userApi.me();
-    } catch {
-      return;
-    }
-    this._applyMe(me);
+    const me = await this.deps.userApi.me().catch(() => null);
+    if (me) this._applyMe(me);
   }
 
   private _applyMe(me: JsonObject): void {
@@ -205,7 +180,7 @@ export class ChatController extends ScreenController<ChatState> {
     const list = cachedWithPending(cached, queued, this.current.myUserId);
     if (list.length === 0 || this.disposed) return;
     this.update({ messages: this.pager.replacement(list), loading: false });
-    this._updateHistoryState(cached);
+    this.update(historyStateOf(cached));
   }
 
   /** Replaces the list by the newest page; the unsent local records come back after it. */
@@ -214,10 +189,6 @@ export class ChatController extends ScreenController<ChatState> {
     return this.pager.loadLatest(async (first) => {
       if (!first && this.current.myUserId === 0) await this._loadMe();
     });
-  }
-
-  private _updateHistoryState(list: readonly JsonObject[]): void {
-    this.update(historyStateOf(list));
   }
 
   private async _loadPeerOnlineStatus(): Promise<void> {
@@ -262,7 +233,7 @@ export class ChatController extends ScreenController<ChatState> {
 
   private _handleNewMessage(record: JsonObject): void {
     // In the background nobody sees the chat: what arrives there is new, and stays unread.
-    const seen = this._isNearBottom && this.foreground;
+    const seen = this.scrollController.isNearBottom && this.foreground;
     if (this.disposed) return;
     const before = this.current.messages.length;
     this._upsertMessage(record);
@@ -299,21 +270,15 @@ export class ChatController extends ScreenController<ChatState> {
     this.foreground = state === 'foreground';
     this.deps.activeChats.setForeground(this.foreground);
     // Back in front at the bottom: what arrived meanwhile is on screen now.
-    if (this.foreground && !this.disposed && this._isNearBottom && this.current.newMessageCount > 0) {
+    if (this.foreground && !this.disposed && this.scrollController.isNearBottom && this.current.newMessageCount > 0) {
       this.update({ showJumpButton: false, newMessageCount: 0 });
       this._markReadIfNeeded().catch(() => undefined);
     }
   }
 
-  private get _isNearBottom(): boolean {
-    const scroll = this.scrollController;
-    return !scroll.hasPosition || scroll.offset <= NEAR_BOTTOM_PX;
-  }
-
   private _handleScroll(): void {
-    const scroll = this.scrollController;
-    const jump = scroll.hasPosition && scroll.offset > JUMP_BUTTON_PX;
-    const near = this._isNearBottom;
+    const jump = this.scrollController.showsJumpButton;
+    const near = this.scrollController.isNearBottom;
     if (this.disposed) return;
     if (jump === this.current.showJumpButton && !(near && this.current.newMessageCount > 0)) return;
     this.update(near ? { showJumpButton: jump, newMessageCount: 0 } : { showJumpButton: jump });

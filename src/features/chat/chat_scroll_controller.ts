@@ -4,6 +4,10 @@ export interface ScrollTarget {
 }
 
 const ANIMATED_SCROLL_MS = 250;
+/** Within this distance of the newest message the user sees what arrives. */
+const NEAR_BOTTOM_PX = 56;
+/** Beyond this distance the back-to-bottom pill shows. */
+const JUMP_BUTTON_PX = 120;
 
 /**
  * The chat's scroll position, shared by the message list (which reports every
@@ -26,6 +30,16 @@ export class ChatScrollController {
   /** Distance from the newest message in logical pixels; 0 without a position. */
   get offset(): number {
     return this.position ?? 0;
+  }
+
+  /** Close enough to the newest message to see what arrives; so too before the list has a position. */
+  get isNearBottom(): boolean {
+    return !this.hasPosition || this.offset <= NEAR_BOTTOM_PX;
+  }
+
+  /** Far enough back in history for the back-to-bottom pill. */
+  get showsJumpButton(): boolean {
+    return this.hasPosition && this.offset > JUMP_BUTTON_PX;
   }
 
   /** The list lends itself once mounted and takes itself back (null) when it goes. */
