@@ -42,7 +42,7 @@ const withReleaseSigning: ConfigPlugin = (config) =>
     let contents = gradle.modResults.contents;
     const debugSigning = /(signingConfigs \{\n\s*debug \{[^}]*\})/;
     const releaseUsesDebugKey = /(release \{[^}]*?)signingConfig signingConfigs\.debug/;
-    if (!debugSigning.test(contents) || !releaseUsesDebugKey.test(contents)) throw new Error('app/build.gradle: the template\'s signing blocks were not found');
+    if (!debugSigning.test(contents) || !releaseUsesDebugKey.test(contents)) throw new Error("app/build.gradle: the template's signing blocks were not found");
     contents = contents.replace(debugSigning, `$1${RELEASE_SIGNING}`);
     contents = contents.replace(releaseUsesDebugKey, "$1signingConfig System.getenv('LUYAN_UPLOAD_STORE_FILE') ? signingConfigs.release : null");
     gradle.modResults.contents = contents;

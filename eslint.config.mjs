@@ -54,10 +54,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'simple-import-sort/imports': [
-        'error',
-        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] },
-      ],
+      'simple-import-sort/imports': ['error', { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] }],
       'simple-import-sort/exports': 'error',
       'secrets/no-secret-in-log': 'error',
       'no-restricted-imports': ['error', { patterns: basePatterns }],

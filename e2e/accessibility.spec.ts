@@ -56,7 +56,7 @@ test('the login, registration and legal screens', async ({ page }) => {
   await audit(page, 'not found');
 });
 
-test('the home screen\'s tabs, their sheets and the teen-mode dialogs and lock', async ({ page }) => {
+test("the home screen's tabs, their sheets and the teen-mode dialogs and lock", async ({ page }) => {
   const alice = await registerUser(server, { nickname: 'Alice' });
   const bob = await registerUser(server, { nickname: 'Bob' });
   await makeFriends(server, alice, bob);

@@ -18,14 +18,18 @@ const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
  * here; every other colour is chosen to reach the ratio.
  */
 export const PRESCRIBED_COLOURS: readonly { foreground: string; background: string; what: string }[] = [
-  { foreground: '#8e8e93', background: '#ffffff', what: 'the theme\'s secondary text (#8E8E93) on white: subtitles, times, hints, unselected tabs' },
-  { foreground: '#8e8e93', background: '#f5f7fa', what: 'the theme\'s secondary text (#8E8E93) on its screen background (#F5F7FA)' },
+  { foreground: '#8e8e93', background: '#ffffff', what: "the theme's secondary text (#8E8E93) on white: subtitles, times, hints, unselected tabs" },
+  { foreground: '#8e8e93', background: '#f5f7fa', what: "the theme's secondary text (#8E8E93) on its screen background (#F5F7FA)" },
   { foreground: '#8e8e93', background: '#f7f7f7', what: 'secondary text (#8E8E93) on a pinned conversation row (#F7F7F7)' },
   // Lighter than the secondary grey, which already falls short: no such grey can reach 4.5:1.
-  { foreground: '#c7c7cc', background: '#f7f7f7', what: 'a muted conversation\'s last message, lighter than the secondary grey (the hint grey #C7C7CC), on a pinned row' },
-  { foreground: '#ff3b30', background: '#ffffff', what: 'the theme\'s error colour (#FF3B30) on white: destructive choices' },
-  { foreground: '#e54b4b', background: '#ffffff', what: 'the profile tab\'s log-out and deactivation entries in red (#E54B4B)' },
-  { foreground: '#5b8def', background: '#ededed', what: 'the read label\'s blue (#5B8DEF) under an own bubble, on the chat\'s background' },
+  {
+    foreground: '#c7c7cc',
+    background: '#f7f7f7',
+    what: "a muted conversation's last message, lighter than the secondary grey (the hint grey #C7C7CC), on a pinned row",
+  },
+  { foreground: '#ff3b30', background: '#ffffff', what: "the theme's error colour (#FF3B30) on white: destructive choices" },
+  { foreground: '#e54b4b', background: '#ffffff', what: "the profile tab's log-out and deactivation entries in red (#E54B4B)" },
+  { foreground: '#5b8def', background: '#ededed', what: "the read label's blue (#5B8DEF) under an own bubble, on the chat's background" },
 ];
 
 function isPrescribed(node: NodeResult): boolean {

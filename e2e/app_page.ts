@@ -171,7 +171,12 @@ export async function sendTextsAs(wsUrl: string, token: string, conversationId: 
   const seqs: number[] = [];
   try {
     for (const text of texts) {
-      const reply = await socket.sendMessage({ conversation_id: conversationId, client_msg_id: `seed-${Math.random().toString(36).slice(2)}`, msg_type: 'text', content: { text } });
+      const reply = await socket.sendMessage({
+        conversation_id: conversationId,
+        client_msg_id: `seed-${Math.random().toString(36).slice(2)}`,
+        msg_type: 'text',
+        content: { text },
+      });
       seqs.push((reply.body as { seq?: number } | undefined)?.seq ?? 0);
     }
   } finally {

@@ -1,18 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectHome, expectLoginForm, runOrigin, screenshot } from './app_page';
-import {
-  befriend,
-  bubble,
-  createGroup,
-  leaveChat,
-  openChat,
-  person,
-  sendAs,
-  sendPicture,
-  sendText,
-  untilToastsGone,
-} from './chat_steps';
+import { befriend, bubble, createGroup, leaveChat, openChat, person, sendAs, sendPicture, sendText, untilToastsGone } from './chat_steps';
 import { startCompanionServer } from './companion_server';
 import { longPress } from './home_screen';
 
@@ -167,8 +156,16 @@ test('a long one-to-one history scrolls smoothly and pages back', async ({ brows
   const bob = await person(browser, origin, '周远');
   const conversationId = await befriend(origin, alice, bob);
   const lines = [
-    '周末有空吗？', '有呀，怎么了', '想去看那个新开的展览', '好啊！几点？', '下午两点，地铁站见',
-    '好的，我带上相机', '记得带伞，听说会下雨', '收到 ☔', '对了，上次借你的书看完了吗', '快了，这周还你',
+    '周末有空吗？',
+    '有呀，怎么了',
+    '想去看那个新开的展览',
+    '好啊！几点？',
+    '下午两点，地铁站见',
+    '好的，我带上相机',
+    '记得带伞，听说会下雨',
+    '收到 ☔',
+    '对了，上次借你的书看完了吗',
+    '快了，这周还你',
   ];
   for (let round = 0; round < 4; round++) {
     for (const [index, line] of lines.entries()) await sendAs(origin, index % 2 === 0 ? bob : alice, conversationId, [`${line}（${round + 1}）`]);

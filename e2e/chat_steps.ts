@@ -28,7 +28,10 @@ export async function person(browser: Browser, origin: string, nickname: string)
   const phone = freshPhone();
   await register(page, phone, PASSWORD, nickname);
   await expectHome(page);
-  const login = await call<{ access_token: string; user: { uid: number; user_id: number } }>(origin, 'POST', '/v1/auth/login', null, { phone, password: PASSWORD });
+  const login = await call<{ access_token: string; user: { uid: number; user_id: number } }>(origin, 'POST', '/v1/auth/login', null, {
+    phone,
+    password: PASSWORD,
+  });
   return { page, phone, nickname, token: login.access_token, uid: login.user.uid, userId: login.user.user_id };
 }
 

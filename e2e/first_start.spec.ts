@@ -107,7 +107,6 @@ test('the legal pages open from the form and back returns to it as it was', asyn
   await expect(page.getByText('鹭言 App 用户协议')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('帮助/关于')).toBeVisible();
-
 });
 
 test('a path outside the route table shows a plain page with a way back', async ({ page }) => {

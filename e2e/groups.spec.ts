@@ -3,17 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 
-import {
-  type ApiAccount,
-  befriendByApi,
-  expectHome,
-  expectNoPageScroll,
-  openAppAs,
-  openInApp,
-  registerByApi,
-  runOrigin,
-  screenshot,
-} from './app_page';
+import { type ApiAccount, befriendByApi, expectHome, expectNoPageScroll, openAppAs, openInApp, registerByApi, runOrigin, screenshot } from './app_page';
 
 /** Sends one text over the real-time channel as the account; the server's reply body. */
 async function sendTextAs(account: ApiAccount, conversationId: string, text: string): Promise<Record<string, unknown>> {
@@ -30,7 +20,13 @@ async function sendTextAs(account: ApiAccount, conversationId: string, text: str
         if (frame.req_id === reqId) resolve(frame.body ?? {});
       });
     });
-    socket.send(JSON.stringify({ op: 1003, req_id: reqId, body: { conversation_id: Number(conversationId), client_msg_id: randomUUID(), msg_type: 'text', content: { text } } }));
+    socket.send(
+      JSON.stringify({
+        op: 1003,
+        req_id: reqId,
+        body: { conversation_id: Number(conversationId), client_msg_id: randomUUID(), msg_type: 'text', content: { text } },
+      }),
+    );
     return await reply;
   } finally {
     socket.close();

@@ -3,17 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { makeFriends, registerUser, type TestServer } from '../server/testing';
 import { expectLoginForm, logIn, screenshot } from './app_page';
 import { startCompanionServer } from './companion_server';
-import {
-  homeTab,
-  logInAs,
-  longPress,
-  markRead,
-  openTab,
-  postedNotifications,
-  RECORD_NOTIFICATIONS,
-  sendText,
-  twoFriends,
-} from './home_screen';
+import { homeTab, logInAs, longPress, markRead, openTab, postedNotifications, RECORD_NOTIFICATIONS, sendText, twoFriends } from './home_screen';
 
 let server: TestServer;
 test.beforeAll(async () => {

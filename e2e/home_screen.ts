@@ -2,14 +2,7 @@
 // accounts prepared through the companion server's own interface.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import {
-  api,
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  type TestServer,
-} from '../server/testing';
+import { api, makeFriends, openPrivateConversation, type RegisteredUser, registerUser, type TestServer } from '../server/testing';
 import { expectHome, logIn, privacyDialog, sendTextsAs } from './app_page';
 
 /** A home tab; the "消息" tab's name starts with its unread badge while it shows one. */

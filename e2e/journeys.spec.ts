@@ -127,7 +127,10 @@ test('a group is created, given a notice, a member muted and let speak again, th
   await expect(a.page.getByLabel('输入消息')).toBeVisible();
 
   // B and C meet the notice once as a popup, then as the banner.
-  for (const [page, name] of [[b, 'b'], [c, 'c']] as const) {
+  for (const [page, name] of [
+    [b, 'b'],
+    [c, 'c'],
+  ] as const) {
     await conversationRow(page, '湿地观鸟').click();
     const popup = page.getByTestId('notice-popup');
     await expect(popup).toContainText('周日清晨六点湿地公园南门集合');
@@ -146,7 +149,11 @@ test('a group is created, given a notice, a member muted and let speak again, th
   await a.page.getByRole('button', { name: '群设置' }).click();
   await a.page.getByRole('button', { name: '群管理' }).click();
   await a.page.getByRole('button', { name: /^禁言列表/ }).click();
-  await a.page.getByTestId('person-row').filter({ has: a.page.getByText('苍鹭', { exact: true }) }).getByRole('button', { name: '禁言' }).click();
+  await a.page
+    .getByTestId('person-row')
+    .filter({ has: a.page.getByText('苍鹭', { exact: true }) })
+    .getByRole('button', { name: '禁言' })
+    .click();
   await a.page.getByRole('button', { name: '10分钟' }).click();
   await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('1人');
 
@@ -159,7 +166,11 @@ test('a group is created, given a notice, a member muted and let speak again, th
 
   // Lifted, C's retry goes through and B gets it.
   await a.page.getByRole('button', { name: /^禁言列表/ }).click();
-  await a.page.getByTestId('person-row').filter({ has: a.page.getByText('苍鹭', { exact: true }) }).getByRole('button', { name: '解除' }).click();
+  await a.page
+    .getByTestId('person-row')
+    .filter({ has: a.page.getByText('苍鹭', { exact: true }) })
+    .getByRole('button', { name: '解除' })
+    .click();
   await expect(a.page.getByRole('button', { name: /^禁言列表/ })).toContainText('0人');
   await failedMark.click();
   await expect(failedMark).toHaveCount(0);
@@ -261,7 +272,11 @@ test('a remark, the blacklist and an edited profile show wherever the friend and
   await conversationRow(b, '鹭鹭').click();
   await expect(b.getByRole('heading', { name: '鹭鹭' })).toBeVisible();
   // The innermost element holding both the bubble and a picture avatar is the message's row.
-  const aRow = b.getByTestId('message-list').locator('div').filter({ has: bubble(b, '早，今天去湿地吗') }).filter({ has: b.getByTestId('avatar-image') });
+  const aRow = b
+    .getByTestId('message-list')
+    .locator('div')
+    .filter({ has: bubble(b, '早，今天去湿地吗') })
+    .filter({ has: b.getByTestId('avatar-image') });
   await expect(aRow.last()).toBeVisible();
   await screenshot(b, 'journey3_peer_sees_new_profile');
 });

@@ -87,7 +87,7 @@ for (const key of ['Enter', 'ContextMenu', 'Shift+F10']) {
   });
 }
 
-test('the own message\'s sheet offers recall, and a sheet entry works from the keyboard', async ({ page }) => {
+test("the own message's sheet offers recall, and a sheet entry works from the keyboard", async ({ page }) => {
   await chatWithAlice(page);
   await field(page).fill('发错了');
   await page.keyboard.press('Enter');

@@ -77,7 +77,10 @@ async function reopenAndRetry(page: Page, conversationId: string): Promise<void>
   await page.waitForTimeout(300);
   for (let taps = 0; (await clockMarks(page).count()) > 0; taps += 1) {
     if (taps > 50) throw new Error('clock marks stay after 50 taps');
-    await clockMarks(page).first().click({ timeout: 2_000 }).catch(() => undefined);
+    await clockMarks(page)
+      .first()
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
     await page.waitForTimeout(300);
   }
 }

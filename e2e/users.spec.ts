@@ -55,7 +55,7 @@ test('adding tells what went wrong and stays on the screen', async ({ page }) =>
   await expect(page).toHaveURL(/\/contacts\/add$/);
 });
 
-test('A opens B\'s profile and sets a remark, which shows from the next visit on', async ({ page }) => {
+test("A opens B's profile and sets a remark, which shows from the next visit on", async ({ page }) => {
   const alice = await registerUser(server, { nickname: '爱丽丝' });
   const bob = await registerUser(server, { nickname: '鲍勃' });
   await makeFriends(server, alice, bob);
@@ -87,7 +87,7 @@ test('A opens B\'s profile and sets a remark, which shows from the next visit on
   await expect(page.getByRole('heading', { name: '鲍勃' })).toBeVisible();
 });
 
-test('a remark is the friend\'s name wherever the friend shows, and the conversation search finds both names', async ({ page }) => {
+test("a remark is the friend's name wherever the friend shows, and the conversation search finds both names", async ({ page }) => {
   const alice = await registerUser(server, { nickname: '爱丽丝' });
   const bob = await registerUser(server, { nickname: '鲍勃' });
   await makeFriends(server, alice, bob);
@@ -113,7 +113,7 @@ test('a remark is the friend\'s name wherever the friend shows, and the conversa
   await expect(page.getByRole('switch', { name: '将老鲍加入黑名单' })).toBeVisible();
 });
 
-test('a stranger\'s profile offers adding, and an unknown UID an error with retry', async ({ page }) => {
+test("a stranger's profile offers adding, and an unknown UID an error with retry", async ({ page }) => {
   const alice = await registerUser(server);
   const stranger = await registerUser(server, { nickname: '陌生人' });
   await signIn(page, alice);
@@ -133,7 +133,7 @@ test('a stranger\'s profile offers adding, and an unknown UID an error with retr
   await expect(page.getByText('用户不存在')).toBeVisible();
 });
 
-test('A blacklists B, stored by the UID the conversation list names B\'s chat by, and takes B off again', async ({ page }) => {
+test("A blacklists B, stored by the UID the conversation list names B's chat by, and takes B off again", async ({ page }) => {
   const alice = await registerUser(server, { nickname: '爱丽丝' });
   const bob = await registerUser(server, { nickname: '鲍勃' });
   const carol = await registerUser(server, { nickname: '卡萝' });
@@ -179,7 +179,12 @@ test('A files a report with four pictures, two of them chosen at once, which the
   await expect(submit).toBeDisabled();
   await expect(page.getByText('0/9')).toBeVisible();
 
-  for (const [index, colour] of ([[1, [230, 80, 80]], [2, [80, 160, 230]]] as const).entries()) {
+  for (const [index, colour] of (
+    [
+      [1, [230, 80, 80]],
+      [2, [80, 160, 230]],
+    ] as const
+  ).entries()) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles({ name: `evidence${colour[0]}.png`, mimeType: 'image/png', buffer: solidPng(300, 200, [...colour[1]]) });

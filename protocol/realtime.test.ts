@@ -2,17 +2,7 @@
 // shape of each sample below (typed by the protocol), and the app's readers
 // read the samples as the frames they are.
 import { readChatFrame, sendRefusal } from '@/features/chat/chat_frames';
-import {
-  api,
-  createGroup,
-  type Frame,
-  makeFriends,
-  registerUser,
-  startTestServer,
-  type TestServer,
-  TestSocket,
-  twoFriends,
-} from '@/testing/api_fixture';
+import { api, createGroup, type Frame, makeFriends, registerUser, startTestServer, type TestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
 
 import type { JsonObject } from './json';
 import { Op, type ServerFrame } from './realtime';

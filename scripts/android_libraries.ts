@@ -10,7 +10,11 @@ import { ROOT } from './export_web';
 /** Every native library the Android build links: Expo's modules, the direct dependencies with Android code, React Native itself. */
 export function linkedAndroidDirectories(): string[] {
   const resolved = JSON.parse(
-    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }),
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }),
   ) as {
     modules: { projects: { sourceDir: string }[] }[];
   };
@@ -115,7 +119,9 @@ export const MAVEN_WITHOUT_PERMISSIONS = [
 
 /** "group:artifact" of every Maven library a linked module's build file names. */
 export function mavenLibraries(): string[] {
-  const buildFiles = linkedAndroidDirectories().map((directory) => join(directory, 'build.gradle')).filter((file) => existsSync(file));
+  const buildFiles = linkedAndroidDirectories()
+    .map((directory) => join(directory, 'build.gradle'))
+    .filter((file) => existsSync(file));
   const named = buildFiles.flatMap((file) =>
     [...readFileSync(file, 'utf8').matchAll(/^\s*(?:api|implementation)\s*\(?\s*["']([^"':]+:[^"':]+)/gm)].map((match) => match[1]),
   );

@@ -9,7 +9,20 @@ import { startScriptsAfterFirstPaint } from './launch_page';
 export const ROOT = join(__dirname, '..');
 export const WEB_BUILD_DIR = join(ROOT, 'dist', 'web');
 const STAMP_FILE = join(WEB_BUILD_DIR, '.source-hash');
-const SOURCES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json', 'metro.config.js', 'tools/metro', 'src', 'protocol', 'public', 'assets', 'server/http/precompress.ts', 'scripts/launch_page.ts'];
+const SOURCES = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'metro.config.js',
+  'tools/metro',
+  'src',
+  'protocol',
+  'public',
+  'assets',
+  'server/http/precompress.ts',
+  'scripts/launch_page.ts',
+];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];

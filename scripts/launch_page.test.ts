@@ -2,8 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import { startScriptsAfterFirstPaint } from './launch_page';
 
-const EXPORTED = (scripts: string) =>
-  `<html><head><title>鹭言</title></head><body><div id="launch-screen"></div>${scripts}</body></html>`;
+const EXPORTED = (scripts: string) => `<html><head><title>鹭言</title></head><body><div id="launch-screen"></div>${scripts}</body></html>`;
 const tag = (source: string) => `<script src="${source}" defer></script>`;
 
 /** Runs the page's loader in a browser whose paints and timers a test fires by hand. */

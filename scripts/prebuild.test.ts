@@ -26,7 +26,15 @@ function prebuild(serverUrl: string): Generated {
   symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
   // The template as the registry serves it (a package tarball), taken from the installed package.
   const template = join(folder, 'template.tgz');
-  execFileSync('tar', ['-czf', template, '-C', join(ROOT, 'node_modules'), 'expo-template-bare-minimum', '--transform', 's,^expo-template-bare-minimum,package,']);
+  execFileSync('tar', [
+    '-czf',
+    template,
+    '-C',
+    join(ROOT, 'node_modules'),
+    'expo-template-bare-minimum',
+    '--transform',
+    's,^expo-template-bare-minimum,package,',
+  ]);
   const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', template], {
     cwd: folder,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_URL: serverUrl, CI: '1' },
@@ -55,7 +63,7 @@ function styleItems(styles: string, style: string): Record<string, string> {
 }
 
 describe.each([
-  ['a server on the phone\'s network', 'http://192.168.1.20:8080', 'true'],
+  ["a server on the phone's network", 'http://192.168.1.20:8080', 'true'],
   ['a public server', 'https://chat.example.com', 'false'],
 ])('the Android project for %s', (_case, serverUrl, cleartext) => {
   let generated: Generated;
@@ -74,12 +82,17 @@ describe.each([
 
   it('draws dark status bar icons and stays light in the dark mode of the system', () => {
     expect(styleItems(generated.read('app/src/main/res/values/styles.xml'), 'AppTheme')).toMatchObject({ 'android:windowLightStatusBar': 'true' });
-    expect(generated.read('app/src/main/res/values/strings.xml')).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+    expect(generated.read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
   });
 
   it("opens on the launch screen: white, with the app's icon instead of the template's placeholder", () => {
     const splash = styleItems(generated.read('app/src/main/res/values/styles.xml'), 'Theme.App.SplashScreen');
-    expect(splash).toMatchObject({ windowSplashScreenBackground: '@color/splashscreen_background', windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo' });
+    expect(splash).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+    });
     expect(generated.read('app/src/main/res/values/colors.xml')).toContain('<color name="splashscreen_background">#FFFFFF</color>');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       const logo = `app/src/main/res/drawable-${density}/splashscreen_logo.png`;

@@ -72,7 +72,7 @@ function runBrowserTests(): void {
       console.log('No Chromium found (set CHROMIUM_PATH or install chromium); CI requires the browser tests.');
       totals.failed += 1;
     } else {
-      console.log('Browser tests skipped: no Chromium found (set CHROMIUM_PATH or install Debian\'s chromium).');
+      console.log("Browser tests skipped: no Chromium found (set CHROMIUM_PATH or install Debian's chromium).");
       totals.skipped += 1;
     }
     return;
@@ -93,7 +93,7 @@ function runBrowserTests(): void {
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
 runJest();
 runBrowserTests();
 

@@ -107,7 +107,7 @@ describe('requests the HTTP parser or the clock refuses', () => {
     expect(JSON.parse(answer.body.toString())).toEqual({ code: 'headers_too_large', message: expect.any(String) });
   });
 
-  it('logs a picture\'s path without its name', async () => {
+  it("logs a picture's path without its name", async () => {
     lines.length = 0;
     await rawRequest(`${strict.origin}/uploads/0123456789abcdef0123456789abcdef.png`);
     const log = lines.join('');

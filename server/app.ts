@@ -43,10 +43,7 @@ export type ChatServer = FastifyInstance & { context: ServerContext };
  * Builds the server without listening. `instrument` runs on the bare app
  * before any route exists, so hooks it adds see every request.
  */
-export async function buildServer(
-  overrides: Partial<ServerOptions> = {},
-  instrument?: (app: FastifyInstance) => void,
-): Promise<ChatServer> {
+export async function buildServer(overrides: Partial<ServerOptions> = {}, instrument?: (app: FastifyInstance) => void): Promise<ChatServer> {
   const options = resolveOptions(overrides);
   const requestTimeoutMs = options.requestTimeoutSeconds * 1000;
   const app: FastifyInstance = Fastify({
@@ -105,9 +102,7 @@ export async function buildServer(
       codeEvents: now - CODE_EVENT_RETENTION_MS,
       addressEvents: now - ADDRESS_EVENT_RETENTION_MS,
     };
-    context.store
-      .purgeExpired(now, before, PURGE_SKIP_WITHIN_MS)
-      .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+    context.store.purgeExpired(now, before, PURGE_SKIP_WITHIN_MS).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   }, PURGE_INTERVAL_MS);
   purge.unref();
   app.addHook('onClose', async () => {

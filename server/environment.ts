@@ -79,7 +79,8 @@ function passwordHashCost(env: Environment): ServerOptions['passwordHashCost'] |
 /** The SMS gateway's address; codes sent there are never revealed, so asking for both is a mistake. */
 function smsWebhookUrl(env: Environment): string | undefined {
   const url = serviceUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:'], 'https://sms.internal/send');
-  if (url && flag(env, 'REVEAL_CODES') === true) throw new Error('REVEAL_CODES=true and SMS_WEBHOOK_URL exclude each other: codes sent by SMS are never revealed');
+  if (url && flag(env, 'REVEAL_CODES') === true)
+    throw new Error('REVEAL_CODES=true and SMS_WEBHOOK_URL exclude each other: codes sent by SMS are never revealed');
   return url;
 }
 

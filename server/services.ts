@@ -17,11 +17,7 @@ export interface Services {
 export const SQLITE_WITH_REDIS =
   'REDIS_URL lets several processes serve one deployment, but each would keep its own SQLite file: set DATABASE_URL (postgres://…) as well';
 
-export async function openServices(
-  options: ServerOptions,
-  onPresence: PresenceListener,
-  onError: (error: unknown) => void,
-): Promise<Services> {
+export async function openServices(options: ServerOptions, onPresence: PresenceListener, onError: (error: unknown) => void): Promise<Services> {
   if (options.redisUrl && !options.databaseUrl) throw new Error(SQLITE_WITH_REDIS);
   if (!options.databaseUrl) {
     const directories = { uploads: options.uploadDir, reports: options.reportDir };

@@ -261,10 +261,7 @@ export function uniquePhone(): string {
  * (the code comes from "debug_code", so `revealCodes` must stay on while
  * verification is enabled). Phone, password ("secret123") and nickname default.
  */
-export async function registerUser(
-  server: ServerUnderTest,
-  fields: { phone?: string; password?: string; nickname?: string } = {},
-): Promise<RegisteredUser> {
+export async function registerUser(server: ServerUnderTest, fields: { phone?: string; password?: string; nickname?: string } = {}): Promise<RegisteredUser> {
   const phone = fields.phone ?? uniquePhone();
   const password = fields.password ?? 'secret123';
   let code = '';
@@ -391,10 +388,7 @@ export class TestSocket {
 }
 
 /** A real 1×1 PNG, for uploads that must pass as pictures. */
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 /**
  * A PNG whose header says `width` × `height`, made of a few bytes: its image data is one
@@ -494,7 +488,5 @@ export async function callsDuring(targets: Record<string, object>, work: () => P
 /** The store operations and presence look-ups `work` caused (not the hub's own traffic between processes). */
 export async function storeAndPresenceCalls(server: TestServer, work: () => Promise<unknown>): Promise<Record<string, number>> {
   const counts = await callsDuring({ store: server.context.store, hub: server.context.hub }, work);
-  return Object.fromEntries(
-    Object.entries(counts).filter(([name]) => name.startsWith('store.') || name === 'hub.isOnline' || name === 'hub.onlineAmong'),
-  );
+  return Object.fromEntries(Object.entries(counts).filter(([name]) => name.startsWith('store.') || name === 'hub.isOnline' || name === 'hub.onlineAmong'));
 }

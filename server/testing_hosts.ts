@@ -170,7 +170,19 @@ export async function startPostgresOn(hosts: SimulatedHosts, host: string): Prom
 
 /** A Redis server on the host, without persistence (and without protected mode: only the simulated network reaches it); it ends with the hosts. */
 export async function startRedisOn(hosts: SimulatedHosts, host: string): Promise<string> {
-  const redis = hosts.spawn(host, ['redis-server', '--bind', hosts.address(host), '--port', '6379', '--save', '', '--appendonly', 'no', '--protected-mode', 'no']);
+  const redis = hosts.spawn(host, [
+    'redis-server',
+    '--bind',
+    hosts.address(host),
+    '--port',
+    '6379',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+    '--protected-mode',
+    'no',
+  ]);
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     redis.stdout!.on('data', (chunk: Buffer) => {

@@ -111,7 +111,11 @@ async function measure(url: string, shape: Shape, pattern: Pattern, prefix: stri
     const ownBefore = process.cpuUsage();
     const started = performance.now();
     for (let sent = 0; sent < MESSAGES; sent += BATCH) {
-      await pattern.publish(publisher, Array.from({ length: BATCH }, (_, index) => (sent + index) % shape.count), shape.members);
+      await pattern.publish(
+        publisher,
+        Array.from({ length: BATCH }, (_, index) => (sent + index) % shape.count),
+        shape.members,
+      );
     }
     await arrived;
     const seconds = (performance.now() - started) / 1000;

@@ -25,7 +25,9 @@ function printListCosts(engine: string, costs: ListCost[]): void {
   for (const { path, medians, bytes } of costs) {
     const ratio = medians[medians.length - 1] / medians[0];
     const verdict = ratio <= RATIO_GOAL ? 'met' : 'MISSED';
-    console.log(`  ${path.padEnd(20)}${medians.map((value) => value.toFixed(2).padStart(9)).join('')}   ${ratio.toFixed(1).padStart(5)}  ≤ ${RATIO_GOAL} ${verdict}`);
+    console.log(
+      `  ${path.padEnd(20)}${medians.map((value) => value.toFixed(2).padStart(9)).join('')}   ${ratio.toFixed(1).padStart(5)}  ≤ ${RATIO_GOAL} ${verdict}`,
+    );
     console.log(`  ${'  answer (KB)'.padEnd(20)}${bytes.map((size) => (size / 1024).toFixed(0).padStart(9)).join('')}`);
   }
 }
@@ -63,7 +65,9 @@ async function homeBurst(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
   try {
     const burst = await measureHomeBurst({ browser, phone: PHONE, origin: server.origin });
-    const starts = Object.entries(burst.startRequests).map(([path, count]) => `${path} ${count}`).join(', ');
+    const starts = Object.entries(burst.startRequests)
+      .map(([path, count]) => `${path} ${count}`)
+      .join(', ');
     const startVerdict = Object.values(burst.startRequests).every((count) => count <= 1) ? 'met' : 'MISSED';
     const burstVerdict = burst.burstListRequests <= BURST_GOAL ? 'met' : 'MISSED';
     console.log('\nhome screen in Chromium');

@@ -50,7 +50,12 @@ async function main(): Promise<void> {
     const gap = Math.abs(median(samples[0].ms) - median(samples[1].ms)) / median(samples[1].ms);
     console.log(`  unknown vs wrong: ${(gap * 100).toFixed(0)} % apart (goal ≤ ${TIMING_GOAL * 100} %) ${gap <= TIMING_GOAL ? 'met' : 'MISSED'}`);
 
-    const uploaded = await uploadFile({ ...server, context: { options: { verificationEnabled: false } } }, '/v1/users/me/avatar', { token, data: TINY_PNG, filename: 'a.png', contentType: 'image/png' });
+    const uploaded = await uploadFile({ ...server, context: { options: { verificationEnabled: false } } }, '/v1/users/me/avatar', {
+      token,
+      data: TINY_PNG,
+      filename: 'a.png',
+      contentType: 'image/png',
+    });
     const picture = String((uploaded.body as { avatar_url: string }).avatar_url);
     const fetchPicture = () => rawRequest(picture);
     const alone: number[] = [];
@@ -61,7 +66,9 @@ async function main(): Promise<void> {
     const burstMs = await timed(() => burst);
     console.log(`picture from disk: median and range of ${ROUNDS} (ms)`);
     console.log(`  alone           ${median(alone).toFixed(1).padStart(6)}   ${range(alone)}`);
-    console.log(`  during ${BURST} logins ${median(during).toFixed(1).padStart(6)}   ${range(during)}   (the logins' last answer ${burstMs.toFixed(0)} ms after the pictures)`);
+    console.log(
+      `  during ${BURST} logins ${median(during).toFixed(1).padStart(6)}   ${range(during)}   (the logins' last answer ${burstMs.toFixed(0)} ms after the pictures)`,
+    );
   } finally {
     await server.stop();
   }

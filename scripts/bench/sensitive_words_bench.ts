@@ -55,9 +55,7 @@ function main(): void {
   for (const [name, texts, rounds] of suites) {
     const ours = time(check, texts, rounds);
     const baseline = time(baselineCheck, texts, rounds);
-    console.log(
-      `${name}: check ${ours.toFixed(1)} µs, baseline ${baseline.toFixed(1)} µs, baseline/check ${(baseline / ours).toFixed(2)}x`,
-    );
+    console.log(`${name}: check ${ours.toFixed(1)} µs, baseline ${baseline.toFixed(1)} µs, baseline/check ${(baseline / ours).toFixed(2)}x`);
   }
 }
 

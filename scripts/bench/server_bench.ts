@@ -92,27 +92,36 @@ async function companionPairs(origin: string): Promise<Users> {
   const sessions = await inBatches(phones, (phone) =>
     post<Session>(origin, '/v1/auth/register', { phone, verification_code: '', password: 'bench-password', device_id: 'bench' }),
   );
-  const pairs = await inBatches(Array.from({ length: PAIRS }, (_, index) => index), async (index) => {
-    const [first, second] = [sessions[index * 2], sessions[index * 2 + 1]];
-    await post(origin, '/v1/friends/requests', { uid: second.user.uid, message: 'hello' }, first.access_token);
-    const conversation = await post<{ conversation_id: number }>(origin, '/v1/conversations/private', { uid: second.user.uid }, first.access_token);
-    return { conversationId: conversation.conversation_id, tokens: [first.access_token, second.access_token] as [string, string] };
-  });
+  const pairs = await inBatches(
+    Array.from({ length: PAIRS }, (_, index) => index),
+    async (index) => {
+      const [first, second] = [sessions[index * 2], sessions[index * 2 + 1]];
+      await post(origin, '/v1/friends/requests', { uid: second.user.uid, message: 'hello' }, first.access_token);
+      const conversation = await post<{ conversation_id: number }>(origin, '/v1/conversations/private', { uid: second.user.uid }, first.access_token);
+      return { conversationId: conversation.conversation_id, tokens: [first.access_token, second.access_token] as [string, string] };
+    },
+  );
   return { sessions, pairs };
 }
 
 /** Group g holds the users g, g + 10, g + 20, …: each user is in 10 groups; user g (the creator) sends to it. */
-const groupMembers = (group: number) => Array.from({ length: GROUP_SIZE }, (_, index) => (group + index * (PAIRS * 2 / GROUP_SIZE)) % (PAIRS * 2));
+const groupMembers = (group: number) => Array.from({ length: GROUP_SIZE }, (_, index) => (group + index * ((PAIRS * 2) / GROUP_SIZE)) % (PAIRS * 2));
 
 async function companionGroups(origin: string, sessions: Session[]): Promise<number[]> {
   const groups = Array.from({ length: GROUPS }, (_, group) => group);
-  const friendships = groups.flatMap((group) => groupMembers(group).slice(1).map((member) => [group, member]));
+  const friendships = groups.flatMap((group) =>
+    groupMembers(group)
+      .slice(1)
+      .map((member) => [group, member]),
+  );
   // Two groups may ask for the same friendship; the second finds them friends already.
   await inBatches(friendships, ([owner, member]) =>
     post(origin, '/v1/friends/requests', { uid: sessions[member].user.uid, message: 'hello' }, sessions[owner].access_token, [409]),
   );
   return inBatches(groups, async (group) => {
-    const uids = groupMembers(group).slice(1).map((member) => sessions[member].user.uid);
+    const uids = groupMembers(group)
+      .slice(1)
+      .map((member) => sessions[member].user.uid);
     const created = await post<{ conversation_id: number }>(origin, '/v1/groups', { name: `群 ${group}`, uids }, sessions[group].access_token);
     return created.conversation_id;
   });
@@ -393,7 +402,9 @@ async function main(): Promise<void> {
   // allowance would then cap the figures instead of the server.
   const serverEnv = { DATA_DIR: dataDir, VERIFICATION_ENABLED: 'false', LOG_REQUESTS: 'true', SEND_RATE_PER_SECOND: '100000', SEND_RATE_BURST: '100000' };
   try {
-    console.log(`server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`);
+    console.log(
+      `server benchmark: ${PAIRS * 2} connections in ${PAIRS} private conversations, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`,
+    );
     if (PARTS.has('sqlite')) await measureSqlite(serverEnv, servers);
     const deployments: Deployment[] = [];
     if (PARTS.has('groups')) {

@@ -11,7 +11,9 @@ export async function serverHistory(server: Pick<TestServer, 'origin'>, token: s
   let beforeSeq: number | undefined;
   for (;;) {
     const query = beforeSeq === undefined ? '?limit=100' : `?limit=100&before_seq=${beforeSeq}`;
-    const answer = await api<{ items: Message[]; has_more: boolean }>(server as TestServer, 'GET', `/v1/conversations/${conversationId}/messages${query}`, { token });
+    const answer = await api<{ items: Message[]; has_more: boolean }>(server as TestServer, 'GET', `/v1/conversations/${conversationId}/messages${query}`, {
+      token,
+    });
     if (answer.status !== 200) throw new Error(`history answered ${answer.status}`);
     const items = answer.body.items;
     pages.unshift(items);

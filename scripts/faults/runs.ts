@@ -115,11 +115,14 @@ export async function networkFaultRun(random: SeededRandom, size: RunSize): Prom
           holding = true;
           proxy.holdReplies();
           // The phones' clocks run on while they wait: the next sends time out, then the replies arrive late.
-          setTimeout(() => {
-            proxy.releaseReplies();
-            lateDeliveries += 1;
-            holding = false;
-          }, random.between(50, 300));
+          setTimeout(
+            () => {
+              proxy.releaseReplies();
+              lateDeliveries += 1;
+              holding = false;
+            },
+            random.between(50, 300),
+          );
         }
       }
       await sender.comeBackIfMarked();

@@ -80,7 +80,10 @@ export class Sender {
 
   /** What the chat shows as on the server (no mark): the server has acknowledged these. */
   confirmedTexts(): string[] {
-    return this.device.ownRecords().filter((record) => record.local_status === undefined && Number(record.seq) > 0).map(messageIdentity);
+    return this.device
+      .ownRecords()
+      .filter((record) => record.local_status === undefined && Number(record.seq) > 0)
+      .map(messageIdentity);
   }
 }
 
@@ -100,12 +103,7 @@ export async function tallyRun(fault: string, origin: string, senders: Sender[],
 }
 
 /** Runs the two senders side by side until each has sent its share, calling `between` after every message. */
-export async function sendSideBySide(
-  senders: Sender[],
-  perSender: number,
-  random: SeededRandom,
-  between: (sender: Sender) => Promise<void>,
-): Promise<void> {
+export async function sendSideBySide(senders: Sender[], perSender: number, random: SeededRandom, between: (sender: Sender) => Promise<void>): Promise<void> {
   await Promise.all(
     senders.map(async (sender) => {
       for (let index = 0; index < perSender; index += 1) {

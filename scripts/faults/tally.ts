@@ -26,8 +26,7 @@ export function formatTallies(tallies: RunTally[], seed: number): string {
   const rows = [COLUMNS.map(([, title]) => title), ...tallies.map((tally) => COLUMNS.map(([key]) => String(tally[key])))];
   const widths = COLUMNS.map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row: string[]) => row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
-  const sum = (key: 'runs' | 'messages' | 'lost' | 'duplicated' | 'outOfOrder' | 'leftPending') =>
-    tallies.reduce((total, tally) => total + tally[key], 0);
+  const sum = (key: 'runs' | 'messages' | 'lost' | 'duplicated' | 'outOfOrder' | 'leftPending') => tallies.reduce((total, tally) => total + tally[key], 0);
   return [
     `seed ${seed} (replay with FAULT_SEED=${seed})`,
     line(rows[0]),

@@ -177,10 +177,7 @@ export async function register(context: ServerContext, registration: Registratio
   return { ...(await issueSession(context, user.id)), user };
 }
 
-async function createWithFreshUid(
-  { store, options }: ServerContext,
-  fields: { phone: string; passwordHash: string; nickname: string },
-): Promise<UserRow> {
+async function createWithFreshUid({ store, options }: ServerContext, fields: { phone: string; passwordHash: string; nickname: string }): Promise<UserRow> {
   for (let attempt = 0; attempt < UID_ATTEMPTS; attempt += 1) {
     const result = await store.createUser({ ...fields, uid: newUid(), createdAt: options.clock() });
     if ('user' in result) return result.user;
@@ -197,8 +194,7 @@ export interface Login {
   clientAddress: string;
 }
 
-const codeLoginRefused = () =>
-  forbidden('code_login_unavailable', '本服务器未接入短信通道，验证码不能用于登录，请使用密码登录');
+const codeLoginRefused = () => forbidden('code_login_unavailable', '本服务器未接入短信通道，验证码不能用于登录，请使用密码登录');
 
 /** Signs in by password, or by verification code when no password is given and codes reach phones by SMS. */
 export async function login(context: ServerContext, attempt: Login) {

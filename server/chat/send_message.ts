@@ -54,11 +54,7 @@ function clientMsgIdOf(value: unknown): string | null {
   return value;
 }
 
-async function checkedMessage(
-  context: ServerContext,
-  fields: Record<string, unknown>,
-  sender: Sender,
-): Promise<Pick<OutgoingMessage, 'msgType' | 'content'>> {
+async function checkedMessage(context: ServerContext, fields: Record<string, unknown>, sender: Sender): Promise<Pick<OutgoingMessage, 'msgType' | 'content'>> {
   if (fields.msg_type === 'text') return { msgType: 'text', content: { text: checkedText(contentOf(fields)) } };
   if (fields.msg_type === 'image') return { msgType: 'image', content: { url: await checkedImagePath(context, contentOf(fields), sender) } };
   throw badRequest('unsupported_message_type', '不支持的消息类型');

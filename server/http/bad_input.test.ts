@@ -31,9 +31,25 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     ['an unknown body type', 'POST', '/v1/friends/requests', '<uid/>', 'application/xml', 415, 'unsupported_media_type'],
     ['a body over 256 KiB', 'PATCH', '/v1/users/me/profile', JSON.stringify({ bio: 'x'.repeat(300 * 1024) }), 'application/json', 413, 'body_too_large'],
     ['a prototype-poisoning key', 'PATCH', '/v1/users/me/profile', '{"__proto__": {"x": 1}}', 'application/json', 400, 'invalid_json'],
-    ['an upload cut off inside the picture', 'POST', '/v1/users/me/avatar', `--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG`, 'multipart/form-data; boundary=B', 400, 'invalid_upload'],
+    [
+      'an upload cut off inside the picture',
+      'POST',
+      '/v1/users/me/avatar',
+      `--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG`,
+      'multipart/form-data; boundary=B',
+      400,
+      'invalid_upload',
+    ],
     ['an upload without a boundary', 'POST', '/v1/users/me/avatar', 'PNG', 'multipart/form-data', 400, 'invalid_upload'],
-    ['an upload of more parts than allowed', 'POST', '/v1/users/me/avatar', `${'--B\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n'.repeat(12)}--B--\r\n`, 'multipart/form-data; boundary=B', 413, 'invalid_upload'],
+    [
+      'an upload of more parts than allowed',
+      'POST',
+      '/v1/users/me/avatar',
+      `${'--B\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n'.repeat(12)}--B--\r\n`,
+      'multipart/form-data; boundary=B',
+      413,
+      'invalid_upload',
+    ],
   ])('%s', async (_name, method, path, body, contentType, status, code) => {
     const answer = await send(method, path, body, contentType);
     expect(answer.status).toBe(status);
@@ -62,11 +78,14 @@ describe('bad input gets a clear error and the server keeps serving', () => {
     expect((await api(server, 'GET', path, { token: user.access_token })).status).toBe(400);
   });
 
-  it.each(['/v1/users/%ZZ', '/v1/conversations/%E0%A4%A/messages'])('answers the path %p, which is not valid percent-encoding, with a JSON 400', async (path) => {
-    const answer = await api(server, 'GET', path, { token: user.access_token });
-    expect(answer).toEqual({ status: 400, body: { code: 'invalid_url', message: expect.any(String) } });
-    expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(200);
-  });
+  it.each(['/v1/users/%ZZ', '/v1/conversations/%E0%A4%A/messages'])(
+    'answers the path %p, which is not valid percent-encoding, with a JSON 400',
+    async (path) => {
+      const answer = await api(server, 'GET', path, { token: user.access_token });
+      expect(answer).toEqual({ status: 400, body: { code: 'invalid_url', message: expect.any(String) } });
+      expect((await api(server, 'GET', '/v1/users/me', { token: user.access_token })).status).toBe(200);
+    },
+  );
 
   it('accepts requests without a body that still say they are JSON', async () => {
     const answer = await send('POST', '/v1/groups/999/quit', '');
@@ -75,7 +94,10 @@ describe('bad input gets a clear error and the server keeps serving', () => {
   });
 
   it('answers unknown paths and methods under /v1/ with a JSON 404', async () => {
-    for (const [method, path] of [['GET', '/v1/nothing'], ['DELETE', '/v1/users/me']]) {
+    for (const [method, path] of [
+      ['GET', '/v1/nothing'],
+      ['DELETE', '/v1/users/me'],
+    ]) {
       const answer = await api(server, method, path, { token: user.access_token });
       expect(answer.status).toBe(404);
       expect(answer.body).toMatchObject({ code: 'not_found' });

@@ -120,10 +120,13 @@ describe('connections of one client address', () => {
 
     held.forEach((socket) => socket.destroy());
     realtime.close();
-    await waitUntil(async () => (await api(limited, 'GET', '/v1/users/me', { token: member.access_token, from: '127.0.0.3' })).status === 200, 'the address served again');
+    await waitUntil(
+      async () => (await api(limited, 'GET', '/v1/users/me', { token: member.access_token, from: '127.0.0.3' })).status === 200,
+      'the address served again',
+    );
   });
 
-  it('leaves the connections of a trusted proxy uncounted, which are many clients\' (the proxy limits each)', async () => {
+  it("leaves the connections of a trusted proxy uncounted, which are many clients' (the proxy limits each)", async () => {
     const proxied = await startTestServer({ connectionsPerAddress: 1, trustedProxies: ['127.0.0.0/30'] });
     try {
       const open = (from: string) => openIdle(from, proxied);

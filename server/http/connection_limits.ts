@@ -69,8 +69,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   const inFlight = new WeakMap<Socket, number>();
 
   const proxies = blockListOf(limits.trustedProxies);
-  const fromProxy = (remote: string, client: string) =>
-    client.endsWith('/64') ? proxies.check(remote, 'ipv6') : proxies.check(client, 'ipv4');
+  const fromProxy = (remote: string, client: string) => (client.endsWith('/64') ? proxies.check(remote, 'ipv6') : proxies.check(client, 'ipv4'));
   /** Counts the connection against its client's limit; false when that is reached. */
   const admit = (socket: Socket): boolean => {
     const remote = socket.remoteAddress ?? '';

@@ -50,7 +50,7 @@ describe('headers of every answer', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
-  it('keep the page\'s policy on a 304, whose headers replace the stored ones', async () => {
+  it("keep the page's policy on a 304, whose headers replace the stored ones", async () => {
     const first = await rawRequest(`${server.origin}/`);
     const again = await rawRequest(`${server.origin}/`, { headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.status).toBe(304);

@@ -28,8 +28,7 @@ afterAll(async () => {
   rmSync(webRoot, { recursive: true, force: true });
 });
 
-const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
-  rawRequest(`${server.origin}${path}`, { method, headers });
+const get = (path: string, headers: Record<string, string> = {}, method = 'GET') => rawRequest(`${server.origin}${path}`, { method, headers });
 
 describe('precompressed copies', () => {
   it('are written beside each text file and stand for the same bytes', () => {
@@ -127,7 +126,7 @@ describe('serving the web client', () => {
     expect(answer.body.equals(FAVICON)).toBe(true);
   });
 
-  it('answers robots.txt with the crawlers\' rules, not the page, and keeps them off the interface and the pictures', async () => {
+  it("answers robots.txt with the crawlers' rules, not the page, and keeps them off the interface and the pictures", async () => {
     const answer = await get('/robots.txt');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');

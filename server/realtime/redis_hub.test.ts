@@ -45,9 +45,7 @@ describeWithSharedServices('the Redis hub', (services) => {
       { heartbeatMs: 100, livenessMs: 5000 },
     ];
     hubs = await Promise.all(
-      timings.map((timing, hub) =>
-        RedisHub.connect(services.redisUrl, prefix, (userId, online) => changes.push({ hub, userId, online }), onError, timing),
-      ),
+      timings.map((timing, hub) => RedisHub.connect(services.redisUrl, prefix, (userId, online) => changes.push({ hub, userId, online }), onError, timing)),
     );
   });
   afterEach(async () => {
@@ -100,7 +98,13 @@ describeWithSharedServices('the Redis hub', (services) => {
 
   it('publishes frames only to the processes holding a reader, those of one stretch in one message, in order', async () => {
     // A third hub stands for a process none of whose users read the frames.
-    const third = await RedisHub.connect(services.redisUrl, prefix, () => {}, (error) => errors.push(error), { heartbeatMs: 100, livenessMs: 5000 });
+    const third = await RedisHub.connect(
+      services.redisUrl,
+      prefix,
+      () => {},
+      (error) => errors.push(error),
+      { heartbeatMs: 100, livenessMs: 5000 },
+    );
     hubs.push(third);
     const listener = new Redis(services.redisUrl);
     const published: string[] = [];

@@ -117,8 +117,7 @@ describe('sending', () => {
         sender_nickname: 'Alice',
       }),
     });
-    const isThisMessage = (frame: { op?: number; body?: Record<string, unknown> }) =>
-      frame.op === 1005 && frame.body?.client_msg_id === body.client_msg_id;
+    const isThisMessage = (frame: { op?: number; body?: Record<string, unknown> }) => frame.op === 1005 && frame.body?.client_msg_id === body.client_msg_id;
     for (const socket of [sender, sendersOther, receiver]) {
       expect((await socket.next(isThisMessage)).body).toEqual(reply.body);
     }
@@ -194,7 +193,12 @@ describe('sending', () => {
       bodies.forEach((body, index) => (index === 1 ? sender : honest).send({ op: 1003, req_id: `mixed-${index}`, body }));
       const replies = await Promise.all(bodies.map((_, index) => (index === 1 ? sender : honest).next((frame) => frame.req_id === `mixed-${index}`)));
       expect(batchSizes[0]).toBeGreaterThan(1);
-      expect(replies.map((reply) => (reply.body as { code?: string; msg_type?: string }).code ?? reply.body?.msg_type)).toEqual(['text', 'internal_error', 'text', 'text']);
+      expect(replies.map((reply) => (reply.body as { code?: string; msg_type?: string }).code ?? reply.body?.msg_type)).toEqual([
+        'text',
+        'internal_error',
+        'text',
+        'text',
+      ]);
     } finally {
       store.appendMessages = appendMessages;
     }
@@ -240,7 +244,11 @@ describe('sending', () => {
       ['an unknown msg_type', { ...textBody(), msg_type: 'video' }, 'unsupported_message_type'],
       ['a system message', { ...textBody(), msg_type: 'system' }, 'unsupported_message_type'],
       ['a picture from elsewhere', { ...textBody(), msg_type: 'image', content: { url: 'https://evil.example/a.png' } }, 'invalid_image'],
-      ['an upload name never issued', { ...textBody(), msg_type: 'image', content: { url: `${server.origin}/uploads/${'0'.repeat(32)}.png` } }, 'invalid_image'],
+      [
+        'an upload name never issued',
+        { ...textBody(), msg_type: 'image', content: { url: `${server.origin}/uploads/${'0'.repeat(32)}.png` } },
+        'invalid_image',
+      ],
       ['an issued name on another host', { ...textBody(), msg_type: 'image', content: { url: issued.replace('127.0.0.1', 'localhost') } }, 'invalid_image'],
       ['a client_msg_id that is a number', { ...textBody(), client_msg_id: 7 }, 'invalid_request'],
       ['a text with half a surrogate pair', textBody('半个\ud83d'), 'invalid_text'],
@@ -277,7 +285,10 @@ describe('addresses of pictures and avatars', () => {
     const reply = await forger.sendMessage({ ...textBody(), msg_type: 'image', content: { url: forgedUrl } });
     expect(reply.body).toMatchObject({ content: { url: forgedUrl } });
     const delivered = await receiver.next((frame) => frame.op === 1005 && frame.body?.message_id === reply.body?.message_id);
-    expect(delivered.body).toMatchObject({ content: { url: `${server.origin}${path}` }, sender_avatar_url: expect.stringMatching(`^${server.origin}/uploads/`) });
+    expect(delivered.body).toMatchObject({
+      content: { url: `${server.origin}${path}` },
+      sender_avatar_url: expect.stringMatching(`^${server.origin}/uploads/`),
+    });
 
     const history = await api<{ items: Record<string, unknown>[] }>(server, 'GET', `/v1/conversations/${conversationId}/messages`, { token: bob.access_token });
     expect(history.body.items.at(-1)).toMatchObject({ content: { url: `${server.origin}${path}` } });
@@ -322,7 +333,7 @@ describe('limits on volume', () => {
     await socket.close();
   });
 
-  it('refuses a group\'s sends beyond its own allowance, whoever of its members sends them, and nothing else', async () => {
+  it("refuses a group's sends beyond its own allowance, whoever of its members sends them, and nothing else", async () => {
     const grouped = await startTestServer({ groupSendRatePerSecond: 1, groupSendRateBurst: 3 });
     try {
       const [owner, first, second] = [await registerUser(grouped), await registerUser(grouped), await registerUser(grouped)];
@@ -348,11 +359,16 @@ describe('limits on volume', () => {
     const open = await Promise.all(Array.from({ length: 4 }, () => outcomeOf(TestSocket.open(limited, receiver.access_token))));
     const sockets = open.flatMap((outcome) => (outcome.ok ? [outcome.value] : []));
     // A round trip on each: a connection the server meant to close is closed before its answer comes.
-    await Promise.all(sockets.map(({ socket }) => new Promise<void>((resolve) => {
-      socket.once('pong', () => resolve());
-      socket.once('close', () => resolve());
-      socket.ping();
-    })));
+    await Promise.all(
+      sockets.map(
+        ({ socket }) =>
+          new Promise<void>((resolve) => {
+            socket.once('pong', () => resolve());
+            socket.once('close', () => resolve());
+            socket.ping();
+          }),
+      ),
+    );
     expect(sockets.filter((socket) => socket.socket.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(2);
     expect(limited.context.hub.connectionCount(receiver.user.user_id)).toBeLessThanOrEqual(2);
     await Promise.all(sockets.map((socket) => socket.close()));

@@ -122,8 +122,7 @@ export function realtimeRoutes(app: FastifyInstance, context: ServerContext): vo
       request.userId = session.user_id;
       handshakeSessions.set(request, session);
     },
-    handler: async (_request, reply) =>
-      reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
+    handler: async (_request, reply) => reply.status(400).send({ code: 'upgrade_required', message: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
       const userId = request.userId;
       const session = handshakeSessions.get(request)!;

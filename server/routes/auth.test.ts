@@ -40,7 +40,13 @@ describe('auth settings and verification codes', () => {
   it('announces the verification settings and the recall window', async () => {
     const { status, body } = await api(server, 'GET', '/v1/auth/settings');
     expect(status).toBe(200);
-    expect(body).toEqual({ verification_enabled: true, sms_send_available: true, resend_interval_seconds: 30, code_login_available: false, recall_window_seconds: 120 });
+    expect(body).toEqual({
+      verification_enabled: true,
+      sms_send_available: true,
+      resend_interval_seconds: 30,
+      code_login_available: false,
+      recall_window_seconds: 120,
+    });
   });
 
   it('sends a 6-digit code, revealed as debug_code, and refuses another within the resend interval', async () => {
@@ -153,11 +159,14 @@ describe('registration', () => {
 
   it.each([
     ['used for registering', async (phone: string, code: string) => api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code) })],
-    ['withdrawn after five wrong guesses', async (phone: string, code: string) => {
-      for (let attempt = 0; attempt < 5; attempt += 1) {
-        await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code === '000000' ? '111111' : '000000') });
-      }
-    }],
+    [
+      'withdrawn after five wrong guesses',
+      async (phone: string, code: string) => {
+        for (let attempt = 0; attempt < 5; attempt += 1) {
+          await api(server, 'POST', '/v1/auth/register', { body: registerBody(phone, code === '000000' ? '111111' : '000000') });
+        }
+      },
+    ],
   ])('holds the resend interval after the code was %s', async (_name, endCode) => {
     const phone = uniquePhone();
     await endCode(phone, (await sendCode(server, phone)).body.debug_code!);
@@ -355,7 +364,12 @@ describe('deactivation', () => {
     const seen = await api<UserRecord>(server, 'GET', `/v1/users/${user.user.uid}`, { token: friend.access_token });
     expect(seen.body).toMatchObject({ nickname: '已注销用户', avatar_url: '', bio: '' });
     const socket = await TestSocket.open(server, friend.access_token);
-    const reply = await socket.sendMessage({ conversation_id: String(conversationId), client_msg_id: 'to-nobody', msg_type: 'text', content: { text: '还在吗' } });
+    const reply = await socket.sendMessage({
+      conversation_id: String(conversationId),
+      client_msg_id: 'to-nobody',
+      msg_type: 'text',
+      content: { text: '还在吗' },
+    });
     expect(reply.body).toMatchObject({ code: 'peer_deactivated', message: '对方账号已注销' });
     await socket.close();
 
@@ -403,7 +417,13 @@ describe('limits per client address', () => {
     const server = await startTestServer({ authRequestsPerAddress: 2, trustedProxies: ['127.0.0.2', '10.0.0.0/8'] });
     try {
       const login = async (address: string, forwardedFor: string) =>
-        (await api(server, 'POST', '/v1/auth/login', { body: { phone: uniquePhone(), password: 'guess-123' }, from: address, headers: { 'x-forwarded-for': forwardedFor } })).status;
+        (
+          await api(server, 'POST', '/v1/auth/login', {
+            body: { phone: uniquePhone(), password: 'guess-123' },
+            from: address,
+            headers: { 'x-forwarded-for': forwardedFor },
+          })
+        ).status;
       const cases: [string, string, string, number][] = [
         ['a client through the proxy', from(2), '203.0.113.1', 404],
         ['the same client again', from(2), '203.0.113.1', 404],
@@ -429,7 +449,10 @@ describe('limits per client address', () => {
       const settings = (address: string, headers: Record<string, string>) => api(server, 'GET', '/v1/auth/settings', { from: address, headers });
       const injected = { 'x-forwarded-host': 'evil.example","is_vip":true,"x":"' };
       expect(await settings(from(2), injected)).toEqual({ status: 400, body: { code: 'invalid_host', message: '请求的主机名无效' } });
-      expect(await settings(from(2), { 'x-forwarded-proto': 'javascript' })).toEqual({ status: 400, body: { code: 'invalid_host', message: '请求的协议无效' } });
+      expect(await settings(from(2), { 'x-forwarded-proto': 'javascript' })).toEqual({
+        status: 400,
+        body: { code: 'invalid_host', message: '请求的协议无效' },
+      });
       expect((await settings(from(2), { 'x-forwarded-host': 'chat.example.com', 'x-forwarded-proto': 'https' })).status).toBe(200);
       expect((await settings(from(3), { ...injected, 'x-forwarded-proto': 'javascript' })).status).toBe(200);
     } finally {
@@ -494,8 +517,7 @@ describe('limits per client address', () => {
       expect((await register(owners, from(1))).status).toBe(200);
 
       const later = uniquePhone();
-      const guessLater = (address: string) =>
-        api(server, 'POST', '/v1/auth/register', { body: registerBody(later, '000000'), from: address });
+      const guessLater = (address: string) => api(server, 'POST', '/v1/auth/register', { body: registerBody(later, '000000'), from: address });
       server.advanceTime(2);
       await api(server, 'POST', '/v1/auth/verification-code', { body: { phone: later }, from: from(1) });
       for (const address of [from(5), from(5), from(6), from(6), from(7)]) await guessLater(address);
@@ -623,8 +645,7 @@ describe('login', () => {
     const guarded = await startTestServer({ loginPhoneFailureLimit: 8 });
     try {
       const user = await registerUser(guarded);
-      const attempt = (password: string, from: string) =>
-        api(guarded, 'POST', '/v1/auth/login', { body: { phone: user.phone, password }, from });
+      const attempt = (password: string, from: string) => api(guarded, 'POST', '/v1/auth/login', { body: { phone: user.phone, password }, from });
       for (let guess = 0; guess < 5; guess += 1) expect((await attempt('wrong-one', '127.0.0.2')).status).toBe(401);
       expect((await attempt(user.password, '127.0.0.2')).status).toBe(429);
       expect((await attempt(user.password, '127.0.0.1')).status).toBe(200);

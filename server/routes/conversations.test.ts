@@ -123,7 +123,11 @@ describe('conversation list', () => {
 
   it('puts pinned conversations first, then the newest activity', async () => {
     const user = await registerUser(server);
-    const friends = [await registerUser(server, { nickname: 'F1' }), await registerUser(server, { nickname: 'F2' }), await registerUser(server, { nickname: 'F3' })];
+    const friends = [
+      await registerUser(server, { nickname: 'F1' }),
+      await registerUser(server, { nickname: 'F2' }),
+      await registerUser(server, { nickname: 'F3' }),
+    ];
     const socket = await TestSocket.open(server, user.access_token);
     const ids: number[] = [];
     for (const friend of friends) {
@@ -251,7 +255,7 @@ describe('the list as it grows', () => {
     await Promise.all([small.socket.close(), large.socket.close()]);
   });
 
-  it('counts only the others\' messages after the read position, through partial marks, hiding and joining', async () => {
+  it("counts only the others' messages after the read position, through partial marks, hiding and joining", async () => {
     const { alice, conversationId, aliceSocket, bobSocket, close } = await pair();
     const unread = async () => ((await list(alice)).body.items[0] as { unread_count: number }).unread_count;
     const read = (seq: number) => api(server, 'POST', `/v1/conversations/${conversationId}/read`, { token: alice.access_token, body: { read_seq: seq } });
@@ -266,11 +270,15 @@ describe('the list as it grows', () => {
       ['read to 3, an own message after it', () => read(3), 1],
       ['read to 4', () => read(4), 0],
       ['own message after the newest read', () => aliceSocket.sendMessage(text(conversationId, 'a6')), 0],
-      ['hidden, then a message each', async () => {
-        await api(server, 'DELETE', `/v1/conversations/${conversationId}`, { token: alice.access_token });
-        await aliceSocket.sendMessage(text(conversationId, 'a7'));
-        await bobSocket.sendMessage(text(conversationId, 'b8'));
-      }, 1],
+      [
+        'hidden, then a message each',
+        async () => {
+          await api(server, 'DELETE', `/v1/conversations/${conversationId}`, { token: alice.access_token });
+          await aliceSocket.sendMessage(text(conversationId, 'a7'));
+          await bobSocket.sendMessage(text(conversationId, 'b8'));
+        },
+        1,
+      ],
       ['read past the end', () => read(99), 0],
     ];
     const seen: [string, number][] = [];
@@ -408,9 +416,14 @@ describe('image upload', () => {
   it('serves a picture as private to the cache until it is recalled, and not at all after', async () => {
     const { alice, conversationId, aliceSocket, close } = await pair();
     const [kept, recalled] = await Promise.all(
-      [0, 1].map(async () => (await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG })).body.image_url as string),
+      [0, 1].map(
+        async () =>
+          (await uploadFile(server, `/v1/conversations/${conversationId}/images`, { token: alice.access_token, data: TINY_PNG })).body.image_url as string,
+      ),
     );
-    const sent = await Promise.all([kept, recalled].map((url) => aliceSocket.sendMessage({ ...text(conversationId, ''), msg_type: 'image', content: { url } })));
+    const sent = await Promise.all(
+      [kept, recalled].map((url) => aliceSocket.sendMessage({ ...text(conversationId, ''), msg_type: 'image', content: { url } })),
+    );
     const served = await rawRequest(recalled);
     expect({ status: served.status, cache: served.headers['cache-control'] }).toEqual({ status: 200, cache: 'private, max-age=0' });
 
@@ -508,7 +521,12 @@ describe('limits of one user', () => {
       const picture = `/v1/conversations/${await openPrivateConversation(together, user, friend)}/images`;
       const answers = await Promise.all(
         Array.from({ length: 18 }, (_, index) => {
-          if (index % 3 === 2) return postMultipart(together, '/v1/reports', { token: user.access_token, fields: { description: '骚扰' }, files: [{ field: 'images', data: TINY_PNG }] });
+          if (index % 3 === 2)
+            return postMultipart(together, '/v1/reports', {
+              token: user.access_token,
+              fields: { description: '骚扰' },
+              files: [{ field: 'images', data: TINY_PNG }],
+            });
           return uploadFile(together, index % 3 === 0 ? picture : '/v1/users/me/avatar', { token: user.access_token, data: TINY_PNG });
         }),
       );

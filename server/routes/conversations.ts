@@ -24,8 +24,7 @@ function pageLimit(text: string | undefined): number {
 
 export function conversationRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, options } = context;
-  const memberOf = (request: FastifyRequest<IdParams>) =>
-    requireMembership(context, conversationIdOf(request.params.id), request.userId);
+  const memberOf = (request: FastifyRequest<IdParams>) => requireMembership(context, conversationIdOf(request.params.id), request.userId);
   const viewFor = async (userId: number, conversationId: number) =>
     (await conversationRecords(context, [(await store.conversationFor(userId, conversationId)) as ConversationListRow], userId))[0];
 
@@ -64,25 +63,22 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
     return { conversation_id: conversation.id, read_seq: current };
   });
 
-  app.post<{ Params: { id: string; messageId: string } }>(
-    '/v1/conversations/:id/messages/:messageId/recall',
-    async (request) => {
-      const { conversation } = await memberOf(request);
-      const message = await store.message(conversation.id, parseId(request.params.messageId, '消息 ID'));
-      if (!message) throw notFound('message_not_found', '消息不存在');
-      if (message.sender_id !== request.userId || message.msg_type === 'system') {
-        throw forbidden('not_sender', '只能撤回自己发送的消息');
-      }
-      if (message.recalled === 1) return { message: messageRecord(message) };
-      if (options.clock() - message.created_at > options.recallWindowSeconds * 1000) {
-        throw forbidden('recall_expired', `消息发送超过 ${windowText(options.recallWindowSeconds)}，无法撤回`);
-      }
-      const recalled = await store.recall(message.id);
-      if (message.msg_type === 'image') await removeSentPictures(context.pictures, [(JSON.parse(message.content) as { url: string }).url]);
-      await announceRecall(context, recalled);
-      return { message: messageRecord(recalled) };
-    },
-  );
+  app.post<{ Params: { id: string; messageId: string } }>('/v1/conversations/:id/messages/:messageId/recall', async (request) => {
+    const { conversation } = await memberOf(request);
+    const message = await store.message(conversation.id, parseId(request.params.messageId, '消息 ID'));
+    if (!message) throw notFound('message_not_found', '消息不存在');
+    if (message.sender_id !== request.userId || message.msg_type === 'system') {
+      throw forbidden('not_sender', '只能撤回自己发送的消息');
+    }
+    if (message.recalled === 1) return { message: messageRecord(message) };
+    if (options.clock() - message.created_at > options.recallWindowSeconds * 1000) {
+      throw forbidden('recall_expired', `消息发送超过 ${windowText(options.recallWindowSeconds)}，无法撤回`);
+    }
+    const recalled = await store.recall(message.id);
+    if (message.msg_type === 'image') await removeSentPictures(context.pictures, [(JSON.parse(message.content) as { url: string }).url]);
+    await announceRecall(context, recalled);
+    return { message: messageRecord(recalled) };
+  });
 
   app.post<IdParams>('/v1/conversations/:id/images', async (request) => {
     await memberOf(request);

@@ -1,4 +1,4 @@
-import { api, makeFriends, type RegisteredUser, registerUser, startTestServer, storeAndPresenceCalls, type TestServer,TestSocket } from '../testing';
+import { api, makeFriends, type RegisteredUser, registerUser, startTestServer, storeAndPresenceCalls, type TestServer, TestSocket } from '../testing';
 
 let server: TestServer;
 let alice: RegisteredUser;

@@ -42,8 +42,7 @@ async function freshGroup(): Promise<number> {
   return groupId;
 }
 
-const call = (user: RegisteredUser, method: string, path: string, body?: unknown) =>
-  api(server, method, path, { token: user.access_token, body });
+const call = (user: RegisteredUser, method: string, path: string, body?: unknown) => api(server, method, path, { token: user.access_token, body });
 
 const history = async (groupId: number, user = owner) =>
   (await api<Items>(server, 'GET', `/v1/conversations/${groupId}/messages?limit=20`, { token: user.access_token })).body.items;
@@ -128,7 +127,7 @@ describe('changes that members see', () => {
     await socket.close();
   });
 
-  it('adds the adder\'s friends, refusing others, members already in, and members while invitations are off', async () => {
+  it("adds the adder's friends, refusing others, members already in, and members while invitations are off", async () => {
     const groupId = await freshGroup();
     const newcomer = await registerUser(server, { nickname: '新人' });
     await makeFriends(server, member, newcomer);
@@ -274,7 +273,10 @@ describe('a dismissed group', () => {
     const groupId = await freshGroup();
     const upload = async () =>
       (await uploadFile(server, `/v1/conversations/${groupId}/images`, { token: member.access_token, data: TINY_PNG })).body.image_url as string;
-    const [sent, avatar] = [await upload(), (await uploadFile(server, '/v1/users/me/avatar', { token: member.access_token, data: TINY_PNG })).body.avatar_url as string];
+    const [sent, avatar] = [
+      await upload(),
+      (await uploadFile(server, '/v1/users/me/avatar', { token: member.access_token, data: TINY_PNG })).body.avatar_url as string,
+    ];
     const socket = await TestSocket.open(server, member.access_token);
     await socket.sendMessage({ conversation_id: String(groupId), client_msg_id: 'picture-1', msg_type: 'image', content: { url: sent } });
     await socket.close();
@@ -334,7 +336,8 @@ describe('how many groups one user creates and is in', () => {
     const open = (await create(first, [other])).body.conversation_id as number;
     expect((await api(limited, 'POST', `/v1/groups/${open}/members`, { token: first.access_token, body: { uids: [victim.user.uid] } })).body).toEqual(refusal);
 
-    const quitAll = (user: RegisteredUser, ids: number[]) => api(limited, 'POST', '/v1/groups/quit', { token: user.access_token, body: { conversation_ids: ids } });
+    const quitAll = (user: RegisteredUser, ids: number[]) =>
+      api(limited, 'POST', '/v1/groups/quit', { token: user.access_token, body: { conversation_ids: ids } });
     expect((await quitAll(victim, [groups[0], groups[1], 999_999])).body).toEqual({ quit_conversation_ids: [groups[0], groups[1]] });
     expect((await quitAll(victim, [groups[2], open])).body).toEqual({ quit_conversation_ids: [groups[2]] });
     expect((await quitAll(victim, [1, 2, 3, 4])).body).toMatchObject({ code: 'too_many_groups' });

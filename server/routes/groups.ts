@@ -75,11 +75,7 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
   };
 
   const detail = async (group: ConversationRow, viewerId: number) => {
-    const [current, viewer, memberIds] = await Promise.all([
-      store.conversation(group.id),
-      store.membership(group.id, viewerId),
-      store.memberIds(group.id),
-    ]);
+    const [current, viewer, memberIds] = await Promise.all([store.conversation(group.id), store.membership(group.id, viewerId), store.memberIds(group.id)]);
     return groupRecord(current!, viewer!, memberIds.length);
   };
 
@@ -162,7 +158,10 @@ export function groupRoutes(app: FastifyInstance, context: ServerContext): void 
     await store.setMutedUntil(conversation.id, target.user_id, until);
     const name = await nameOf(target.user_id);
     await announce(conversation, request.userId, minutes === 0 ? `${name}已被解除禁言` : `${name}被禁言${durationText(minutes)}`);
-    return memberRecord((await store.membersOf(conversation.id)).find((row) => row.user_id === target.user_id)!, options.clock());
+    return memberRecord(
+      (await store.membersOf(conversation.id)).find((row) => row.user_id === target.user_id)!,
+      options.clock(),
+    );
   });
 
   app.patch<IdParams>('/v1/groups/:id/mute-all', async (request) => {

@@ -32,7 +32,14 @@ describe('user records', () => {
   it('shows another user with is_friend and presence, but not their phone', async () => {
     const stranger = await registerUser(server, { nickname: 'Stranger' });
     const before = await api(server, 'GET', `/v1/users/${stranger.user.uid}`, { token: alice.access_token });
-    expect(before.body).toMatchObject({ uid: stranger.user.uid, user_id: stranger.user.user_id, nickname: 'Stranger', is_friend: false, online: false, is_online: false });
+    expect(before.body).toMatchObject({
+      uid: stranger.user.uid,
+      user_id: stranger.user.user_id,
+      nickname: 'Stranger',
+      is_friend: false,
+      online: false,
+      is_online: false,
+    });
     expect(before.body).not.toHaveProperty('phone');
 
     await makeFriends(server, alice, stranger);

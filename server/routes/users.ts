@@ -16,8 +16,7 @@ export function userRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, hub } = context;
   const me = async (userId: number) => (await store.userById(userId)) as UserRow;
   /** Friends' lists show the user by nickname and avatar: a change of either reloads them there. */
-  const tellFriends = async (userId: number) =>
-    announceListChange(context, await store.friendIds(userId), { event: 'friends_changed' });
+  const tellFriends = async (userId: number) => announceListChange(context, await store.friendIds(userId), { event: 'friends_changed' });
 
   /** The user a path's UID names; a UID that is not a number names nobody. Each look-up counts against the address's limit. */
   const userByUidText = async (request: FastifyRequest, uid: string): Promise<UserRow> => {

@@ -9,12 +9,8 @@ const SENDING_RIGHTS = `SELECT c.type, c.dismissed, c.mute_all, m.role, m.muted_
 export function createConversationStore(db: Database.Database): Synchronous<ConversationStore> {
   const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
   const byPrivateKey = db.prepare('SELECT * FROM conversations WHERE private_key = ?');
-  const insertPrivate = db.prepare(
-    "INSERT INTO conversations (type, private_key, created_at, updated_at) VALUES ('private', ?, ?, ?)",
-  );
-  const insertMember = db.prepare(
-    'INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
-  );
+  const insertPrivate = db.prepare("INSERT INTO conversations (type, private_key, created_at, updated_at) VALUES ('private', ?, ?, ?)");
+  const insertMember = db.prepare('INSERT INTO members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)');
   const membership = db.prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?');
   const sendingRights = db.prepare(SENDING_RIGHTS);
   // One statement for the whole list: the newest message through the (conversation_id, seq) key,
@@ -54,9 +50,7 @@ export function createConversationStore(db: Database.Database): Synchronous<Conv
            AND x.seq > MAX((SELECT seq FROM target), members.cleared_seq))
      WHERE conversation_id = @conversationId AND user_id = @userId AND read_seq < (SELECT seq FROM target)`,
   );
-  const peerReadSeq = db
-    .prepare('SELECT COALESCE(MAX(read_seq), 0) FROM members WHERE conversation_id = ? AND user_id != ?')
-    .pluck();
+  const peerReadSeq = db.prepare('SELECT COALESCE(MAX(read_seq), 0) FROM members WHERE conversation_id = ? AND user_id != ?').pluck();
 
   const findOrCreatePrivate = db.transaction((userId: number, otherId: number, now: number) => {
     const key = `${Math.min(userId, otherId)}:${Math.max(userId, otherId)}`;

@@ -5,15 +5,9 @@ import type Database from 'better-sqlite3';
 import type { AttemptCounts, CredentialStore, NewToken, Synchronous, TokenKind, TokenRow, VerificationCodeRow } from './types';
 
 export function createCredentialStore(db: Database.Database): Synchronous<CredentialStore> {
-  const insertToken = db.prepare(
-    'INSERT INTO session_tokens (token_hash, user_id, kind, expires_at, session_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  const liveToken = db.prepare(
-    'SELECT user_id, session_id, expires_at FROM session_tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?',
-  );
-  const spendRefresh = db.prepare(
-    `DELETE FROM session_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ? RETURNING user_id, session_id`,
-  );
+  const insertToken = db.prepare('INSERT INTO session_tokens (token_hash, user_id, kind, expires_at, session_id) VALUES (?, ?, ?, ?, ?)');
+  const liveToken = db.prepare('SELECT user_id, session_id, expires_at FROM session_tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?');
+  const spendRefresh = db.prepare(`DELETE FROM session_tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ? RETURNING user_id, session_id`);
   const endSession = db.prepare('DELETE FROM session_tokens WHERE session_id = ?');
   const purgeTokens = db.prepare('DELETE FROM session_tokens WHERE expires_at <= ?');
   const codeFor = db.prepare('SELECT * FROM verification_codes WHERE phone = ?');
@@ -23,9 +17,7 @@ export function createCredentialStore(db: Database.Database): Synchronous<Creden
        expires_at = excluded.expires_at, failed_attempts = 0`,
   );
   const deleteCode = db.prepare('DELETE FROM verification_codes WHERE phone = ?');
-  const countCodeFailure = db.prepare(
-    'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? RETURNING failed_attempts',
-  );
+  const countCodeFailure = db.prepare('UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? RETURNING failed_attempts');
   const insertCodeEvent = db.prepare('INSERT INTO verification_events (phone, kind, at, client_address) VALUES (?, ?, ?, ?)');
   const countCodeEvents = db.prepare(
     `SELECT COUNT(*) AS total, COALESCE(SUM(client_address = ?), 0) AS fromAddress
@@ -40,9 +32,7 @@ export function createCredentialStore(db: Database.Database): Synchronous<Creden
   const purgeFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ? AND client_address = ?');
   const insertAddressEvent = db.prepare('INSERT INTO address_events (client_address, kind, at) VALUES (?, ?, ?)');
-  const countAddressEvents = db
-    .prepare('SELECT COUNT(*) FROM address_events WHERE client_address = ? AND kind = ? AND at > ?')
-    .pluck();
+  const countAddressEvents = db.prepare('SELECT COUNT(*) FROM address_events WHERE client_address = ? AND kind = ? AND at > ?').pluck();
   const purgeAddressEvents = db.prepare('DELETE FROM address_events WHERE at <= ?');
 
   const saveToken = (sessionId: string, userId: number, kind: TokenKind, token: NewToken) =>

@@ -4,9 +4,7 @@ import type { FriendRow, FriendStore, Synchronous } from './types';
 
 export function createFriendStore(db: Database.Database): Synchronous<FriendStore> {
   const exists = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, NULL, ?)',
-  );
+  const insert = db.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, NULL, ?)');
   const list = db.prepare(
     `SELECT u.id, u.uid, u.nickname, u.bio, u.avatar_url, u.is_vip, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
      WHERE f.user_id = ? ORDER BY f.created_at, u.id`,

@@ -6,9 +6,7 @@ const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 E
 
 export function createGroupStore(db: Database.Database): Synchronous<GroupStore> {
   const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
-  const insertGroup = db.prepare(
-    "INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', ?, ?, ?, ?)",
-  );
+  const insertGroup = db.prepare("INSERT INTO conversations (type, name, owner_id, created_at, updated_at) VALUES ('group', ?, ?, ?, ?)");
   // What was said before someone joined is never unread for them.
   const insertMember = db.prepare(
     `INSERT INTO members (conversation_id, user_id, role, joined_at, cleared_seq)
@@ -30,9 +28,7 @@ export function createGroupStore(db: Database.Database): Synchronous<GroupStore>
   const dismiss = db.prepare('UPDATE conversations SET dismissed = 1 WHERE id = ?');
   const removeAll = db.prepare('DELETE FROM members WHERE conversation_id = ?');
 
-  const createdSince = db
-    .prepare("SELECT COUNT(*) FROM conversations WHERE owner_id = ? AND type = 'group' AND created_at > ?")
-    .pluck();
+  const createdSince = db.prepare("SELECT COUNT(*) FROM conversations WHERE owner_id = ? AND type = 'group' AND created_at > ?").pluck();
   const full = db
     .prepare(
       `SELECT m.user_id FROM members m JOIN conversations c ON c.id = m.conversation_id

@@ -8,9 +8,7 @@ const SELECT_MESSAGE = `SELECT m.*, u.nickname AS sender_nickname, u.avatar_url 
 export function createMessageStore(db: Database.Database): Synchronous<MessageStore> {
   const byId = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`);
   const inConversation = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.id = ?`);
-  const byClientId = db.prepare(
-    `${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.sender_id = ? AND m.client_msg_id = ?`,
-  );
+  const byClientId = db.prepare(`${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.sender_id = ? AND m.client_msg_id = ?`);
   const page = db.prepare(
     `SELECT * FROM (${SELECT_MESSAGE} WHERE m.conversation_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?)
      ORDER BY seq`,
@@ -57,10 +55,8 @@ export function createMessageStore(db: Database.Database): Synchronous<MessageSt
     // that read first would instead fail at its first write.
     appendMessages: (messages) => (messages.length === 0 ? [] : appendAll.immediate(messages)),
     message: (conversationId, messageId) => inConversation.get(conversationId, messageId) as MessageRow | undefined,
-    messageByClientId: (conversationId, senderId, clientMsgId) =>
-      byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,
-    history: (conversationId, beforeSeq, limit) =>
-      page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
+    messageByClientId: (conversationId, senderId, clientMsgId) => byClientId.get(conversationId, senderId, clientMsgId) as MessageRow | undefined,
+    history: (conversationId, beforeSeq, limit) => page.all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[],
     sentPictureUrls: (conversationId) => pictureUrls.all(conversationId) as string[],
     recall: db.transaction((messageId: number) => {
       if (markRecalled.run(messageId).changes > 0) {

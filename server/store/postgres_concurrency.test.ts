@@ -75,9 +75,7 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
     const ids = Array.from({ length: 12 }, (_, index) => `order-${index}`);
     // Every other append also touches the second conversation, so it cannot run beside the first's.
     await Promise.all(
-      ids.map((id, index) =>
-        stores[0].appendMessages(index % 2 === 0 ? [text(one.id, alice, id)] : [text(two.id, alice, `${id}-b`), text(one.id, alice, id)]),
-      ),
+      ids.map((id, index) => stores[0].appendMessages(index % 2 === 0 ? [text(one.id, alice, id)] : [text(two.id, alice, `${id}-b`), text(one.id, alice, id)])),
     );
     const history = await stores[0].history(one.id, undefined, 100);
     expect(history.filter((message) => message.client_msg_id?.startsWith('order-')).map((message) => message.client_msg_id)).toEqual(ids);
@@ -110,9 +108,7 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
   it('refuses an append to a conversation that does not exist and stores none of it', async () => {
     const conversation = await stores[0].privateConversation(alice, bob, 2);
     const before = (await stores[0].conversation(conversation.id))!.last_seq;
-    await expect(stores[0].appendMessages([text(conversation.id, alice, null), text(987654, alice, null)])).rejects.toThrow(
-      'does not exist',
-    );
+    await expect(stores[0].appendMessages([text(conversation.id, alice, null), text(987654, alice, null)])).rejects.toThrow('does not exist');
     expect((await stores[0].conversation(conversation.id))!.last_seq).toBe(before);
   });
 
@@ -154,8 +150,7 @@ describeWithSharedServices('two PostgreSQL stores writing at once', (services) =
   it('purges once per interval across the stores', async () => {
     const hour = 60 * 60 * 1000;
     const nothingBefore = { failures: 0, codeEvents: 0, addressEvents: 0 };
-    const expired = async (hash: string) =>
-      stores[0].saveSession(hash, alice, { hash, expiresAt: 1 }, { hash: `${hash}-refresh`, expiresAt: 1 });
+    const expired = async (hash: string) => stores[0].saveSession(hash, alice, { hash, expiresAt: 1 }, { hash: `${hash}-refresh`, expiresAt: 1 });
     await expired('old-1');
     await Promise.all(stores.map((store) => store.purgeExpired(10 * hour, nothingBefore, hour)));
     expect(await stores[0].liveToken('old-1', 'access', 0)).toBeUndefined();

@@ -4,9 +4,7 @@ import type { NewReport, ReportPicture, ReportRow, ReportStore, Synchronous, Upl
 import { usedBytesStatement } from './uploads';
 
 export function createReportStore(db: Database.Database): Synchronous<ReportStore> {
-  const insertReport = db.prepare(
-    'INSERT INTO reports (reporter_id, description, created_at) VALUES (@reporterId, @description, @now)',
-  );
+  const insertReport = db.prepare('INSERT INTO reports (reporter_id, description, created_at) VALUES (@reporterId, @description, @now)');
   const insertPicture = db.prepare(
     `INSERT INTO report_pictures (report_id, position, name, content_type, size)
      VALUES (@reportId, @position, @name, @content_type, @size)`,
@@ -18,9 +16,7 @@ export function createReportStore(db: Database.Database): Synchronous<ReportStor
        WHERE r.reporter_id = ? AND r.created_at > ?`,
     )
     .pluck();
-  const picturesOf = db.prepare(
-    'SELECT name, content_type, size FROM report_pictures WHERE report_id = ? ORDER BY position',
-  );
+  const picturesOf = db.prepare('SELECT name, content_type, size FROM report_pictures WHERE report_id = ? ORDER BY position');
 
   const usedBytes = usedBytesStatement(db);
 

@@ -12,9 +12,7 @@ export interface ThreadError {
 
 /** `handle` names one of the databases the thread has open. */
 export type ToDatabaseThread =
-  | { kind: 'open'; handle: number; path: string }
-  | { kind: 'calls'; handle: number; calls: unknown[] }
-  | { kind: 'close'; handle: number };
+  { kind: 'open'; handle: number; path: string } | { kind: 'calls'; handle: number; calls: unknown[] } | { kind: 'close'; handle: number };
 
 /**
  * The answer to an open is the names of the store's operations; to calls, for

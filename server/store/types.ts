@@ -266,10 +266,7 @@ export interface GroupStore {
   removeMember(conversationId: number, userId: number): Promise<void>;
   setRole(conversationId: number, userId: number, role: Role): Promise<void>;
   setMutedUntil(conversationId: number, userId: number, mutedUntil: number | null): Promise<void>;
-  updateGroup(
-    conversationId: number,
-    changes: Partial<Pick<ConversationRow, 'name' | 'notice' | 'mute_all' | 'invite_allowed'>>,
-  ): Promise<void>;
+  updateGroup(conversationId: number, changes: Partial<Pick<ConversationRow, 'name' | 'notice' | 'mute_all' | 'invite_allowed'>>): Promise<void>;
   /** Ends the group: it leaves every member's list and takes no more messages. */
   dismiss(conversationId: number): Promise<void>;
 }
@@ -399,15 +396,7 @@ export interface ReportStore {
   reportedBytesSince(reporterId: number, since: number): Promise<number>;
 }
 
-export interface Store
-  extends UserStore,
-    CredentialStore,
-    FriendStore,
-    ConversationStore,
-    GroupStore,
-    MessageStore,
-    UploadStore,
-    ReportStore {
+export interface Store extends UserStore, CredentialStore, FriendStore, ConversationStore, GroupStore, MessageStore, UploadStore, ReportStore {
   close(): Promise<void>;
 }
 

@@ -18,18 +18,48 @@ const png = pngClaiming;
 
 /** A GIF with a global colour table of two colours and one frame of the screen's size. */
 const gif = (width: number, height: number) =>
-  bytes('GIF89a', u16le(width), u16le(height), 0x80, 0, 0, 0xff, 0xff, 0xff, 0, 0, 0, 0x2c, u16le(0), u16le(0), u16le(width), u16le(height), 0, 2, 2, 0x44, 0x01, 0, 0x3b);
+  bytes(
+    'GIF89a',
+    u16le(width),
+    u16le(height),
+    0x80,
+    0,
+    0,
+    0xff,
+    0xff,
+    0xff,
+    0,
+    0,
+    0,
+    0x2c,
+    u16le(0),
+    u16le(0),
+    u16le(width),
+    u16le(height),
+    0,
+    2,
+    2,
+    0x44,
+    0x01,
+    0,
+    0x3b,
+  );
 
 const jpegSegment = (marker: number, data: Buffer) => bytes(0xff, marker, u16be(data.length + 2), data);
 const jpeg = (width: number, height: number, end = bytes(0xff, 0xd9)) =>
   bytes(
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     jpegSegment(0xe0, bytes('JFIF\0', 1, 1, 0, u16be(1), u16be(1), 0, 0)),
     jpegSegment(0xdb, Buffer.alloc(65)),
     jpegSegment(0xc0, bytes(8, u16be(height), u16be(width), 1, 1, 0x11, 0)),
     jpegSegment(0xc4, Buffer.alloc(29)),
     jpegSegment(0xda, bytes(1, 1, 0, 0, 0x3f, 0)),
-    0x12, 0x34, 0xff, 0x00, 0x56,
+    0x12,
+    0x34,
+    0xff,
+    0x00,
+    0x56,
     end,
   );
 

@@ -49,9 +49,7 @@ export type InnerScreenName = 'GroupManagement';
 
 export type InnerScreenDefinition = { name: InnerScreenName; shownAs: RouteName; transition: RouteTransition };
 
-export const INNER_SCREENS: readonly InnerScreenDefinition[] = [
-  { name: 'GroupManagement', shownAs: 'GroupDetail', transition: 'fade' },
-];
+export const INNER_SCREENS: readonly InnerScreenDefinition[] = [{ name: 'GroupManagement', shownAs: 'GroupDetail', transition: 'fade' }];
 
 export type RouteParams = Record<string, string>;
 

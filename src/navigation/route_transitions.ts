@@ -16,9 +16,7 @@ const forFade: StackCardStyleInterpolator = ({ current }) => ({ cardStyle: { opa
 
 const forSlide: StackCardStyleInterpolator = ({ current, layouts }) => ({
   cardStyle: {
-    transform: [
-      { translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) },
-    ],
+    transform: [{ translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) }],
   },
 });
 

@@ -2,13 +2,7 @@
 // here, keyed by the stack entry, rather than in navigation params: params are
 // what the browser's address bar shows, and extras are neither text nor meant
 // to be seen there.
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-  StackActions,
-} from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, type NavigationState, type PartialState, StackActions } from '@react-navigation/native';
 
 import { overlayCenter } from '@/shared/dialogs/overlay_center';
 

@@ -11,8 +11,16 @@ import { gallery } from '@/testing/android/native_gallery';
 // The phone's services that the start of the app does not reach, on their native modules.
 describe("the phone's platform services", () => {
   it.each([
-    ['an asset with its own name and type', { uri: 'file:///cache/ImagePicker/a1.jpeg', fileName: '海边.jpeg', mimeType: 'image/jpeg' }, { fileName: '海边.jpeg', mimeType: 'image/jpeg' }],
-    ['a content:// asset without either', { uri: 'content://media/external/images/media/IMG_20260101.png', fileName: null, mimeType: null }, { fileName: 'IMG_20260101.png', mimeType: 'image/png' }],
+    [
+      'an asset with its own name and type',
+      { uri: 'file:///cache/ImagePicker/a1.jpeg', fileName: '海边.jpeg', mimeType: 'image/jpeg' },
+      { fileName: '海边.jpeg', mimeType: 'image/jpeg' },
+    ],
+    [
+      'a content:// asset without either',
+      { uri: 'content://media/external/images/media/IMG_20260101.png', fileName: null, mimeType: null },
+      { fileName: 'IMG_20260101.png', mimeType: 'image/png' },
+    ],
   ])('the photo picker hands over %s, the original as it is', async (_case, asset, expected) => {
     gallery.next = { canceled: false, assets: [{ ...asset, width: 4032, height: 3024, type: 'image' }] };
     expect(await imagePicker.pickImage()).toEqual({ uri: asset.uri, ...expected });
@@ -20,7 +28,14 @@ describe("the phone's platform services", () => {
   });
 
   it('the photo picker hands over several pictures in the order chosen, up to the limit it was asked for', async () => {
-    const asset = (name: string) => ({ uri: `file:///cache/ImagePicker/${name}`, fileName: name, mimeType: 'image/jpeg', width: 10, height: 10, type: 'image' as const });
+    const asset = (name: string) => ({
+      uri: `file:///cache/ImagePicker/${name}`,
+      fileName: name,
+      mimeType: 'image/jpeg',
+      width: 10,
+      height: 10,
+      type: 'image' as const,
+    });
     gallery.next = { canceled: false, assets: [asset('b.jpg'), asset('a.jpg'), asset('c.jpg')] };
     expect((await imagePicker.pickImages(2)).map((picked) => picked.fileName)).toEqual(['b.jpg', 'a.jpg']);
     expect(gallery.openings.at(-1)).toMatchObject({ allowsMultipleSelection: true, selectionLimit: 2, orderedSelection: true, quality: 1 });

@@ -70,7 +70,7 @@ describeInBrowser('web platform in Chromium', () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   });
 
-  test('files: the documents directory exists from the start, like the phone\'s', async () => {
+  test("files: the documents directory exists from the start, like the phone's", async () => {
     const marker = await inPage(`
       const { fileSystem: files } = await import('/files/index.web');
       const marker = (await files.documentsDirectory()) + '/.privacy_dialog_shown';

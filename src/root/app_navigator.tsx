@@ -1,10 +1,4 @@
-import {
-  type LinkingOptions,
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-  useIsFocused,
-} from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer, type NavigationState, type PartialState, useIsFocused } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -94,12 +88,7 @@ export function AppNavigator() {
     >
       <Stack.Navigator screenOptions={screenOptions}>
         {STACK_SCREENS.map((screen) => (
-          <Stack.Screen
-            key={screen.name}
-            name={screen.name}
-            component={screen.component}
-            options={TRANSITION_OPTIONS[screen.transition]}
-          />
+          <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={TRANSITION_OPTIONS[screen.transition]} />
         ))}
         <Stack.Screen name={NOT_FOUND_ROUTE} component={NOT_FOUND_SCREEN} options={TRANSITION_OPTIONS.fade} />
       </Stack.Navigator>

@@ -7,7 +7,7 @@ import { LoginPage } from '@/features/auth/login_page';
 import { PrivacyPolicyPage } from '@/features/auth/privacy_policy_page';
 import { UserAgreementPage } from '@/features/auth/user_agreement_page';
 import { SplashPage } from '@/features/splash/splash_page';
-import { routeParameter,type RouteScreenProps } from '@/navigation/route_screen_props';
+import { routeParameter, type RouteScreenProps } from '@/navigation/route_screen_props';
 import type { InnerScreenName, RouteName } from '@/navigation/route_table';
 import { NOT_FOUND_ROUTE } from '@/navigation/router';
 import { debugLog } from '@/platform/log';

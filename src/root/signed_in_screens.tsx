@@ -15,7 +15,7 @@ import { HomePage } from '@/features/home/home_page';
 import { AboutPage } from '@/features/profile/about_page';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { ReportPage } from '@/features/report/report_page';
-import { routeParameter,type RouteScreenProps } from '@/navigation/route_screen_props';
+import { routeParameter, type RouteScreenProps } from '@/navigation/route_screen_props';
 import { chatRouteArgs, editProfileArgs, type InnerScreenName, type RouteName } from '@/navigation/route_table';
 import { appRouter } from '@/navigation/router';
 

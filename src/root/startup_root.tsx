@@ -42,11 +42,7 @@ export function createStartupRoot(startup: Promise<void>, Root: ComponentType): 
     }, [shown.phase]);
 
     if (shown.phase === 'ready') return <Root />;
-    return (
-      <View style={styles.screen}>
-        {shown.phase === 'failed' && <Text style={styles.failure}>{`启动失败: ${shown.message}`}</Text>}
-      </View>
-    );
+    return <View style={styles.screen}>{shown.phase === 'failed' && <Text style={styles.failure}>{`启动失败: ${shown.message}`}</Text>}</View>;
   };
 }
 

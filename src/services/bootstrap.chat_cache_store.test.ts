@@ -14,7 +14,7 @@ function freshRegistry(): BootstrapModule['AppBootstrap'] {
   return loaded!.AppBootstrap;
 }
 
-test('the cache slot fails before run, then holds the caches in the given documents directory, the signed-in account\'s at hand', async () => {
+test("the cache slot fails before run, then holds the caches in the given documents directory, the signed-in account's at hand", async () => {
   const registry = freshRegistry();
   expect(() => registry.chatCacheStore).toThrow('AppBootstrap.accountCaches was read before AppBootstrap.run() completed');
 

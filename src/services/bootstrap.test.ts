@@ -82,10 +82,13 @@ describe('AppBootstrap', () => {
   });
 
   test.each([
-    ['the app back in the foreground', (platform: { appLifecycle: ManualAppLifecycle }) => {
-      platform.appLifecycle.moveTo('background');
-      platform.appLifecycle.moveTo('foreground');
-    }],
+    [
+      'the app back in the foreground',
+      (platform: { appLifecycle: ManualAppLifecycle }) => {
+        platform.appLifecycle.moveTo('background');
+        platform.appLifecycle.moveTo('foreground');
+      },
+    ],
     ['a changed network', (platform: { networkChanges: ManualNetworkChanges }) => platform.networkChanges.change()],
   ])('%s: a lost connection is opened again at once, not after its back-off', async (_case, wake) => {
     const registry = freshRegistry();

@@ -67,11 +67,7 @@ async function createServices(platform: StartupPlatform) {
   // Not initialised here: the root does that when it starts driving it.
   const teenModeService = new TeenModeService(storage, platform.clock);
   // A forced logout looks the real-time client up when it happens: it is created last.
-  const apiClient = new ApiClient(
-    storage,
-    { realtime: () => wsClient, forceLogoutCallback: () => sessionHooks.onForceLogout },
-    address,
-  );
+  const apiClient = new ApiClient(storage, { realtime: () => wsClient, forceLogoutCallback: () => sessionHooks.onForceLogout }, address);
   const authApi = new AuthApi(apiClient);
   const userApi = new UserApi(apiClient);
   const friendApi = new FriendApi(apiClient);
@@ -100,7 +96,22 @@ async function createServices(platform: StartupPlatform) {
     if (state === 'foreground') wsClient.resume();
   });
   platform.networkChanges.subscribe(() => wsClient.networkChanged());
-  return { storage, accountCaches, teenModeService, authApi, userApi, friendApi, conversationApi, groupApi, pushService, sharedLoads, readMarks, conversationRefreshBus, contactsRefreshBus, wsClient };
+  return {
+    storage,
+    accountCaches,
+    teenModeService,
+    authApi,
+    userApi,
+    friendApi,
+    conversationApi,
+    groupApi,
+    pushService,
+    sharedLoads,
+    readMarks,
+    conversationRefreshBus,
+    contactsRefreshBus,
+    wsClient,
+  };
 }
 
 type Services = Awaited<ReturnType<typeof createServices>>;

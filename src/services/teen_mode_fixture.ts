@@ -6,8 +6,7 @@ import { type ShownToast, toastCenter } from '@/shared/toast/toast_center';
 import { ManualClock } from '@/testing/manual_clock';
 
 // Local wall-clock times, so the cases hold in any time zone.
-export const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>
-  new Date(2026, 5, day, hour, minute, second, ms).getTime();
+export const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) => new Date(2026, 5, day, hour, minute, second, ms).getTime();
 export const TODAY = '2026-06-05';
 
 type Stored = { enabled?: boolean; password?: string; used?: number; date?: string };
@@ -29,7 +28,6 @@ export async function startedOn(nowMs: number, used = 0) {
   await context.service.initialize();
   return context;
 }
-
 
 /** Attaches a toast host and records every toast raised until `stop`. */
 export function recordToasts() {

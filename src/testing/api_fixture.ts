@@ -127,7 +127,13 @@ export async function startScriptedPeer(answer: (request: PeerRequest, index: nu
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
-      const request = { method: incoming.method ?? '', url: incoming.url ?? '', headers: incoming.headers, body: Buffer.concat(chunks).toString('utf8'), bytes: Buffer.concat(chunks) };
+      const request = {
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+        bytes: Buffer.concat(chunks),
+      };
       requests.push(request);
       const reply = answer(request, requests.length - 1);
       if (reply === 'hang' || reply === 'stall-body') {

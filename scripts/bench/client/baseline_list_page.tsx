@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { AppRegistry, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type BenchMessage,benchMessages } from './bench_messages';
+import { type BenchMessage, benchMessages } from './bench_messages';
 
 const messages = benchMessages().reverse();
 

@@ -15,9 +15,7 @@ export const coldStart: Measurement = {
       await page.addInitScript(watchFromStart(LOGIN_SCREEN_TEXT));
       await page.goto(`${session.origin}/`);
       const loginScreen = (await page.evaluate(paintedAtCall(LOGIN_SCREEN_TEXT))) as number;
-      const firstPaint = (await page.evaluate(
-        `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
-      )) as number;
+      const firstPaint = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`)) as number;
       return { firstPaint, loginScreen, splashToLogin: loginScreen - firstPaint };
     }),
 };

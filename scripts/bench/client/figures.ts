@@ -24,7 +24,7 @@ export const FIGURES = {
   bundleRaw: { label: 'web bundle, every script: raw', unit: 'KB' },
   bundleGzip: { label: 'web bundle, every script: gzip', unit: 'KB' },
   bundleBrotli: { label: 'web bundle, every script: brotli (as served)', unit: 'KB', goal: 400 },
-  startScriptBrotli: { label: 'web bundle, the login screen\'s script: brotli', unit: 'KB', goal: 150 },
+  startScriptBrotli: { label: "web bundle, the login screen's script: brotli", unit: 'KB', goal: 150 },
   baselineOpen: { label: 'baseline list: tap to the newest of 1,000 rows painted', unit: 'ms' },
   baselineScrollLongFrames: { label: 'baseline list: frames over 50 ms scrolling all rows', unit: 'frames', goal: 0 },
   chatOpen: { label: 'chat, 1,000 cached messages: tap to the newest painted', unit: 'ms', goal: 200, comparedWith: 'baselineOpen', ratioGoal: 1.5 },

@@ -74,7 +74,13 @@ export async function sendTexts(origin: string, conversationId: number, messages
         const reqId = `${clientMsgId}-${attempt}`;
         const reply = await new Promise<{ body?: { code?: unknown } }>((resolve) => {
           replies.set(reqId, resolve);
-          socket.send(JSON.stringify({ op: Op.SEND_MESSAGE, req_id: reqId, body: { conversation_id: conversationId, client_msg_id: clientMsgId, msg_type: 'text', content: { text } } }));
+          socket.send(
+            JSON.stringify({
+              op: Op.SEND_MESSAGE,
+              req_id: reqId,
+              body: { conversation_id: conversationId, client_msg_id: clientMsgId, msg_type: 'text', content: { text } },
+            }),
+          );
         });
         replies.delete(reqId);
         if (reply.body?.code === undefined) break;

@@ -23,10 +23,7 @@ async function userWithFriends(origin: string, size: number): Promise<Account> {
   const peers = await inBatches(size, (index) => registerAccount(origin, `好友${size}-${index}`));
   const ids = await inBatches(size, (index) => befriend(origin, user, peers[index]));
   await inBatches(size, (index) =>
-    sendTexts(origin, ids[index], [
-      { from: peers[index], text: `${peers[index].nickname}：在吗` },
-      ...(index % 3 === 0 ? [{ from: user, text: '在的' }] : []),
-    ]),
+    sendTexts(origin, ids[index], [{ from: peers[index], text: `${peers[index].nickname}：在吗` }, ...(index % 3 === 0 ? [{ from: user, text: '在的' }] : [])]),
   );
   return user;
 }

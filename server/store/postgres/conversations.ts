@@ -61,12 +61,7 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
           [key, now],
         );
         if (!created) return (await firstRow<ConversationRow>(client, 'SELECT * FROM conversations WHERE private_key = $1', [key]))!;
-        await client.query('INSERT INTO members (conversation_id, user_id, joined_at) VALUES ($1, $2, $4), ($1, $3, $4)', [
-          created.id,
-          userId,
-          otherId,
-          now,
-        ]);
+        await client.query('INSERT INTO members (conversation_id, user_id, joined_at) VALUES ($1, $2, $4), ($1, $3, $4)', [created.id, userId, otherId, now]);
         return created;
       }),
     conversation: (id) => firstRow<ConversationRow>(pool, 'SELECT * FROM conversations WHERE id = $1', [id]),
@@ -83,11 +78,10 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
     conversationFor: (userId, conversationId) =>
       firstRow<ConversationListRow>(pool, `${LIST_ROW} WHERE m.user_id = $1 AND c.id = $2`, [userId, conversationId]),
     peerOf: (conversationId, userId) =>
-      firstRow<UserRow>(
-        pool,
-        `SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.conversation_id = $1 AND m.user_id != $2 LIMIT 1`,
-        [conversationId, userId],
-      ),
+      firstRow<UserRow>(pool, `SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.conversation_id = $1 AND m.user_id != $2 LIMIT 1`, [
+        conversationId,
+        userId,
+      ]),
     memberIds,
     async setPreferences(conversationId, userId, pinned, muted) {
       await pool.query('UPDATE members SET pinned = $1, muted = $2 WHERE conversation_id = $3 AND user_id = $4', [
@@ -100,10 +94,11 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
     hide: (conversationId, userId) =>
       inTransaction(pool, async (client) => {
         const lastSeq = (await firstRow<{ last_seq: number }>(client, LOCK_LAST_SEQ, [conversationId]))?.last_seq ?? 0;
-        await client.query(
-          'UPDATE members SET hidden = 1, cleared_seq = $3, own_after_read = 0 WHERE conversation_id = $1 AND user_id = $2',
-          [conversationId, userId, lastSeq],
-        );
+        await client.query('UPDATE members SET hidden = 1, cleared_seq = $3, own_after_read = 0 WHERE conversation_id = $1 AND user_id = $2', [
+          conversationId,
+          userId,
+          lastSeq,
+        ]);
       }),
     // A concurrent mark is re-read under the member's row lock, so the position never moves back.
     markRead: (conversationId, userId, readSeq) =>
@@ -121,10 +116,9 @@ export function postgresConversationStore(pool: Pool): ConversationStore {
         return (moved.rowCount ?? 0) > 0;
       }),
     peerReadSeq: async (conversationId, userId) =>
-      (await firstRow<{ seq: number }>(
-        pool,
-        'SELECT COALESCE(MAX(read_seq), 0) AS seq FROM members WHERE conversation_id = $1 AND user_id != $2',
-        [conversationId, userId],
-      ))!.seq,
+      (await firstRow<{ seq: number }>(pool, 'SELECT COALESCE(MAX(read_seq), 0) AS seq FROM members WHERE conversation_id = $1 AND user_id != $2', [
+        conversationId,
+        userId,
+      ]))!.seq,
   };
 }

@@ -35,11 +35,11 @@ export function postgresCredentialStore(pool: Pool): CredentialStore {
         await saveToken(client, sessionId, userId, 'refresh', refresh);
       }),
     liveToken: (tokenHash, kind, now) =>
-      firstRow<TokenRow>(
-        pool,
-        'SELECT user_id, session_id, expires_at FROM session_tokens WHERE token_hash = $1 AND kind = $2 AND expires_at > $3',
-        [tokenHash, kind, now],
-      ),
+      firstRow<TokenRow>(pool, 'SELECT user_id, session_id, expires_at FROM session_tokens WHERE token_hash = $1 AND kind = $2 AND expires_at > $3', [
+        tokenHash,
+        kind,
+        now,
+      ]),
     // The delete takes the row's lock: a second refresh with the same token waits, then finds it gone.
     rotateSession: (refreshHash, now, access, refresh) =>
       inTransaction(pool, async (client) => {
@@ -78,12 +78,7 @@ export function postgresCredentialStore(pool: Pool): CredentialStore {
       return row?.failed_attempts ?? 0;
     },
     async recordCodeEvent(phone, kind, at, clientAddress) {
-      await pool.query('INSERT INTO verification_events (phone, kind, at, client_address) VALUES ($1, $2, $3, $4)', [
-        phone,
-        kind,
-        at,
-        clientAddress,
-      ]);
+      await pool.query('INSERT INTO verification_events (phone, kind, at, client_address) VALUES ($1, $2, $3, $4)', [phone, kind, at, clientAddress]);
     },
     codeEventsSince: async (phone, kind, clientAddress, since) =>
       (await firstRow<AttemptCounts>(

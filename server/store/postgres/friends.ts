@@ -18,9 +18,7 @@ export function postgresFriendStore(pool: Pool): FriendStore {
       }),
     friendsOf: (userId) => rowsOf<FriendRow>(pool, `${FRIEND} WHERE f.user_id = $1 ORDER BY f.created_at, u.id`, [userId]),
     friendIds: async (userId) =>
-      (await rowsOf<{ friend_id: number }>(pool, 'SELECT friend_id FROM friendships WHERE user_id = $1', [userId])).map(
-        (row) => row.friend_id,
-      ),
+      (await rowsOf<{ friend_id: number }>(pool, 'SELECT friend_id FROM friendships WHERE user_id = $1', [userId])).map((row) => row.friend_id),
     friendOf: (userId, friendId) => firstRow<FriendRow>(pool, `${FRIEND} WHERE f.user_id = $1 AND f.friend_id = $2`, [userId, friendId]),
     friendsByUid: (userId, uids) => rowsOf<FriendRow>(pool, `${FRIEND} WHERE f.user_id = $1 AND u.uid = ANY($2::bigint[])`, [userId, uids]),
     async setRemark(userId, friendId, remark) {

@@ -78,11 +78,7 @@ export function postgresGroupStore(pool: Pool): GroupStore {
       await pool.query('UPDATE members SET role = $1 WHERE conversation_id = $2 AND user_id = $3', [role, conversationId, userId]);
     },
     async setMutedUntil(conversationId, userId, mutedUntil) {
-      await pool.query('UPDATE members SET muted_until = $1 WHERE conversation_id = $2 AND user_id = $3', [
-        mutedUntil,
-        conversationId,
-        userId,
-      ]);
+      await pool.query('UPDATE members SET muted_until = $1 WHERE conversation_id = $2 AND user_id = $3', [mutedUntil, conversationId, userId]);
     },
     async updateGroup(conversationId, changes) {
       await pool.query(

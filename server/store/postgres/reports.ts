@@ -10,11 +10,11 @@ export function postgresReportStore(pool: Pool): ReportStore {
       inTransaction(pool, async (client) => {
         const sent = report.pictures.reduce((sum, picture) => sum + picture.size, 0);
         if (sent > 0 && (await lockedUsedBytes(client, report.reporterId, quota.since)) + sent > quota.bytes) return undefined;
-        const { id } = (await firstRow<{ id: number }>(
-          client,
-          'INSERT INTO reports (reporter_id, description, created_at) VALUES ($1, $2, $3) RETURNING id',
-          [report.reporterId, report.description, report.now],
-        ))!;
+        const { id } = (await firstRow<{ id: number }>(client, 'INSERT INTO reports (reporter_id, description, created_at) VALUES ($1, $2, $3) RETURNING id', [
+          report.reporterId,
+          report.description,
+          report.now,
+        ]))!;
         const { pictures } = report;
         if (pictures.length > 0) {
           await client.query(
@@ -36,11 +36,7 @@ export function postgresReportStore(pool: Pool): ReportStore {
     async report(id) {
       const row = await firstRow<Omit<ReportRow, 'pictures'>>(pool, 'SELECT * FROM reports WHERE id = $1', [id]);
       if (!row) return undefined;
-      const pictures = await rowsOf<ReportPicture>(
-        pool,
-        'SELECT name, content_type, size FROM report_pictures WHERE report_id = $1 ORDER BY position',
-        [id],
-      );
+      const pictures = await rowsOf<ReportPicture>(pool, 'SELECT name, content_type, size FROM report_pictures WHERE report_id = $1 ORDER BY position', [id]);
       return { ...row, pictures };
     },
   };

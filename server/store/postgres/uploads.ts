@@ -24,18 +24,21 @@ export function postgresUploadStore(pool: Pool): UploadStore {
     saveUpload: (upload, quota) =>
       inTransaction(pool, async (client) => {
         if ((await lockedUsedBytes(client, upload.owner_id, quota.since)) + upload.size > quota.bytes) return false;
-        await client.query(
-          'INSERT INTO uploads (name, url, owner_id, content_type, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-          [upload.name, upload.url, upload.owner_id, upload.content_type, upload.size, upload.created_at],
-        );
+        await client.query('INSERT INTO uploads (name, url, owner_id, content_type, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+          upload.name,
+          upload.url,
+          upload.owner_id,
+          upload.content_type,
+          upload.size,
+          upload.created_at,
+        ]);
         return true;
       }),
     upload: (name) => firstRow<UploadRow>(pool, 'SELECT * FROM uploads WHERE name = $1', [name]),
     uploadedBytesSince: async (ownerId, since) =>
-      (await firstRow<{ bytes: number }>(
-        pool,
-        'SELECT COALESCE(SUM(size), 0)::bigint AS bytes FROM uploads WHERE owner_id = $1 AND created_at > $2',
-        [ownerId, since],
-      ))!.bytes,
+      (await firstRow<{ bytes: number }>(pool, 'SELECT COALESCE(SUM(size), 0)::bigint AS bytes FROM uploads WHERE owner_id = $1 AND created_at > $2', [
+        ownerId,
+        since,
+      ]))!.bytes,
   };
 }

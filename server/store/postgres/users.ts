@@ -4,8 +4,7 @@ import type { UserRow, UserStore } from '../types';
 import { firstRow, inTransaction, isUniqueViolation } from './pool';
 
 export function postgresUserStore(pool: Pool): UserStore {
-  const userWhere = (column: 'id' | 'phone' | 'uid', value: number | string) =>
-    firstRow<UserRow>(pool, `SELECT * FROM users WHERE ${column} = $1`, [value]);
+  const userWhere = (column: 'id' | 'phone' | 'uid', value: number | string) => firstRow<UserRow>(pool, `SELECT * FROM users WHERE ${column} = $1`, [value]);
   return {
     async createUser(user) {
       try {

@@ -43,7 +43,11 @@ describe('against the companion server', () => {
 
   it('lets two clients of one stored session (two tabs) refresh at once: the one refused takes the pair the other stored', async () => {
     const first = signedInClient();
-    const second = new ApiClient(first.storage, { realtime: () => ({ disconnect: () => undefined }), forceLogoutCallback: () => () => first.events.push('second client forced out') }, parseServerAddress(server.origin));
+    const second = new ApiClient(
+      first.storage,
+      { realtime: () => ({ disconnect: () => undefined }), forceLogoutCallback: () => () => first.events.push('second client forced out') },
+      parseServerAddress(server.origin),
+    );
     expireAccessToken();
 
     const answers = await Promise.all([first.userApi.me(), new UserApi(second).me()]);
@@ -147,20 +151,17 @@ describe('against the companion server', () => {
     expect(server.requests.filter((request) => request.path === '/v1/auth/refresh')).toHaveLength(2);
   });
 
-  it.each<['never' | 'failure']>([['never'], ['failure']])(
-    'ends the session at once when clearing the tokens ends %s, and logs no token',
-    async (clearing) => {
-      const { userApi, storage, events } = signedInClient({ refresh: '' });
-      storage.clearing = clearing;
-      debugLines.length = 0;
-      expireAccessToken();
+  it.each<['never' | 'failure']>([['never'], ['failure']])('ends the session at once when clearing the tokens ends %s, and logs no token', async (clearing) => {
+    const { userApi, storage, events } = signedInClient({ refresh: '' });
+    storage.clearing = clearing;
+    debugLines.length = 0;
+    expireAccessToken();
 
-      expect(await failureOf(userApi.me())).toMatchObject({ status: 401 });
-      expect(events).toEqual(LOGOUT);
-      expect(debugLines).toEqual(clearing === 'failure' ? ['[ApiClient] clearSession failed: secure store unavailable'] : []);
-      expect(debugLines.join('\n')).not.toContain(user.access_token);
-    },
-  );
+    expect(await failureOf(userApi.me())).toMatchObject({ status: 401 });
+    expect(events).toEqual(LOGOUT);
+    expect(debugLines).toEqual(clearing === 'failure' ? ['[ApiClient] clearSession failed: secure store unavailable'] : []);
+    expect(debugLines.join('\n')).not.toContain(user.access_token);
+  });
 
   it('ends the session when the new token cannot be stored', async () => {
     const { userApi, storage, events } = signedInClient();
@@ -222,8 +223,8 @@ describe('against a scripted peer', () => {
   it.each([
     ['stores the refresh token the refresh answers', '{"access_token":"access-2","refresh_token":"refresh-2"}', 'refresh-2'],
     ['keeps the refresh token it sent when the refresh answers none', '{"access_token":"access-2"}', 'refresh-1'],
-    ['keeps the refresh token it sent when the answer\'s is empty', '{"access_token":"access-2","refresh_token":""}', 'refresh-1'],
-    ['keeps the refresh token it sent when the answer\'s is not text', '{"access_token":"access-2","refresh_token":7}', 'refresh-1'],
+    ["keeps the refresh token it sent when the answer's is empty", '{"access_token":"access-2","refresh_token":""}', 'refresh-1'],
+    ["keeps the refresh token it sent when the answer's is not text", '{"access_token":"access-2","refresh_token":7}', 'refresh-1'],
   ])('%s', async (_name, refreshAnswer, keptRefresh) => {
     const { outcome, stored, requests } = await runScript([FIRST_401, { status: 200, body: refreshAnswer }, { status: 200, body: '{"uid":5}' }]);
     expect(outcome).toEqual({ value: { uid: 5 } });

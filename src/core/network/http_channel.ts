@@ -55,8 +55,6 @@ export class HttpChannel {
 
 // Built by hand: React Native's URLSearchParams is incomplete.
 function queryString(query: QueryParameters | undefined): string {
-  const pairs = Object.entries(query ?? {}).map(
-    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
-  );
+  const pairs = Object.entries(query ?? {}).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   return pairs.length ? `?${pairs.join('&')}` : '';
 }

@@ -8,14 +8,7 @@ import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { openSocket as openNodeSocket } from '@/platform/websocket/index.node';
 import { openSocket as openBrowserSocket } from '@/platform/websocket/index.web';
 import type { OpenSocket } from '@/platform/websocket/types';
-import {
-  type RegisteredUser,
-  registerUser,
-  signedInClient,
-  startTestServer,
-  type TestServer,
-  twoFriends,
-} from '@/testing/api_fixture';
+import { type RegisteredUser, registerUser, signedInClient, startTestServer, type TestServer, twoFriends } from '@/testing/api_fixture';
 import { waitUntil } from '@/testing/wait_until';
 
 import { WsClient } from './ws_client';

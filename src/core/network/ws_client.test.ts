@@ -217,12 +217,7 @@ describe('WsClient back-off', () => {
   const SEQUENCE = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
 
   /** Follows the reconnect timers, firing each, and returns their delays. */
-  async function followReconnects(
-    clock: ManualClock,
-    count: number,
-    beforeEach: () => void,
-    attemptMade: (attempt: number) => boolean,
-  ): Promise<number[]> {
+  async function followReconnects(clock: ManualClock, count: number, beforeEach: () => void, attemptMade: (attempt: number) => boolean): Promise<number[]> {
     const delays: number[] = [];
     for (let attempt = 1; attempt <= count; attempt++) {
       await waitUntil(() => clock.pendingDelays().length === 1, `reconnect timer ${attempt}`);
@@ -240,7 +235,12 @@ describe('WsClient back-off', () => {
     peer.refusing = true;
     await client.connect(); // the socket exists; the refusal arrives as a loss
 
-    const delays = await followReconnects(clock, SEQUENCE.length, () => undefined, (n) => peer.handshakes === n + 1);
+    const delays = await followReconnects(
+      clock,
+      SEQUENCE.length,
+      () => undefined,
+      (n) => peer.handshakes === n + 1,
+    );
     expect(delays).toEqual(SEQUENCE);
 
     peer.refusing = false;

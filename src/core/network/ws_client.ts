@@ -394,10 +394,7 @@ export class WsClient {
 
   private _scheduleReconnect(): void {
     if (this.channel || this.reconnectTimer) return;
-    const delayMs = Math.min(
-      RECONNECT_BASE_DELAY_MS * 2 ** Math.min(this.attempts, RECONNECT_MAX_EXPONENT),
-      RECONNECT_MAX_DELAY_MS,
-    );
+    const delayMs = Math.min(RECONNECT_BASE_DELAY_MS * 2 ** Math.min(this.attempts, RECONNECT_MAX_EXPONENT), RECONNECT_MAX_DELAY_MS);
     this.attempts += 1;
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null;

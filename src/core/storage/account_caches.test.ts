@@ -57,12 +57,18 @@ describe('the caches of the accounts on one device', () => {
       const shared = join(made.documents, 'vellomi_cache');
       mkdirSync(shared, { recursive: true });
       for (const [name, content] of Object.entries(files)) writeFileSync(join(shared, name), typeof content === 'string' ? content : JSON.stringify(content));
-      const read = (name: string) => (existsSync(join(shared, name)) ? (JSON.parse(readFileSync(join(shared, name), 'utf8')) as { client_msg_id?: unknown }[]) : null);
+      const read = (name: string) =>
+        existsSync(join(shared, name)) ? (JSON.parse(readFileSync(join(shared, name), 'utf8')) as { client_msg_id?: unknown }[]) : null;
       return { ...made, shared, read };
     }
 
     it("moves each account's queued records into its own queue and shows nobody the copies", async () => {
-      const { documents, caches: all, shared, read } = await sharedLayout({
+      const {
+        documents,
+        caches: all,
+        shared,
+        read,
+      } = await sharedLayout({
         'pending_messages_10.json': [queued('a1', 1), queued('b1', 2), queued('x1', 0), queued('n1', null), queued('a2', 1, '旧的')],
         'pending_messages_20.json': [queued('a3', 1)],
         'pending_messages_30.json': [queued('b2', 2)],
@@ -86,8 +92,18 @@ describe('the caches of the accounts on one device', () => {
       expect(queue[3].content).toEqual({ text: '新的' });
       expect(ids(await all.signedIn.loadPendingMessages('20'))).toEqual(['a3']);
       expect(await all.signedIn.loadPendingMessages('30')).toEqual([]);
-      expect([ids(read('pending_messages_10.json') ?? []), read('pending_messages_20.json'), ids(read('pending_messages_30.json') ?? [])]).toEqual([['b1'], null, ['b2']]);
-      expect(readdirSync(shared).sort()).toEqual(['notice_read.json', 'pending_messages_10.json', 'pending_messages_30.json', 'pending_messages_40.json.damaged', 'user_1']);
+      expect([ids(read('pending_messages_10.json') ?? []), read('pending_messages_20.json'), ids(read('pending_messages_30.json') ?? [])]).toEqual([
+        ['b1'],
+        null,
+        ['b2'],
+      ]);
+      expect(readdirSync(shared).sort()).toEqual([
+        'notice_read.json',
+        'pending_messages_10.json',
+        'pending_messages_30.json',
+        'pending_messages_40.json.damaged',
+        'user_1',
+      ]);
 
       // The other account finds its own at its next login, and the shared queues are gone.
       await all.useAccount('2');

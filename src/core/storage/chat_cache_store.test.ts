@@ -102,9 +102,7 @@ describe('saves', () => {
 
   test('overlapping saves of one file leave the one started last, and loads see whole arrays', async () => {
     // The early saves are the largest, so unordered writes would finish after the last one.
-    const lists = Array.from({ length: 24 }, (_, i) =>
-      Array.from({ length: (24 - i) * 300 }, (_, seq) => ({ save: i, seq, text: 'x'.repeat(40) })),
-    );
+    const lists = Array.from({ length: 24 }, (_, i) => Array.from({ length: (24 - i) * 300 }, (_, seq) => ({ save: i, seq, text: 'x'.repeat(40) })));
     const saves = lists.map((list) => store.saveMessages('7', list));
     const seen: number[] = [];
     const loads = lists.map(async () => {
@@ -162,7 +160,7 @@ describe('a damaged pending file', () => {
   test.each<[string, string, JsonObject[]]>([
     ['cut inside the second record', whole.slice(0, whole.length - 8), [a]],
     ['cut after the second record', whole.slice(0, whole.length - 1), [a, b]],
-    ['cut inside a brace of the first record\'s text', whole.slice(0, whole.indexOf('}')), []],
+    ["cut inside a brace of the first record's text", whole.slice(0, whole.indexOf('}')), []],
     ['cut right after the opening bracket', '[', []],
     ['holding a number among records', '[{"client_msg_id":"a"}, 2, {"client_msg_id":"c"}', [{ client_msg_id: 'a' }, { client_msg_id: 'c' }]],
     ['holding an object, not an array', '{"client_msg_id":"a"}', []],
@@ -196,7 +194,14 @@ describe('a damaged pending file', () => {
 describe('deleteConversation', () => {
   test('removes records whose id has the same text form and deletes the conversation files', async () => {
     await store.saveConversations([{ id: 12, title: 'a' }, { id: '13' }, { id: '12', title: 'b' }, { title: 'no id' }]);
-    for (const name of ['messages_12.json', 'pending_messages_12.json', 'group_detail_12.json', 'group_members_12.json', 'messages_13.json', 'notice_read.json']) {
+    for (const name of [
+      'messages_12.json',
+      'pending_messages_12.json',
+      'group_detail_12.json',
+      'group_members_12.json',
+      'messages_13.json',
+      'notice_read.json',
+    ]) {
       writeFile(name, '[]');
     }
     await store.deleteConversation('12');
@@ -266,7 +271,11 @@ describe('the bound of a message file', () => {
     const kept = await store.loadMessages('7');
     expect(kept).toHaveLength(MESSAGE_FILE_LIMIT + 1);
     expect(kept[0]).toEqual(queued('still-queued'));
-    expect(kept.slice(1).map((record) => record.seq)).toEqual(records(10_000).slice(-MESSAGE_FILE_LIMIT).map((record) => record.seq));
+    expect(kept.slice(1).map((record) => record.seq)).toEqual(
+      records(10_000)
+        .slice(-MESSAGE_FILE_LIMIT)
+        .map((record) => record.seq),
+    );
   });
 
   test('a pending file that cannot be read keeps every local record', async () => {

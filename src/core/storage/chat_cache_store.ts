@@ -146,9 +146,7 @@ export class ChatCacheStore {
 
   /** Rewrites the pending file even when no record carried the id. */
   async removePendingMessage(conversationId: string, clientMessageId: string): Promise<void> {
-    return this._update(this._pendingPath(conversationId), (list) =>
-      list.filter((record) => record.client_msg_id !== clientMessageId),
-    );
+    return this._update(this._pendingPath(conversationId), (list) => list.filter((record) => record.client_msg_id !== clientMessageId));
   }
 
   /**
@@ -156,16 +154,9 @@ export class ChatCacheStore {
    * notice-read entry stays: the user has still read that notice.
    */
   async deleteConversation(conversationId: string): Promise<void> {
-    await this._update(this._path(CONVERSATIONS_FILE), (list) =>
-      list.filter((record) => textForm(record.id) !== conversationId),
-    );
+    await this._update(this._path(CONVERSATIONS_FILE), (list) => list.filter((record) => textForm(record.id) !== conversationId));
     const key = conversationFileKey(conversationId);
-    for (const name of [
-      `messages_${key}.json`,
-      `pending_messages_${key}.json`,
-      `group_detail_${key}.json`,
-      `group_members_${key}.json`,
-    ]) {
+    for (const name of [`messages_${key}.json`, `pending_messages_${key}.json`, `group_detail_${key}.json`, `group_members_${key}.json`]) {
       const path = this._path(name);
       await cacheFileWrites.run(path, () => this.files.deletePath(path));
     }

@@ -106,7 +106,14 @@ describe('LocalStorage session and settings', () => {
 
   // The keys and stored forms outlive an app update: a renamed key loses what earlier versions stored.
   test.each<[string, (s: LocalStorage) => Promise<void>, [string, string][]]>([
-    ['saveSession, access token first', (s) => s.saveSession('a-1', 'r-1'), [['access_token', 'a-1'], ['refresh_token', 'r-1']]],
+    [
+      'saveSession, access token first',
+      (s) => s.saveSession('a-1', 'r-1'),
+      [
+        ['access_token', 'a-1'],
+        ['refresh_token', 'r-1'],
+      ],
+    ],
     ['setTeenMode(true)', (s) => s.setTeenMode(true), [['teen_mode_enabled', '1']]],
     ['setTeenMode(false)', (s) => s.setTeenMode(false), [['teen_mode_enabled', '0']]],
     ['setTeenModePassword', (s) => s.setTeenModePassword('0429'), [['teen_mode_password', '0429']]],

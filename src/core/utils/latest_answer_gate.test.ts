@@ -16,12 +16,49 @@ function kept(rule: AnswerRule, steps: Step[]): number[] {
 
 describe('LatestAnswerGate', () => {
   test.each<[string, Step[], number[], number[]]>([
-    ['answers in start order', [['start', 1], ['answer', 1], ['start', 2], ['answer', 2]], [1, 2], [1, 2]],
-    ['an older answer after a newer one', [['start', 1], ['start', 2], ['answer', 2], ['answer', 1]], [2], [2]],
-    ['an older answer while a newer load runs', [['start', 1], ['start', 2], ['answer', 1], ['answer', 2]], [1, 2], [2]],
+    [
+      'answers in start order',
+      [
+        ['start', 1],
+        ['answer', 1],
+        ['start', 2],
+        ['answer', 2],
+      ],
+      [1, 2],
+      [1, 2],
+    ],
+    [
+      'an older answer after a newer one',
+      [
+        ['start', 1],
+        ['start', 2],
+        ['answer', 2],
+        ['answer', 1],
+      ],
+      [2],
+      [2],
+    ],
+    [
+      'an older answer while a newer load runs',
+      [
+        ['start', 1],
+        ['start', 2],
+        ['answer', 1],
+        ['answer', 2],
+      ],
+      [1, 2],
+      [2],
+    ],
     [
       'three overlapping, answering middle, first, last',
-      [['start', 1], ['start', 2], ['start', 3], ['answer', 2], ['answer', 1], ['answer', 3]],
+      [
+        ['start', 1],
+        ['start', 2],
+        ['start', 3],
+        ['answer', 2],
+        ['answer', 1],
+        ['answer', 3],
+      ],
       [2, 3],
       [3],
     ],

@@ -47,11 +47,7 @@ export class LatestAnswerGate {
    * (`isCurrent` tells, after apply's own waits, whether that still holds);
    * its failure goes to `fail` only on the same condition.
    */
-  async run<T>(
-    load: () => Promise<T>,
-    apply: (answer: T, isCurrent: () => boolean) => void | Promise<void>,
-    fail: (error: unknown) => void,
-  ): Promise<void> {
+  async run<T>(load: () => Promise<T>, apply: (answer: T, isCurrent: () => boolean) => void | Promise<void>, fail: (error: unknown) => void): Promise<void> {
     const gated = this.begin();
     let answer: T;
     try {

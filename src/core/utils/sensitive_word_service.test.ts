@@ -86,6 +86,11 @@ describe('the built-in word list', () => {
     const clashes = [...byLowered.values()].filter((words) => words.length > 1);
     expect(clashes).toHaveLength(5);
     expect(clashes.every((words) => words.length === 2)).toBe(true);
-    expect(clashes).toEqual(expect.arrayContaining([['约P', '约p'], ['KTV', 'ktv']]));
+    expect(clashes).toEqual(
+      expect.arrayContaining([
+        ['约P', '约p'],
+        ['KTV', 'ktv'],
+      ]),
+    );
   });
 });

@@ -21,8 +21,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const SEPARATOR_GAP_MINUTES = 5;
 
 // Date, "T" or a space, time with optional seconds and fraction, optional "Z" or offset.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
 
 /**
  * The instant of an ISO 8601 text, or null when it does not parse. A text

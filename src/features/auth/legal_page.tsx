@@ -20,7 +20,8 @@ export function LegalPage({ title, document }: { title: string; document: LegalD
         focusable
         onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
         scrollEventThrottle={32}
-        contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+        contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
+      >
         <Card padded>
           <LegalDocumentView document={document} />
         </Card>

@@ -132,11 +132,7 @@ describe('LoginController against the companion server', () => {
     ['no nickname', { registerMode: true, phone: ' 13812345678 ', nickname: '  ' }, '请输入昵称'],
     ['no password', { registerMode: true, phone: '13812345678', nickname: '小鹭' }, '请设置密码'],
     ['short password', { registerMode: true, phone: '13812345678', nickname: '小鹭', password: '12345' }, '密码至少 6 位'],
-    [
-      'no code while codes are on',
-      { registerMode: true, phone: '13812345678', nickname: '小鹭', password: '123456', code: ' ' },
-      '请输入验证码',
-    ],
+    ['no code while codes are on', { registerMode: true, phone: '13812345678', nickname: '小鹭', password: '123456', code: ' ' }, '请输入验证码'],
     [
       'agreement not ticked',
       { registerMode: true, phone: '13812345678', nickname: '小鹭', password: '123456', code: '1234' },
@@ -200,11 +196,7 @@ describe('LoginController against the companion server', () => {
       async () => ({ registerMode: true, phone: existing.phone, nickname: '又一个', password: 'secret123', code: '111111' }),
       '该手机号已注册，请直接登录',
     ],
-    [
-      'invalid_code',
-      async () => ({ registerMode: true, phone: uniquePhone(), nickname: '小鹭', password: 'secret123', code: '000000' }),
-      '验证码错误',
-    ],
+    ['invalid_code', async () => ({ registerMode: true, phone: uniquePhone(), nickname: '小鹭', password: 'secret123', code: '000000' }), '验证码错误'],
     [
       'code_expired',
       async () => {

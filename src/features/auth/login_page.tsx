@@ -70,14 +70,7 @@ export function LoginPage() {
       <Text style={styles.subtitle}>{register ? '输入手机号注册新账号' : '使用手机号登录鹭言'}</Text>
 
       <View style={styles.fields}>
-        <TextField
-          label="手机号"
-          value={state.phone}
-          onChangeText={controller.setPhone}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          maxLength={20}
-        />
+        <TextField label="手机号" value={state.phone} onChangeText={controller.setPhone} keyboardType="phone-pad" autoComplete="tel" maxLength={20} />
         <TextField
           label={register ? '设置密码' : '密码'}
           hint={register ? '至少 6 位' : undefined}
@@ -130,11 +123,7 @@ export function LoginPage() {
           </Text>
         </View>
         <View>
-          <FilledButton
-            label={state.submitting ? '处理中...' : register ? '注册' : '登录'}
-            onPress={submit}
-            disabled={state.submitting}
-          />
+          <FilledButton label={state.submitting ? '处理中...' : register ? '注册' : '登录'} onPress={submit} disabled={state.submitting} />
 
           <View style={styles.modeLine}>
             <Text style={styles.muted}>{register ? '已有账号？' : '没有账号？'}</Text>

@@ -126,7 +126,9 @@ describe('history with gaps and repeats', () => {
     const { bob, conversationId, phone } = await chatWithBob();
     const stored = await say(bed.server, bob, conversationId, ...Array.from({ length: 25 }, (_, n) => `第${n + 1}条`));
     // The newest page names its last message twice; the older one starts again inside the newest.
-    const repeating = answeringHistory(phone, (items, beforeSeq) => (beforeSeq === undefined ? [...items, items[items.length - 1]] : [...items, stored[5], stored[6]]));
+    const repeating = answeringHistory(phone, (items, beforeSeq) =>
+      beforeSeq === undefined ? [...items, items[items.length - 1]] : [...items, stored[5], stored[6]],
+    );
     const { controller, ready } = phone.open({ conversationId }, { conversationApi: repeating });
     await ready();
     expect(shownTexts(controller)).toEqual(Array.from({ length: 20 }, (_, n) => `第${n + 6}条`));
@@ -164,7 +166,15 @@ describe('damaged cache files', () => {
   test('a pending file cut short is kept aside; the whole records in it are still sent, and new sends queue again', async () => {
     const { alice, conversationId, phone, textsAtBob } = await chatWithBob();
     const me = alice.user.user_id;
-    const record = (id: string, text: string) => ({ message_id: 0, seq: 0, sender_user_id: me, client_msg_id: id, msg_type: 'text', content: { text }, local_status: 'queued' });
+    const record = (id: string, text: string) => ({
+      message_id: 0,
+      seq: 0,
+      sender_user_id: me,
+      client_msg_id: id,
+      msg_type: 'text',
+      content: { text },
+      local_status: 'queued',
+    });
     const whole = JSON.stringify([record('q1', '一'), record('q2', '二'), record('q3', '三')]);
     const damaged = whole.slice(0, whole.indexOf('"q3"') + 10);
     const pendingFile = cacheFile(phone, `pending_messages_${conversationId}.json`);

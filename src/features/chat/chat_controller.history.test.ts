@@ -225,16 +225,27 @@ describe('events', () => {
     // The feed is a bare peer here, which sends what this server never would.
     const phone = await deviceOf(alice, { wsUrl: peer.url });
     const before = peer.connections.length;
-    const { controller, ready } = phone.open({ conversationId }, {
-      conversationApi: { ...holdingHistory(phone, 'older', gate()), listMessages: async () => ({ items: [serverRecord(1, '先')], peer_read_seq: 1 }) },
-    });
+    const { controller, ready } = phone.open(
+      { conversationId },
+      {
+        conversationApi: { ...holdingHistory(phone, 'older', gate()), listMessages: async () => ({ items: [serverRecord(1, '先')], peer_read_seq: 1 }) },
+      },
+    );
     await ready();
     const connection = await peer.connection(before);
     const fill = (value: unknown): unknown =>
-      value === 'C' ? conversationId : value === 'ME' ? alice.user.user_id : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v)])) : value;
+      value === 'C'
+        ? conversationId
+        : value === 'ME'
+          ? alice.user.user_id
+          : value && typeof value === 'object'
+            ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v)]))
+            : value;
     connection.socket.send(JSON.stringify(fill(frame)));
     // A later frame that shows: once it is in the list, the one before it has been read.
-    connection.socket.send(JSON.stringify({ op: Op.NEW_MESSAGE, body: { conversation_id: conversationId, message_id: 9999, seq: 99, content: { text: '之后' } } }));
+    connection.socket.send(
+      JSON.stringify({ op: Op.NEW_MESSAGE, body: { conversation_id: conversationId, message_id: 9999, seq: 99, content: { text: '之后' } } }),
+    );
     await waitUntil(() => shownTexts(controller).includes('之后'), 'the later frame shown');
     if (expected.recalled !== undefined) expect(controller.state().messages[0].is_recalled === true).toBe(expected.recalled);
     if (expected.peerReadSeq !== undefined) expect(controller.state().peerReadSeq).toBe(expected.peerReadSeq);

@@ -15,14 +15,7 @@ import { pause, waitUntil } from '@/testing/wait_until';
 
 import type { ChatController } from './chat_controller';
 import { type ChatDevice, chatDevice, chatTestBed, gate, holdingHistory, readMarks, sendAndSettle, shownTexts } from './chat_fixture';
-import {
-  IMAGE_FAILED_PREFIX,
-  IMAGE_QUEUED_TOAST,
-  RECALL_FAILED_TOAST,
-  RETRY_FAILED_PREFIX,
-  SEND_QUEUED_TOAST,
-  SEND_REFUSED_PREFIX,
-} from './chat_state';
+import { IMAGE_FAILED_PREFIX, IMAGE_QUEUED_TOAST, RECALL_FAILED_TOAST, RETRY_FAILED_PREFIX, SEND_QUEUED_TOAST, SEND_REFUSED_PREFIX } from './chat_state';
 
 const bed = chatTestBed();
 const { deviceOf, pair } = bed;
@@ -136,7 +129,9 @@ describe('sending a text', () => {
     // Reloaded here: the screen goes, the write lands after it.
     controller.dispose();
     door.open();
-    await (await sending).attempt;
+    await (
+      await sending
+    ).attempt;
 
     const restarted = await deviceOf(alice, { documents: phone.documents });
     const reopened = restarted.open({ conversationId });
@@ -168,7 +163,7 @@ describe('sending a text', () => {
     await waitUntil(() => connection.frames.length === 2, 'the second frame');
     reply(connection.frames[1], 2);
     await second.attempt;
-    const texts = connection.frames.map((frame) => ((JSON.parse(frame) as { body: { content: JsonObject } }).body.content.text));
+    const texts = connection.frames.map((frame) => (JSON.parse(frame) as { body: { content: JsonObject } }).body.content.text);
     expect(texts).toEqual(['第一句', '第二句']);
     expect(arrivedAtBob()).toEqual([]);
     expect(phone.toasts).toEqual([]);
@@ -383,7 +378,14 @@ describe('the pending queue', () => {
     const { controller, ready } = phone.open({ conversationId });
     await ready();
     expect(await pendingIds(phone, conversationId)).toEqual([]);
-    expect(controller.state().messages.map((r) => [(r.content as JsonObject).text === '一' ? '一' : (r.content as JsonObject).text === '三' ? '三' : 'long', r.local_status ?? 'sent'])).toEqual([
+    expect(
+      controller
+        .state()
+        .messages.map((r) => [
+          (r.content as JsonObject).text === '一' ? '一' : (r.content as JsonObject).text === '三' ? '三' : 'long',
+          r.local_status ?? 'sent',
+        ]),
+    ).toEqual([
       ['一', 'sent'],
       ['三', 'sent'],
       ['long', 'failed'],
@@ -435,7 +437,11 @@ describe('the pending queue', () => {
     const { alice, conversationId, phone, arrivedAtBob } = await pair();
     const me = alice.user.user_id;
     // The phone's store here is that version's layout, right in the cache directory.
-    await phone.store.savePendingMessages(conversationId, [queued('old1', '升级前一', me), queued('theirs', '别人的', me + 1000), queued('old2', '升级前二', me)]);
+    await phone.store.savePendingMessages(conversationId, [
+      queued('old1', '升级前一', me),
+      queued('theirs', '别人的', me + 1000),
+      queued('old2', '升级前二', me),
+    ]);
     const login = async () => {
       const caches = await AccountCaches.createDefault(new NodeFileSystem(phone.documents));
       await caches.useAccount(me);
@@ -589,7 +595,13 @@ describe('recalling', () => {
     const real = phone.api.conversationApi;
     const { controller, ready } = phone.open(
       { conversationId },
-      { conversationApi: { ...holdingHistory(phone, 'older', gate()), listMessages: (id, options) => real.listMessages(id, options), recallMessage: () => Promise.reject(new Error('网络连接失败')) } },
+      {
+        conversationApi: {
+          ...holdingHistory(phone, 'older', gate()),
+          listMessages: (id, options) => real.listMessages(id, options),
+          recallMessage: () => Promise.reject(new Error('网络连接失败')),
+        },
+      },
     );
     await ready();
     await sendAndSettle(controller, '撤不回');

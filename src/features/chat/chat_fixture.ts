@@ -87,11 +87,7 @@ export async function chatDevice(server: TestServer, user: RegisteredUser, optio
     },
     /** Creates the chat screen; `ready` waits until it has loaded and flushed. */
     open(route: Partial<ChatRoute> & { conversationId: string }, replace: Partial<ChatDependencies> = {}, opening: ChatOpening | null = null) {
-      const controller = new ChatController(
-        { title: null, type: null, peerUid: null, ...route },
-        { ...dependencies, ...replace },
-        opening,
-      );
+      const controller = new ChatController({ title: null, type: null, peerUid: null, ...route }, { ...dependencies, ...replace }, opening);
       let ready = false;
       controller.start(() => (ready = true));
       screens.push(controller);
@@ -124,7 +120,9 @@ export function shownTexts(controller: ChatController): string[] {
 
 /** Sends a text as the input bar does and waits for its attempt to end as well. */
 export async function sendAndSettle(controller: ChatController, text: string): Promise<void> {
-  await (await controller.send(text)).attempt;
+  await (
+    await controller.send(text)
+  ).attempt;
 }
 
 /** Sends texts into the conversation as `user` over a real connection of theirs, one after another. */
@@ -133,7 +131,12 @@ export async function say(server: TestServer, user: RegisteredUser, conversation
   const stored: JsonObject[] = [];
   try {
     for (const text of texts) {
-      const body = { conversation_id: String(conversationId), client_msg_id: `seed-${Math.random().toString(36).slice(2)}`, msg_type: 'text', content: { text } };
+      const body = {
+        conversation_id: String(conversationId),
+        client_msg_id: `seed-${Math.random().toString(36).slice(2)}`,
+        msg_type: 'text',
+        content: { text },
+      };
       stored.push((await socket.sendMessage(body)).body as JsonObject);
     }
   } finally {

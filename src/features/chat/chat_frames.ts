@@ -25,8 +25,7 @@ function kindName(frame: JsonObject): string {
   return typeof name === 'string' ? name : '';
 }
 
-const isIntegerOrAbsent = (value: JsonValue | undefined) =>
-  value === undefined || value === null || (typeof value === 'number' && Number.isInteger(value));
+const isIntegerOrAbsent = (value: JsonValue | undefined) => value === undefined || value === null || (typeof value === 'number' && Number.isInteger(value));
 
 /**
  * The keys the list rules read strictly: a record with a "seq" or sender of

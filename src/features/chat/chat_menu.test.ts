@@ -2,7 +2,7 @@ import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import { api, makeFriends, openPrivateConversation, type RegisteredUser, registerUser, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { pause } from '@/testing/wait_until';
 
-import { type ChatDevice,chatDevice } from './chat_fixture';
+import { type ChatDevice, chatDevice } from './chat_fixture';
 import { ChatMenu, type ChatMenuDependencies, REMARK_FAILED_TOAST, SERVER_DELETE_FAILED_TOAST } from './chat_menu';
 import type { ChatRoute } from './chat_state';
 
@@ -30,7 +30,11 @@ afterAll(async () => {
 });
 
 /** A menu whose sheet picks the entry labelled `choose` and whose dialogs answer as scripted. */
-function menuOf(route: Partial<ChatRoute>, script: { choose?: string; remark?: string | null; confirm?: boolean } = {}, replace: Partial<ChatMenuDependencies> = {}) {
+function menuOf(
+  route: Partial<ChatRoute>,
+  script: { choose?: string; remark?: string | null; confirm?: boolean } = {},
+  replace: Partial<ChatMenuDependencies> = {},
+) {
   const seen = { sheet: [] as string[], pushed: [] as string[], toasts: [] as string[], popped: 0, dialogs: 0 };
   const menu = new ChatMenu(
     { conversationId: '0', title: null, type: null, peerUid: null, ...route },
@@ -109,7 +113,11 @@ describe('the friend of the chat', () => {
     await none.menu._viewProfile();
     expect(none.seen).toMatchObject({ dialogs: 0, pushed: [], toasts: [] });
 
-    const failing = menuOf({ title: '同名' }, { remark: 'x' }, { friendApi: { list: () => Promise.reject(new Error('offline')), setRemark: () => Promise.reject(new Error('offline')) } });
+    const failing = menuOf(
+      { title: '同名' },
+      { remark: 'x' },
+      { friendApi: { list: () => Promise.reject(new Error('offline')), setRemark: () => Promise.reject(new Error('offline')) } },
+    );
     await failing.menu._setRemarkFromChat();
     await failing.menu._viewProfile();
     expect(failing.seen.toasts).toEqual([REMARK_FAILED_TOAST]);

@@ -70,8 +70,7 @@ export class ChatMenu {
     const friends = listItems(await this.deps.friendApi.list());
     const peerUid = this.route.peerUid;
     const title = this.route.title ?? '';
-    const matches = (friend: JsonObject) =>
-      peerUid ? textForm(friend.uid) === peerUid : friend.nickname === title || (friend.remark ?? '') === title;
+    const matches = (friend: JsonObject) => (peerUid ? textForm(friend.uid) === peerUid : friend.nickname === title || (friend.remark ?? '') === title);
     const friend = friends.find(matches);
     return friend ? textForm(friend.uid) : null;
   }

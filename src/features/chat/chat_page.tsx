@@ -70,17 +70,21 @@ function createScreen(route: ChatRoute, opening: ChatOpening | null): Screen {
     chatCacheStore: AppBootstrap.chatCacheStore,
     conversationRefreshBus: AppBootstrap.conversationRefreshBus,
   };
-  const chat = new ChatController(route, {
-    ...services,
-    wsClient: AppBootstrap.wsClient,
-    imagePicker,
-    imageResizer,
-    lifecycle: appLifecycle,
-    activeChats,
-    clock,
-    showToast: (message) => showToast(message),
-    nextFrame,
-  }, opening);
+  const chat = new ChatController(
+    route,
+    {
+      ...services,
+      wsClient: AppBootstrap.wsClient,
+      imagePicker,
+      imageResizer,
+      lifecycle: appLifecycle,
+      activeChats,
+      clock,
+      showToast: (message) => showToast(message),
+      nextFrame,
+    },
+    opening,
+  );
   const notice = new GroupNoticeController(route.conversationId, {
     groupApi: AppBootstrap.groupApi,
     getReadNoticeHash,
@@ -265,7 +269,14 @@ export function ChatPage({ route, opening = null }: { route: ChatRoute; opening?
 }
 
 const styles = StyleSheet.create({
-  closed: { paddingTop: 12, paddingHorizontal: 16, alignItems: 'center', backgroundColor: '#F7F7F7', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  closed: {
+    paddingTop: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    backgroundColor: '#F7F7F7',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
   closedText: { fontSize: 14, color: colors.textSecondary },
   screen: { flex: 1, backgroundColor: '#EDEDED' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

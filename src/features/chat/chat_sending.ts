@@ -23,7 +23,10 @@ import { Outbox, type SendOutcome, type Settled } from './outbox';
 /** What the sending asks of the chat screen. */
 export interface SendingHost {
   readonly conversationId: string;
-  readonly deps: Pick<ChatDependencies, 'chatCacheStore' | 'conversationApi' | 'conversationRefreshBus' | 'imagePicker' | 'imageResizer' | 'wsClient' | 'clock' | 'showToast'>;
+  readonly deps: Pick<
+    ChatDependencies,
+    'chatCacheStore' | 'conversationApi' | 'conversationRefreshBus' | 'imagePicker' | 'imageResizer' | 'wsClient' | 'clock' | 'showToast'
+  >;
   read(): ChatState;
   write(change: Partial<ChatState>): void;
   isDisposed(): boolean;

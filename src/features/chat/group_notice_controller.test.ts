@@ -1,7 +1,7 @@
 import { ChatCacheStore } from '@/core/storage/chat_cache_store';
 import { getReadNoticeHash, saveReadNoticeHash } from '@/core/storage/notice_read_file';
 import { fileSystem } from '@/platform/files/index.node';
-import { api, createGroup, makeFriends, type RegisteredUser,registerUser, signedInClient,startTestServer, type TestServer } from '@/testing/api_fixture';
+import { api, createGroup, makeFriends, type RegisteredUser, registerUser, signedInClient, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { pause } from '@/testing/wait_until';
 
 import { GroupNoticeController, type GroupNoticeDependencies, noticeFingerprint } from './group_notice_controller';

@@ -67,11 +67,27 @@ describe('pageWithLocalRecords', () => {
   const keepAll = () => true;
   test.each<[string, JsonObject[], JsonObject[], (record: JsonObject) => boolean, JsonObject[], (string | number)[]]>([
     ['puts queued records back after the page', page(1, 2), [], keepAll, [local('q1'), local('q2')], [1, 2, 'q1', 'q2']],
-    ['keeps the shown order of local records, then adds queued ones not shown', page(1, 1), [local('b'), server(5, 5), local('a')], keepAll, [local('a'), local('c')], [1, 'b', 'a', 'c']],
+    [
+      'keeps the shown order of local records, then adds queued ones not shown',
+      page(1, 1),
+      [local('b'), server(5, 5), local('a')],
+      keepAll,
+      [local('a'), local('c')],
+      [1, 'b', 'a', 'c'],
+    ],
     ['drops what the page already holds', [server(3, 3, { client_msg_id: 'q1' })], [], keepAll, [local('q1')], [3]],
-    ['drops local records the caller does not keep', page(1, 1), [local('gone'), local('failed', { local_status: 'failed' })], (r) => r.local_status === 'failed', [], [1, 'failed']],
+    [
+      'drops local records the caller does not keep',
+      page(1, 1),
+      [local('gone'), local('failed', { local_status: 'failed' })],
+      (r) => r.local_status === 'failed',
+      [],
+      [1, 'failed'],
+    ],
   ])('%s', (_name, items, shown, keep, queued, expected) => {
-    expect(pageWithLocalRecords(items, shown, keep, queued).map((r) => (r.local_status ? (r.client_msg_id as string) : (r.message_id as number)))).toEqual(expected);
+    expect(pageWithLocalRecords(items, shown, keep, queued).map((r) => (r.local_status ? (r.client_msg_id as string) : (r.message_id as number)))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -105,9 +121,21 @@ test('claimLocalRecords gives local records without a sender the own id, and not
 describe('withoutRepeats', () => {
   test.each<[string, JsonObject[], JsonObject[]]>([
     ['keeps a list without repeats as it is, gaps included', [server(1, 1), server(4, 4)], [server(1, 1), server(4, 4)]],
-    ['a repeated server id keeps the later copy in its place', [server(1, 1), server(2, 2), server(1, 1, { status: 'recalled' })], [server(2, 2), server(1, 1, { status: 'recalled' })]],
-    ['a repeated client id counts as the same message', [local('c1'), server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }], [server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }]],
-    ['records without any id are all kept', [local(''), local('')].map((r) => ({ ...r, client_msg_id: null })), [local(''), local('')].map((r) => ({ ...r, client_msg_id: null }))],
+    [
+      'a repeated server id keeps the later copy in its place',
+      [server(1, 1), server(2, 2), server(1, 1, { status: 'recalled' })],
+      [server(2, 2), server(1, 1, { status: 'recalled' })],
+    ],
+    [
+      'a repeated client id counts as the same message',
+      [local('c1'), server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }],
+      [server(1, 1), { ...server(5, 5), client_msg_id: 'c1' }],
+    ],
+    [
+      'records without any id are all kept',
+      [local(''), local('')].map((r) => ({ ...r, client_msg_id: null })),
+      [local(''), local('')].map((r) => ({ ...r, client_msg_id: null })),
+    ],
   ])('%s', (_name, list, expected) => {
     expect(withoutRepeats(list)).toEqual(expected);
   });

@@ -24,7 +24,6 @@ export function isLocalRecord(record: JsonObject): boolean {
   return record.local_status !== undefined && record.local_status !== null;
 }
 
-
 /**
  * What the files show at the opening: the cached list followed by the queued
  * records it does not already hold, local records of another account left
@@ -40,9 +39,7 @@ export function cachedWithPending(cached: readonly JsonObject[], queued: readonl
 function matchIndex(list: readonly JsonObject[], record: JsonObject): number {
   const clientId = clientMsgIdOf(record);
   const messageId = _messageId(record);
-  return list.findIndex(
-    (message) => (clientId !== '' && clientMsgIdOf(message) === clientId) || (messageId >= 1 && _messageId(message) === messageId),
-  );
+  return list.findIndex((message) => (clientId !== '' && clientMsgIdOf(message) === clientId) || (messageId >= 1 && _messageId(message) === messageId));
 }
 
 /**

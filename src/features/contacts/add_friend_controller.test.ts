@@ -51,11 +51,15 @@ describe('AddFriendController against the companion server', () => {
 
   it.each<[string, () => Promise<string>, string]>([
     ['oneself', async () => String(alice.user.uid), '不能添加自己为好友'],
-    ['an existing friend', async () => {
-      const carol = await registerUser(server);
-      await makeFriends(server, alice, carol);
-      return String(carol.user.uid);
-    }, '已经是好友了'],
+    [
+      'an existing friend',
+      async () => {
+        const carol = await registerUser(server);
+        await makeFriends(server, alice, carol);
+        return String(carol.user.uid);
+      },
+      '已经是好友了',
+    ],
     ['an unknown UID', async () => '99999999', '用户不存在'],
   ])('adding %s shows what the server says and hands back nothing', async (_case, uid, toast) => {
     const screen = openAddFriend(server.origin, alice);
@@ -100,7 +104,10 @@ describe('AddFriendController against replies the companion server never gives',
   }
 
   it('names a friend the reply leaves out "新好友" and takes the conversation id from "id"', async () => {
-    const screen = await addWith([{ status: 200, body: '{}' }, { status: 200, body: '{"id":77}' }]);
+    const screen = await addWith([
+      { status: 200, body: '{}' },
+      { status: 200, body: '{"id":77}' },
+    ]);
     expect(screen.toasts).toEqual(['已成为好友: 新好友']);
     expect(screen.results).toEqual([{ open_chat: true, conversation_id: '77', title: '新好友', type: 'private', peer_uid: '10000001' }]);
   });
@@ -110,7 +117,14 @@ describe('AddFriendController against replies the companion server never gives',
     ['an error body without a message', [{ status: 400, body: '{"code":"x"}' }], '添加失败'],
     ['an error page that is no JSON object', [{ status: 502, body: '<html>bad gateway</html>' }], '添加失败'],
     ['a reply that is no object', [{ status: 200, body: '[]' }], '未知错误，请重试'],
-    ['a failed conversation after the friend was added', [{ status: 200, body: '{"friend":{"nickname":"Bob"}}' }, { status: 500, body: '{}' }], '添加失败'],
+    [
+      'a failed conversation after the friend was added',
+      [
+        { status: 200, body: '{"friend":{"nickname":"Bob"}}' },
+        { status: 500, body: '{}' },
+      ],
+      '添加失败',
+    ],
   ])('shows one toast for %s', async (_case, replies, toast) => {
     const screen = await addWith(replies);
     expect(screen.toasts.at(-1)).toBe(toast);

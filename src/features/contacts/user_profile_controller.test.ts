@@ -201,7 +201,9 @@ describe('UserProfileController when loading fails', () => {
 
   it('shows a friend whom the friend list leaves out, without remark', async () => {
     const peer = await startScriptedPeer((request) =>
-      request.url === '/v1/friends' ? { status: 200, body: '{"items":[{"uid":1,"remark":"别人"}]}' } : { status: 200, body: '{"uid":10000001,"is_friend":true}' },
+      request.url === '/v1/friends'
+        ? { status: 200, body: '{"items":[{"uid":1,"remark":"别人"}]}' }
+        : { status: 200, body: '{"uid":10000001,"is_friend":true}' },
     );
     const profile = openProfile(peer.origin, SESSION, '10000001');
     await profile.controller._load();

@@ -31,8 +31,7 @@ function createController(uid: string): UserProfileController {
     conversationApi: AppBootstrap.conversationApi,
     showToast: (message) => showToast(message),
     push: (path, extra) => void appRouter.push(path, extra),
-    askRemark: () =>
-      showInputDialog({ title: '设置好友备注', hint: '输入备注名', confirmText: '保存', maxLength: REMARK_MAX_LENGTH }),
+    askRemark: () => showInputDialog({ title: '设置好友备注', hint: '输入备注名', confirmText: '保存', maxLength: REMARK_MAX_LENGTH }),
     remarkChanged: () => {
       AppBootstrap.conversationRefreshBus.notify();
       AppBootstrap.contactsRefreshBus.notify();
@@ -58,7 +57,11 @@ export function UserProfilePage({ uid }: { uid: string }) {
           <NoSignalGlyph size={64} color={colors.hint} />
           <Text style={styles.errorText}>{state.error ?? '加载失败'}</Text>
           <Text style={styles.errorUid}>{`UID: ${uid}`}</Text>
-          <Pressable accessibilityRole="button" onPress={() => void controller._load()} style={({ pressed }) => [styles.retry, pressed ? styles.pressed : null]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller._load()}
+            style={({ pressed }) => [styles.retry, pressed ? styles.pressed : null]}
+          >
             <RefreshGlyph size={18} color={colors.onPrimary} />
             <Text style={styles.retryText}>重试</Text>
           </Pressable>
@@ -109,9 +112,7 @@ function ProfileCard({ state, uid }: { state: UserProfileState; uid: string }) {
       {presence !== 'unknown' ? (
         <View style={styles.presenceLine}>
           <View style={[styles.presenceDot, { backgroundColor: presence === 'online' ? ONLINE_COLOR : colors.hint }]} />
-          <Text style={[styles.presenceText, presence === 'online' ? { color: ONLINE_COLOR } : null]}>
-            {presence === 'online' ? '在线' : '离线'}
-          </Text>
+          <Text style={[styles.presenceText, presence === 'online' ? { color: ONLINE_COLOR } : null]}>{presence === 'online' ? '在线' : '离线'}</Text>
         </View>
       ) : null}
       {bio !== '' ? <Text style={styles.bio}>{bio}</Text> : null}

@@ -141,8 +141,18 @@ describe('_createGroup', () => {
   });
 
   it.each([
-    ['without "name" and "conversation_id" opens the chat of its "id" titled "群聊"', '{"id":77}', '群聊已创建: 群聊', [['/chat/77', { title: '群聊', type: 'group' }]]],
-    ['with a conversation id opens that chat', '{"id":5,"conversation_id":"12","name":"新群"}', '群聊已创建: 新群', [['/chat/12', { title: '新群', type: 'group' }]]],
+    [
+      'without "name" and "conversation_id" opens the chat of its "id" titled "群聊"',
+      '{"id":77}',
+      '群聊已创建: 群聊',
+      [['/chat/77', { title: '群聊', type: 'group' }]],
+    ],
+    [
+      'with a conversation id opens that chat',
+      '{"id":5,"conversation_id":"12","name":"新群"}',
+      '群聊已创建: 新群',
+      [['/chat/12', { title: '新群', type: 'group' }]],
+    ],
     ['without any id opens no chat', '{"name":"新群"}', '群聊已创建: 新群', []],
   ])('a reply %s', async (_, reply, toast, pushes) => {
     const peer = await startScriptedPeer((request) =>

@@ -40,7 +40,6 @@ function conversationIdOf(reply: JsonObject): string | null {
 
 /** Naming a new group and choosing its members among the user's friends. */
 export class CreateGroupController extends ScreenController<CreateGroupState> {
-
   constructor(private readonly deps: CreateGroupDependencies) {
     super(INITIAL_STATE);
   }
@@ -57,9 +56,7 @@ export class CreateGroupController extends ScreenController<CreateGroupState> {
     const keyword = this.keyword.toLowerCase();
     if (keyword === '') return this.current.friends;
     return this.current.friends.filter(
-      (friend) =>
-        textField(friend, 'nickname').toLowerCase().includes(keyword) ||
-        textField(friend, 'remark').toLowerCase().includes(keyword),
+      (friend) => textField(friend, 'nickname').toLowerCase().includes(keyword) || textField(friend, 'remark').toLowerCase().includes(keyword),
     );
   }
 

@@ -36,13 +36,7 @@ function FriendRow({ friend, controller }: { friend: JsonObject; controller: Cre
   const toggle = () => controller.toggleFriend(uid);
   return (
     <View style={styles.rowPadding}>
-      <PersonRow
-        name={name}
-        avatarName={firstGrapheme(name).toUpperCase()}
-        subtitle={`UID: ${uid}`}
-        onPress={toggle}
-        checked={controller.isSelected(uid)}
-      />
+      <PersonRow name={name} avatarName={firstGrapheme(name).toUpperCase()} subtitle={`UID: ${uid}`} onPress={toggle} checked={controller.isSelected(uid)} />
     </View>
   );
 }

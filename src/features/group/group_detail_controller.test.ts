@@ -5,27 +5,12 @@ import { RecordingClipboard } from '@/platform/clipboard/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { recordToasts, startedOn } from '@/services/teen_mode_fixture';
 import { teenModeGuard } from '@/shared/utils/teen_mode_guard';
-import {
-  createGroup,
-  makeFriends,
-  type RegisteredUser,
-  registerUser,
-  signedInClient,
-  startTestServer,
-  type TestServer,
-} from '@/testing/api_fixture';
+import { createGroup, makeFriends, type RegisteredUser, registerUser, signedInClient, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { ManualClock } from '@/testing/manual_clock';
 import { outcomeOf, waitUntil } from '@/testing/wait_until';
 
 import { type GroupDetailActions, GroupDetailController, type GroupDetailDependencies } from './group_detail_controller';
-import {
-  type Accounts,
-  groupOfThree,
-  registerAccounts,
-  ScriptedAnswer,
-  sentRequests,
-  userIdsOf,
-} from './group_fixture';
+import { type Accounts, groupOfThree, registerAccounts, ScriptedAnswer, sentRequests, userIdsOf } from './group_fixture';
 import type { GroupManagementInputs } from './group_management_controller';
 
 let server: TestServer;
@@ -104,8 +89,18 @@ describe('what each role is offered', () => {
   };
 
   it.each<[string, () => RegisteredUser, string, GroupDetailActions]>([
-    ['owner', () => accounts.owner, 'owner', { rename: true, setNotice: true, addMembers: true, removeMembers: true, manage: true, quit: false, dismiss: true }],
-    ['admin', () => accounts.admin, 'admin', { rename: true, setNotice: true, addMembers: true, removeMembers: false, manage: true, quit: true, dismiss: false }],
+    [
+      'owner',
+      () => accounts.owner,
+      'owner',
+      { rename: true, setNotice: true, addMembers: true, removeMembers: true, manage: true, quit: false, dismiss: true },
+    ],
+    [
+      'admin',
+      () => accounts.admin,
+      'admin',
+      { rename: true, setNotice: true, addMembers: true, removeMembers: false, manage: true, quit: true, dismiss: false },
+    ],
     ['member', () => accounts.member, 'member', ONLY_MEMBER],
   ])('the %s sees what the role allows, and the server refuses the rest', async (_, user, role, expected) => {
     const groupId = await groupOfThree(server, accounts);
@@ -182,7 +177,7 @@ describe('_load', () => {
     };
     const { controller } = openDetail(accounts.owner, groupId, { groupApi });
     const first = controller._load();
-    await waitUntil(() => calls === 1, 'the first load\'s member list');
+    await waitUntil(() => calls === 1, "the first load's member list");
     await realApi.rename(groupId, '改名后');
     await controller._load();
     expect(controller.groupName).toBe('改名后');
@@ -211,7 +206,11 @@ describe('following the group', () => {
       await ws.connect();
       const { controller } = openDetail(accounts.owner, groupId, { events: ws.messages });
       controller.start();
-      const shown = () => controller.state().members.map((record) => record.user_id).sort();
+      const shown = () =>
+        controller
+          .state()
+          .members.map((record) => record.user_id)
+          .sort();
       const ids = (...users: RegisteredUser[]) => users.map((user) => user.user.user_id).sort();
       await waitUntil(() => shown().length === 3, 'the first load');
 
@@ -319,7 +318,7 @@ describe('inviting friends', () => {
     expect(screen.dialogs.invite.asked).toEqual([]);
   });
 
-  it('in teen mode shows the guard\'s refusal and opens nothing', async () => {
+  it("in teen mode shows the guard's refusal and opens nothing", async () => {
     const guard = teenModeGuard((await startedOn(Date.now())).service);
     const toasts = recordToasts();
     try {
@@ -340,7 +339,9 @@ describe('removing members', () => {
     const screen = await loaded(accounts.owner, groupId);
     screen.dialogs.remove.answer(accounts.member.user.user_id);
     await screen.controller._showKickMemberDialog();
-    expect(screen.dialogs.remove.asked.map((candidates) => new Set(userIdsOf(candidates)))).toEqual([new Set([accounts.admin.user.user_id, accounts.member.user.user_id])]);
+    expect(screen.dialogs.remove.asked.map((candidates) => new Set(userIdsOf(candidates)))).toEqual([
+      new Set([accounts.admin.user.user_id, accounts.member.user.user_id]),
+    ]);
     expect(sentRequests(server)[0]).toEqual(['POST', `/v1/groups/${groupId}/kick`, `{"user_id":${accounts.member.user.user_id}}`]);
     expect(screen.toasts).toEqual(['已移除']);
     await waitUntil(() => screen.controller.state().members.length === 2, 'the reload');
@@ -430,4 +431,3 @@ describe('group ID and management', () => {
     await waitUntil(() => screen.controller.groupName === '改过了', 'the reload');
   });
 });
-

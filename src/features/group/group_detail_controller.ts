@@ -8,16 +8,7 @@ import type { GroupApi } from '@/data/remote/group_api';
 import type { UserApi } from '@/data/remote/user_api';
 
 import type { GroupManagementInputs } from './group_management_controller';
-import {
-  failureText,
-  type GroupRole,
-  isAmongMembers,
-  isPrivileged,
-  memberUserId,
-  noticeOf,
-  roleOf,
-  textField,
-} from './group_records';
+import { failureText, type GroupRole, isAmongMembers, isPrivileged, memberUserId, noticeOf, roleOf, textField } from './group_records';
 
 /** How many members the grid shows; the header counts them all. */
 export const MEMBER_GRID_LIMIT = 20;
@@ -200,9 +191,7 @@ export class GroupDetailController extends ScreenController<GroupDetailState> {
 
   /** Everyone the owner may remove: not the owner, not oneself. */
   get _removalCandidates(): JsonObject[] {
-    return this.current.members.filter(
-      (member) => roleOf(member) !== 'owner' && memberUserId(member) !== this.current.currentUserId,
-    );
+    return this.current.members.filter((member) => roleOf(member) !== 'owner' && memberUserId(member) !== this.current.currentUserId);
   }
 
   async _showKickMemberDialog(): Promise<void> {

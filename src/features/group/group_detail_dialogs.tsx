@@ -13,8 +13,7 @@ const { colors } = AppTheme.light;
 
 function InviteFriendsBody({ candidates, close }: { candidates: readonly JsonObject[]; close: (uids: number[] | null) => void }) {
   const [selected, setSelected] = useState<readonly number[]>([]);
-  const toggle = (uid: number) =>
-    setSelected((now) => (now.includes(uid) ? now.filter((chosen) => chosen !== uid) : [...now, uid]));
+  const toggle = (uid: number) => setSelected((now) => (now.includes(uid) ? now.filter((chosen) => chosen !== uid) : [...now, uid]));
   return (
     <DialogFrame
       title="邀请好友入群"
@@ -60,14 +59,11 @@ function RemoveMemberBody({ candidates, close }: { candidates: readonly JsonObje
 /** The detail screen's questions, as dialogs over the screen. */
 export const groupDetailDialogs: GroupDetailDialogs = {
   askGroupName: (current) => showInputDialog({ title: '修改群名称', initialValue: current, hint: '输入新群名称' }),
-  askNotice: (current) =>
-    showInputDialog({ title: '设置群公告', initialValue: current, hint: '输入群公告内容', lines: { min: 3, max: 5 } }),
+  askNotice: (current) => showInputDialog({ title: '设置群公告', initialValue: current, hint: '输入群公告内容', lines: { min: 3, max: 5 } }),
   pickFriendsToInvite: (candidates) =>
     showDialog<number[] | null>((close) => <InviteFriendsBody candidates={candidates} close={close} />, { dismissValue: null }),
-  pickMemberToRemove: (candidates) =>
-    showDialog<number | null>((close) => <RemoveMemberBody candidates={candidates} close={close} />, { dismissValue: null }),
-  confirmQuit: () =>
-    showConfirmDialog({ title: '退出群聊', message: '确定退出该群聊吗？', confirmText: '退出', destructive: true }),
+  pickMemberToRemove: (candidates) => showDialog<number | null>((close) => <RemoveMemberBody candidates={candidates} close={close} />, { dismissValue: null }),
+  confirmQuit: () => showConfirmDialog({ title: '退出群聊', message: '确定退出该群聊吗？', confirmText: '退出', destructive: true }),
   confirmDismiss: () =>
     showConfirmDialog({
       title: '解散群聊',

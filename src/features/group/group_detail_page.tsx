@@ -130,20 +130,30 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
     <Card>
       {_infoRow({
         title: '群名称',
-        value: <Text style={styles.valueText} numberOfLines={1}>{controller.groupName}</Text>,
+        value: (
+          <Text style={styles.valueText} numberOfLines={1}>
+            {controller.groupName}
+          </Text>
+        ),
         onPress: allowed.rename ? () => void controller._showRenameDialog() : undefined,
       })}
       <Divider inset={16} />
       {_infoRow({
         title: '群ID',
-        value: <Text style={styles.valueText} numberOfLines={1}>{groupId}</Text>,
+        value: (
+          <Text style={styles.valueText} numberOfLines={1}>
+            {groupId}
+          </Text>
+        ),
         trailing: <TextButton label="复制" onPress={() => void controller.copyGroupId()} />,
       })}
       <Divider inset={16} />
       {_infoRow({
         title: '群公告',
         value: controller.notice ? (
-          <Text style={styles.valueText} numberOfLines={2}>{controller.notice}</Text>
+          <Text style={styles.valueText} numberOfLines={2}>
+            {controller.notice}
+          </Text>
         ) : (
           <Text style={styles.placeholder}>暂无公告</Text>
         ),
@@ -173,11 +183,7 @@ export function GroupDetailPage({ groupId }: { groupId: string }) {
 
   return (
     <Page title="群聊详情" onBack={leaveScreen} scrolled={scrolled}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
-        scrollEventThrottle={16}
-      >
+      <ScrollView contentContainerStyle={styles.content} onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)} scrollEventThrottle={16}>
         {_buildMembersSection()}
         {_buildInfoSection()}
         {_buildManagementSection()}

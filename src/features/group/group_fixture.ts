@@ -2,14 +2,7 @@
 // set up through the companion server, plus dialogs that answer from a script.
 import type { JsonObject } from '@protocol/json';
 
-import {
-  api,
-  createGroup,
-  makeFriends,
-  type RegisteredUser,
-  registerUser,
-  type TestServer,
-} from '@/testing/api_fixture';
+import { api, createGroup, makeFriends, type RegisteredUser, registerUser, type TestServer } from '@/testing/api_fixture';
 
 export type Accounts = {
   owner: RegisteredUser;
@@ -20,9 +13,7 @@ export type Accounts = {
 };
 
 export async function registerAccounts(server: TestServer): Promise<Accounts> {
-  const [owner, admin, member, outsider] = await Promise.all(
-    ['群主', '管理员', '成员', '路人'].map((nickname) => registerUser(server, { nickname })),
-  );
+  const [owner, admin, member, outsider] = await Promise.all(['群主', '管理员', '成员', '路人'].map((nickname) => registerUser(server, { nickname })));
   for (const friend of [admin, member, outsider]) await makeFriends(server, owner, friend);
   await makeFriends(server, member, outsider);
   return { owner, admin, member, outsider };
@@ -40,8 +31,7 @@ export async function groupOfThree(server: TestServer, accounts: Accounts, name 
 }
 
 /** Requests the server received since the last clearing, as method, path and body. */
-export const sentRequests = (server: TestServer) =>
-  server.requests.map((request) => [request.method, request.path, request.rawBody] as const);
+export const sentRequests = (server: TestServer) => server.requests.map((request) => [request.method, request.path, request.rawBody] as const);
 
 /** A dialog that answers the queued answers in turn, keeping what it was asked with. */
 export class ScriptedAnswer<Question, Answer> {

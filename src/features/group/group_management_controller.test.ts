@@ -159,8 +159,7 @@ describe('muting members', () => {
     await screen.controller._muteMember(uid(accounts.member), 10);
     const socket = await TestSocket.open(server, accounts.member.access_token);
     try {
-      const send = () =>
-        socket.sendMessage({ conversation_id: Number(groupId), client_msg_id: randomUUID(), msg_type: 'text', content: { text: '在吗' } });
+      const send = () => socket.sendMessage({ conversation_id: Number(groupId), client_msg_id: randomUUID(), msg_type: 'text', content: { text: '在吗' } });
       expect((await send()).body).toEqual({ code: 'muted', message: '你已被禁言' });
 
       screen.dialogs.muteSheet.answer({ action: 'lift', userId: uid(accounts.member) });

@@ -72,7 +72,6 @@ const FAILURE_PREFIX = '操作失败: ';
 
 /** Muting, invitations and admins of one group, for its owner and admins. */
 export class GroupManagementController extends ScreenController<GroupManagementState> {
-
   constructor(private readonly deps: GroupManagementDependencies) {
     super({
       _muteAll: deps.inputs.detail.mute_all === true,

@@ -50,16 +50,10 @@ function MuteSheetBody({ sheet, close }: { sheet: MuteSheet; close: (choice: Mut
       {muted.length === 0 && candidates.length === 0 ? <Text style={styles.empty}>暂无可操作成员</Text> : null}
       {muted.length > 0 ? <SectionHeading title="已禁言" /> : null}
       {muted.map(({ member, until }) =>
-        memberRow(
-          member,
-          <TextButton label="解除" onPress={() => close({ action: 'lift', userId: memberUserId(member) })} />,
-          mutedUntilLabel(until),
-        ),
+        memberRow(member, <TextButton label="解除" onPress={() => close({ action: 'lift', userId: memberUserId(member) })} />, mutedUntilLabel(until)),
       )}
       {candidates.length > 0 ? <SectionHeading title="可禁言" /> : null}
-      {candidates.map((member) =>
-        memberRow(member, <TextButton label="禁言" onPress={() => close({ action: 'mute', userId: memberUserId(member) })} />),
-      )}
+      {candidates.map((member) => memberRow(member, <TextButton label="禁言" onPress={() => close({ action: 'mute', userId: memberUserId(member) })} />))}
     </SheetBody>
   );
 }
@@ -72,13 +66,7 @@ function AdminSheetBody({ sheet, close }: { sheet: AdminSheet; close: (choice: A
       {admins.map((member) =>
         memberRow(
           member,
-          canAppoint ? (
-            <TextButton
-              label="取消管理员"
-              color={colors.error}
-              onPress={() => close({ userId: memberUserId(member), isAdmin: false })}
-            />
-          ) : null,
+          canAppoint ? <TextButton label="取消管理员" color={colors.error} onPress={() => close({ userId: memberUserId(member), isAdmin: false })} /> : null,
         ),
       )}
       {canAppoint && candidates.length > 0 ? (

@@ -26,7 +26,6 @@ export function textField(record: JsonObject, key: string): string {
 /** The member's numeric user id, compared and sent as an integer. */
 export const memberUserId = (member: JsonObject): number => _asInt(member.user_id);
 
-
 /** The friend's public UID as the server takes it in "uids"; 0 when absent. */
 export const friendUid = (friend: JsonObject): number => _asInt(friend.uid);
 

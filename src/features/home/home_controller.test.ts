@@ -8,14 +8,7 @@ import { RecordingNotifications } from '@/platform/notifications/index.node';
 import { MemorySecureStore } from '@/platform/secure_store/index.node';
 import { openSocket } from '@/platform/websocket/index.node';
 import { PushService } from '@/services/push/push_service';
-import {
-  type RegisteredUser,
-  signedInClient,
-  startTestServer,
-  type TestServer,
-  TestSocket,
-  twoFriends,
-} from '@/testing/api_fixture';
+import { type RegisteredUser, signedInClient, startTestServer, type TestServer, TestSocket, twoFriends } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { pause, waitUntil } from '@/testing/wait_until';
 import { WsPeer } from '@/testing/ws_peer';
@@ -35,11 +28,7 @@ function recordingHome(overrides: Partial<HomeDependencies> = {}) {
     subscribeToEvents: () => () => undefined,
     subscribeToReconnections: () => () => undefined,
     markRead: async (_userId, cid, seq) => did.push(`markRead ${cid} ${seq}`),
-    loadCachedConversations: async (): Promise<JsonObject[]> => [
-      { id: 1, title: '小明', muted: false },
-      { id: '2', title: '静音群', muted: true },
-      { id: 3 },
-    ],
+    loadCachedConversations: async (): Promise<JsonObject[]> => [{ id: 1, title: '小明', muted: false }, { id: '2', title: '静音群', muted: true }, { id: 3 }],
     loadCachedFriends: async () => [],
     getBlacklist: async () => [],
     showMessageNotification: async (title, body, cid, muted) => {
@@ -60,13 +49,38 @@ const message = (body: JsonObject): JsonObject => ({ op: 1005, body });
 describe('the event handler', () => {
   test.each<[string, JsonObject, string[], string[]]>([
     ['a message of another', message({ conversation_id: 1, sender_user_id: 8, seq: 3, content: { text: '在吗' } }), ['conversations message'], ['1 小明 在吗']],
-    ['the own message: read up to its seq, not notified', message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 }), ['markRead 1 4', 'conversations message'], []],
+    [
+      'the own message: read up to its seq, not notified',
+      message({ conversation_id: 1, sender_user_id: OWN_ID, seq: 4 }),
+      ['markRead 1 4', 'conversations message'],
+      [],
+    ],
     ['the own message without a seq: nothing to mark, and a reload', message({ conversation_id: 1, sender_user_id: OWN_ID }), ['conversations'], []],
     ['a message in the open chat', message({ conversation_id: '9', sender_user_id: 8, seq: 1 }), ['conversations message'], []],
-    ['a message in a conversation cached as muted', message({ conversation_id: 2, sender_user_id: 8, seq: 1 }), ['conversations message'], ['2 静音群 收到一条新消息 muted']],
-    ['a message that says it is muted', message({ conversation_id: 1, sender_user_id: 8, seq: 1, muted: true }), ['conversations message'], ['1 小明 收到一条新消息 muted']],
-    ['a conversation cached without a title: the sender', message({ conversation_id: 3, sender_user_id: 8, sender_nickname: 'Bob' }), ['conversations'], ['3 Bob 收到一条新消息']],
-    ['an uncached conversation without a sender name', message({ conversation_id: 4, sender_user_id: 8, msg_type: 'image' }), ['conversations'], ['4 新消息 [图片]']],
+    [
+      'a message in a conversation cached as muted',
+      message({ conversation_id: 2, sender_user_id: 8, seq: 1 }),
+      ['conversations message'],
+      ['2 静音群 收到一条新消息 muted'],
+    ],
+    [
+      'a message that says it is muted',
+      message({ conversation_id: 1, sender_user_id: 8, seq: 1, muted: true }),
+      ['conversations message'],
+      ['1 小明 收到一条新消息 muted'],
+    ],
+    [
+      'a conversation cached without a title: the sender',
+      message({ conversation_id: 3, sender_user_id: 8, sender_nickname: 'Bob' }),
+      ['conversations'],
+      ['3 Bob 收到一条新消息'],
+    ],
+    [
+      'an uncached conversation without a sender name',
+      message({ conversation_id: 4, sender_user_id: 8, msg_type: 'image' }),
+      ['conversations'],
+      ['4 新消息 [图片]'],
+    ],
     ['a message without a conversation', message({ sender_user_id: 8, seq: 1 }), [], []],
     ['a message with a conversation id of the wrong type', message({ conversation_id: { id: 1 }, sender_user_id: 8 }), [], []],
     ['a sender id of the wrong type', message({ conversation_id: 1, sender_user_id: '8', seq: 1 }), [], []],
@@ -126,11 +140,16 @@ describe('the event handler', () => {
       { uid: 888, user_id: 88, nickname: '朋友' },
     ];
     test.each<[string, JsonObject, Partial<HomeDependencies>, string[]]>([
-      ['a blacklisted friend\'s private chat by its peer UID: nothing', { conversation_id: 5, sender_user_id: 55 }, {}, []],
+      ["a blacklisted friend's private chat by its peer UID: nothing", { conversation_id: 5, sender_user_id: 55 }, {}, []],
       ['a private chat matched to a blacklisted friend by its title: nothing', { conversation_id: 6, sender_user_id: 66 }, {}, []],
       ['a group message from a blacklisted friend: notified', { conversation_id: 7, sender_user_id: 55 }, {}, ['7']],
       ['a private chat with a friend not on it: notified', { conversation_id: 8, sender_user_id: 88 }, {}, ['8']],
-      ['a blacklist that cannot be read blocks nothing', { conversation_id: 5, sender_user_id: 55 }, { getBlacklist: () => Promise.reject(new Error('keystore')) }, ['5']],
+      [
+        'a blacklist that cannot be read blocks nothing',
+        { conversation_id: 5, sender_user_id: 55 },
+        { getBlacklist: () => Promise.reject(new Error('keystore')) },
+        ['5'],
+      ],
     ])('%s', async (_name, body, overrides, notified) => {
       const { home, did, notifications } = recordingHome({
         loadCachedConversations: async () => cached,

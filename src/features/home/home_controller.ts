@@ -6,7 +6,6 @@ import type { LoadMarks } from '@/services/sync/shared_loads';
 
 import { isBlockedPrivateChat } from './tabs/conversations_controller';
 
-
 const IMAGE_PREVIEW = '[图片]';
 const EMPTY_PREVIEW = '收到一条新消息';
 const FALLBACK_TITLE = '新消息';

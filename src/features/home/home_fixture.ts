@@ -37,7 +37,10 @@ export async function homeClientOf(origin: string, user: RegisteredUser | null) 
 type ListApi = { me(): Promise<JsonObject>; listConversations(): Promise<JsonObject>; listFriends(): Promise<JsonObject> };
 
 /** The home screen's shared loads over the client's endpoints, any of them replaced. */
-export function sharedLoadsOf(client: Pick<Awaited<ReturnType<typeof homeClientOf>>, 'userApi' | 'conversationApi' | 'friendApi'>, replaced: Partial<ListApi> = {}) {
+export function sharedLoadsOf(
+  client: Pick<Awaited<ReturnType<typeof homeClientOf>>, 'userApi' | 'conversationApi' | 'friendApi'>,
+  replaced: Partial<ListApi> = {},
+) {
   return new SharedLoads({
     me: replaced.me ?? (() => client.userApi.me()),
     listConversations: replaced.listConversations ?? (() => client.conversationApi.list()),

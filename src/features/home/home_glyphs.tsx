@@ -96,7 +96,9 @@ export function MutedBellGlyph({ size, color }: GlyphProps) {
         }}
       />
       <View style={{ width: size * 0.86, height: 1.5, backgroundColor: color }} />
-      <View style={{ width: size * 0.22, height: size * 0.12, marginTop: 1, borderBottomLeftRadius: size, borderBottomRightRadius: size, backgroundColor: color }} />
+      <View
+        style={{ width: size * 0.22, height: size * 0.12, marginTop: 1, borderBottomLeftRadius: size, borderBottomRightRadius: size, backgroundColor: color }}
+      />
       <View
         style={{
           position: 'absolute',

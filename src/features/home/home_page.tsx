@@ -104,28 +104,28 @@ export function HomePage() {
 
   return (
     <HomeStartMarks.Provider value={startMarks}>
-    <HomeUnreadTotal.Provider value={unreadTotal}>
-    <Tabs.Navigator screenOptions={screenOptions}>
-      {TABS.map(({ name, label, Icon, component }) => (
-        <Tabs.Screen
-          key={name}
-          name={name}
-          component={component}
-          options={{
-            tabBarLabel: label,
-            // Named by what the tab shows, in the order it is read: the badge over the icon, then the label.
-            tabBarAccessibilityLabel: name === 'Conversations' && unreadBadge !== undefined ? `${unreadBadge}${label}` : label,
-            tabBarBadge: name === 'Conversations' ? unreadBadge : undefined,
-            tabBarIcon: ({ focused, color }) => (
-              <View style={[styles.iconSlot, focused ? themed.tabIndicator : null]}>
-                <Icon size={sizes.tabIconSize} color={focused ? colors.primary : color} filled={focused} />
-              </View>
-            ),
-          }}
-        />
-      ))}
-    </Tabs.Navigator>
-    </HomeUnreadTotal.Provider>
+      <HomeUnreadTotal.Provider value={unreadTotal}>
+        <Tabs.Navigator screenOptions={screenOptions}>
+          {TABS.map(({ name, label, Icon, component }) => (
+            <Tabs.Screen
+              key={name}
+              name={name}
+              component={component}
+              options={{
+                tabBarLabel: label,
+                // Named by what the tab shows, in the order it is read: the badge over the icon, then the label.
+                tabBarAccessibilityLabel: name === 'Conversations' && unreadBadge !== undefined ? `${unreadBadge}${label}` : label,
+                tabBarBadge: name === 'Conversations' ? unreadBadge : undefined,
+                tabBarIcon: ({ focused, color }) => (
+                  <View style={[styles.iconSlot, focused ? themed.tabIndicator : null]}>
+                    <Icon size={sizes.tabIconSize} color={focused ? colors.primary : color} filled={focused} />
+                  </View>
+                ),
+              }}
+            />
+          ))}
+        </Tabs.Navigator>
+      </HomeUnreadTotal.Provider>
     </HomeStartMarks.Provider>
   );
 }

@@ -22,17 +22,9 @@ export function AboutPage() {
           <Text style={styles.version}>{APP_VERSION_LABEL}</Text>
         </View>
         <Card>
-          <ListRow
-            title="用户协议"
-            icon={<DocumentGlyph size={22} color={colors.primary} />}
-            onPress={() => void appRouter.push('/user-agreement')}
-          />
+          <ListRow title="用户协议" icon={<DocumentGlyph size={22} color={colors.primary} />} onPress={() => void appRouter.push('/user-agreement')} />
           <Divider inset={52} />
-          <ListRow
-            title="隐私政策"
-            icon={<ShieldGlyph size={22} color={colors.primary} />}
-            onPress={() => void appRouter.push('/privacy-policy')}
-          />
+          <ListRow title="隐私政策" icon={<ShieldGlyph size={22} color={colors.primary} />} onPress={() => void appRouter.push('/privacy-policy')} />
         </Card>
         <Card>
           <ListRow title="版本号" icon={<InfoGlyph size={22} color={colors.primary} />} value={APP_VERSION_LABEL} showChevron />

@@ -4,10 +4,9 @@ import { SENSITIVE_WORDS } from '@/core/utils/sensitive_word_service';
 import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { api, pickedPicture,registerUser, signedInClient, startTestServer } from '@/testing/api_fixture';
+import { api, pickedPicture, registerUser, signedInClient, startTestServer } from '@/testing/api_fixture';
 
 import { AVATAR_LIMITS, EditProfileController } from './edit_profile_controller';
-
 
 function openEditProfile(origin: string, user: RegisteredUser, profile: JsonObject) {
   const { userApi } = signedInClient(origin, user);

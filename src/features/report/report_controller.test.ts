@@ -3,11 +3,10 @@ import { ScriptedImagePicker } from '@/platform/image_picker/index.node';
 import { RecordingImageResizer } from '@/platform/image_resize/index.node';
 import { UPLOAD_PICTURE_LIMITS } from '@/shared/upload_picture';
 import type { RegisteredUser, TestServer } from '@/testing/api_fixture';
-import { pickedPicture,registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
+import { pickedPicture, registerUser, signedInClient, startScriptedPeer, startTestServer } from '@/testing/api_fixture';
 import { pause, waitUntil } from '@/testing/wait_until';
 
 import { MAX_REPORT_PICTURES, ReportController, SUBMITTED_TOAST_COLOR } from './report_controller';
-
 
 type Session = { access_token: string; refresh_token: string };
 
@@ -149,7 +148,12 @@ describe('ReportController pictures', () => {
     release();
     await Promise.all([first, second]);
     expect(screen.imagePicker.openCount).toBe(MAX_REPORT_PICTURES);
-    expect(screen.controller.state().pictures.map((picked) => picked.fileName).at(-1)).toBe('ninth.png');
+    expect(
+      screen.controller
+        .state()
+        .pictures.map((picked) => picked.fileName)
+        .at(-1),
+    ).toBe('ninth.png');
     expect(screen.controller.state()).toMatchObject({ picking: false });
     expect(screen.controller.state().pictures).toHaveLength(MAX_REPORT_PICTURES);
   });
@@ -160,7 +164,10 @@ describe('ReportController pictures', () => {
     screen.imagePicker.enqueue(Array.from({ length: 8 }, (_, index) => pickedPicture(`many${index}.png`)));
     await screen.controller._pickImage();
     expect(screen.imagePicker.limits).toEqual([MAX_REPORT_PICTURES, MAX_REPORT_PICTURES - 1]);
-    expect(screen.controller.state().pictures.map((picked) => picked.fileName)).toEqual(['first.png', ...Array.from({ length: 8 }, (_, index) => `many${index}.png`)]);
+    expect(screen.controller.state().pictures.map((picked) => picked.fileName)).toEqual([
+      'first.png',
+      ...Array.from({ length: 8 }, (_, index) => `many${index}.png`),
+    ]);
     expect(screen.toasts).toEqual([]);
   });
 

@@ -40,9 +40,7 @@ export function ReportPage() {
           <Text style={styles.heading}>上传图片（选填，最多9张）</Text>
           <View style={styles.grid}>
             {state.pictures.map((picture, index) => _buildImageTile(picture, index, () => controller._removeImage(index)))}
-            {state.pictures.length < MAX_REPORT_PICTURES
-              ? _buildAddButton(state.pictures.length, () => void controller._pickImage())
-              : null}
+            {state.pictures.length < MAX_REPORT_PICTURES ? _buildAddButton(state.pictures.length, () => void controller._pickImage()) : null}
           </View>
         </View>
         <View style={[themed.card, styles.card]}>

@@ -10,9 +10,7 @@ export const CachedImage: CachedImageView = ({ uri, style, fit = 'cover', onLoad
     style,
     contentFit: fit,
     cachePolicy: 'disk',
-    onLoad:
-      onLoad &&
-      (({ source: { width, height } }: ImageLoadEventData) => onLoad(width && height ? { width, height } : null)),
+    onLoad: onLoad && (({ source: { width, height } }: ImageLoadEventData) => onLoad(width && height ? { width, height } : null)),
     onError,
     testID,
   });

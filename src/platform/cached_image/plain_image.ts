@@ -20,12 +20,7 @@ export function plainImageView(lookUpSize: SizeLookup): CachedImageView {
   };
 }
 
-function reportSize(
-  uri: string,
-  event: ImageLoadEvent | undefined,
-  onLoad: (size: ImageSize | null) => void,
-  lookUpSize: SizeLookup,
-): void {
+function reportSize(uri: string, event: ImageLoadEvent | undefined, onLoad: (size: ImageSize | null) => void, lookUpSize: SizeLookup): void {
   const source = (event?.nativeEvent as { source?: Partial<ImageSize> } | undefined)?.source;
   if (source?.width && source.height) onLoad({ width: source.width, height: source.height });
   else lookUpSize(uri, onLoad);

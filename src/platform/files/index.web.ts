@@ -17,7 +17,10 @@ function segmentsOf(path: string): string[] {
   if (path !== DOCUMENTS && !path.startsWith(`${DOCUMENTS}/`)) {
     throw new Error(`path outside the documents directory: ${path}`);
   }
-  const segments = path.slice(1).split('/').filter((segment) => segment !== '');
+  const segments = path
+    .slice(1)
+    .split('/')
+    .filter((segment) => segment !== '');
   if (segments.some((segment) => segment === '.' || segment === '..')) {
     throw new Error(`path with "." or ".." segments: ${path}`);
   }

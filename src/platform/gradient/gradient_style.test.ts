@@ -12,4 +12,3 @@ test('the web style reaches the browser as a CSS background image', () => {
   const markup = renderToStaticMarkup(createElement(WebView, { style: webGradientStyle(GRADIENT) }));
   expect(markup).toContain(`background-image:${GRADIENT}`);
 });
-

@@ -64,7 +64,9 @@ describe('multipart uploads', () => {
     ['bytes', { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]) }],
   ])('sends the file from %s under its field, name and type', async (_name, source) => {
     const { requests } = await withPeer({ status: 200, body: '{}' }, (origin) =>
-      sendHttp(request(origin, { method: 'POST', body: { kind: 'multipart', parts: [{ field: 'file', source, fileName: 'cat.png', mimeType: 'image/png' }] } })),
+      sendHttp(
+        request(origin, { method: 'POST', body: { kind: 'multipart', parts: [{ field: 'file', source, fileName: 'cat.png', mimeType: 'image/png' }] } }),
+      ),
     );
     const { headers, body, bytes } = requests[0];
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -78,7 +80,10 @@ describe('no reply', () => {
   const SHORT = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
   async function failureOf(promise: Promise<unknown>): Promise<HttpTransportFailure> {
-    const failure = await promise.then(() => null, (error: unknown) => error);
+    const failure = await promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(HttpTransportFailure);
     return failure as HttpTransportFailure;
   }

@@ -24,7 +24,12 @@ describe('a picked picture on its way to the server', () => {
 
   it.each([
     ['a 12 MP HEIC original from the camera', picked('IMG_0001.HEIC', 'image/heic', pictureBytes(4032, 3024)), 'IMG_0001.jpg', [2048, 1536]],
-    ['a 50 MP portrait original handed over by a content provider', picked('IMG_0002.jpg', 'image/jpeg', pictureBytes(6144, 8192), 'content'), 'IMG_0002.jpg', [1536, 2048]],
+    [
+      'a 50 MP portrait original handed over by a content provider',
+      picked('IMG_0002.jpg', 'image/jpeg', pictureBytes(6144, 8192), 'content'),
+      'IMG_0002.jpg',
+      [1536, 2048],
+    ],
     ['a PNG screenshot too heavy to keep', picked('Screenshot.png', 'image/png', pictureBytes(1440, 3120, 3 * MB)), 'Screenshot.jpg', [945, 2048]],
     ['a picture already within the box', picked('small.jpg', 'image/jpeg', pictureBytes(800, 600)), 'small.jpg', [800, 600]],
   ])('%s is decoded at most at 2048 × 2048, never whole, and sent as JPEG at 0.85', async (_case, picture, fileName, [width, height]) => {

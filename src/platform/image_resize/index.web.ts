@@ -2,9 +2,7 @@ import { fittedSize, jpegFileName, keptAsItIs } from './fitted_size';
 import type { ImageResizer } from './types';
 
 function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片处理失败'))), 'image/jpeg', quality),
-  );
+  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片处理失败'))), 'image/jpeg', quality));
 }
 
 export const imageResizer: ImageResizer = {

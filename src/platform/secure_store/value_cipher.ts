@@ -19,22 +19,14 @@ export function generateValueKey(): Promise<CryptoKey> {
 
 export async function sealValue(key: CryptoKey, name: string, value: string): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    key,
-    encoder.encode(value),
-  );
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
   return { iv, data };
 }
 
 /** The value, or null when the record cannot be opened (another key, tampered or truncated data). */
 export async function openValue(key: CryptoKey, name: string, sealed: SealedValue): Promise<string | null> {
   try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
-      key,
-      sealed.data,
-    );
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
     return decoder.decode(plain);
   } catch {
     return null;

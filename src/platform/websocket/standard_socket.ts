@@ -31,12 +31,7 @@ export interface StandardWebSocket {
  * the connection anyway; a socket that opens after it was closed is therefore
  * closed again as soon as it opens.
  */
-export function bridgeStandardSocket(
-  socket: StandardWebSocket,
-  options: SocketOptions,
-  listener: SocketListener,
-  clock: Clock = systemClock,
-): PlatformSocket {
+export function bridgeStandardSocket(socket: StandardWebSocket, options: SocketOptions, listener: SocketListener, clock: Clock = systemClock): PlatformSocket {
   const held: string[] = [];
   let ended = false;
   let closeRequest: { code: number; reason: string } | null = null;

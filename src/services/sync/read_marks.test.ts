@@ -25,8 +25,7 @@ describe('ReadMarks', () => {
     let fail = true;
     let release: () => void = () => undefined;
     const marks = new ReadMarks({
-      markRead: () =>
-        fail ? Promise.reject(new Error('offline')) : new Promise<void>((resolve) => (release = resolve)),
+      markRead: () => (fail ? Promise.reject(new Error('offline')) : new Promise<void>((resolve) => (release = resolve))),
     });
     await expect(marks.mark(7, '1', 5)).rejects.toThrow('offline');
     fail = false;

@@ -8,10 +8,7 @@ import { overlayCenter, type OverlayOptions } from './overlay_center';
 const { colors } = AppTheme.light;
 
 /** Opens a sheet from the bottom edge, with a drag handle above its content; it completes like a dialog. */
-export function showBottomSheet<T>(
-  render: (close: (answer: T) => void) => ReactNode,
-  options: OverlayOptions<T>,
-): Promise<T> {
+export function showBottomSheet<T>(render: (close: (answer: T) => void) => ReactNode, options: OverlayOptions<T>): Promise<T> {
   return overlayCenter.open('sheet', render, options);
 }
 

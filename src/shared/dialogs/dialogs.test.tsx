@@ -3,15 +3,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { focusMover } from '@/platform/focus/index.node';
-import {
-  BelowOverlays,
-  overlayCenter,
-  OverlayHost,
-  showActionSheet,
-  showConfirmDialog,
-  showDialog,
-  showInputDialog,
-} from '@/shared/dialogs';
+import { BelowOverlays, overlayCenter, OverlayHost, showActionSheet, showConfirmDialog, showDialog, showInputDialog } from '@/shared/dialogs';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -9,10 +9,7 @@ import { overlayCenter, type OverlayOptions } from './overlay_center';
 const { colors } = AppTheme.light;
 
 /** Opens a dialog of any content; it completes with what the content passes to `close`. */
-export function showDialog<T>(
-  render: (close: (answer: T) => void) => ReactNode,
-  options: OverlayOptions<T>,
-): Promise<T> {
+export function showDialog<T>(render: (close: (answer: T) => void) => ReactNode, options: OverlayOptions<T>): Promise<T> {
   return overlayCenter.open('dialog', render, options);
 }
 
@@ -98,11 +95,7 @@ function InputDialogBody({ options, close }: { options: InputDialogOptions; clos
         multiline={options.lines !== undefined}
         numberOfLines={options.lines?.max}
         onSubmitEditing={options.lines ? undefined : confirm}
-        inputStyle={
-          options.lines
-            ? { minHeight: options.lines.min * lineHeight, maxHeight: options.lines.max * lineHeight }
-            : undefined
-        }
+        inputStyle={options.lines ? { minHeight: options.lines.min * lineHeight, maxHeight: options.lines.max * lineHeight } : undefined}
       />
     </DialogFrame>
   );
@@ -128,9 +121,7 @@ export function DialogFrame({ title, children, buttons }: { title?: ReactNode; c
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
           >
-            <Text style={[styles.buttonLabel, { color: button.disabled ? colors.hint : (button.color ?? colors.textSecondary) }]}>
-              {button.label}
-            </Text>
+            <Text style={[styles.buttonLabel, { color: button.disabled ? colors.hint : (button.color ?? colors.textSecondary) }]}>{button.label}</Text>
           </Pressable>
         ))}
       </View>

@@ -1,4 +1,4 @@
-import { toastCenter,type ToastOptions } from './toast_center';
+import { toastCenter, type ToastOptions } from './toast_center';
 
 export { ToastHost } from './toast_host';
 

@@ -7,13 +7,7 @@ const { colors, styles: themed } = AppTheme.light;
 type ButtonProps = { label: string; onPress: () => void; disabled?: boolean };
 
 /** The full-width filled button of a form; while busy a spinner takes the label's place (the label stays its name). */
-export function FilledButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  style,
-}: ButtonProps & { busy?: boolean; style?: StyleProp<ViewStyle> }) {
+export function FilledButton({ label, onPress, disabled = false, busy = false, style }: ButtonProps & { busy?: boolean; style?: StyleProp<ViewStyle> }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,12 +15,7 @@ export function FilledButton({
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        themed.filledButton,
-        styles.filledRow,
-        disabled ? themed.filledButtonDisabled : pressed ? styles.filledPressed : null,
-        style,
-      ]}
+      style={({ pressed }) => [themed.filledButton, styles.filledRow, disabled ? themed.filledButtonDisabled : pressed ? styles.filledPressed : null, style]}
     >
       {busy ? <ActivityIndicator size="small" color={colors.onPrimary} /> : <Text style={themed.filledButtonText}>{label}</Text>}
     </Pressable>

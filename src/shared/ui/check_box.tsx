@@ -36,11 +36,7 @@ export function CheckBox({ checked, onToggle, label }: { checked: boolean; onTog
 
 /** The box alone, for a row that is itself the check box. */
 export function CheckMark({ checked }: { checked: boolean }) {
-  return (
-    <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>
-      {checked ? <CheckGlyph size={14} color={colors.onPrimary} /> : null}
-    </View>
-  );
+  return <View style={[styles.box, checked ? styles.checked : styles.unchecked]}>{checked ? <CheckGlyph size={14} color={colors.onPrimary} /> : null}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -105,12 +105,7 @@ export function ShieldGlyph({ size, color }: GlyphProps) {
 export function InfoGlyph({ size, color }: GlyphProps) {
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View
-        style={[
-          styles.box,
-          { width: size * 0.86, height: size * 0.86, borderRadius: size, borderWidth: 2, borderColor: color },
-        ]}
-      >
+      <View style={[styles.box, { width: size * 0.86, height: size * 0.86, borderRadius: size, borderWidth: 2, borderColor: color }]}>
         <View style={{ width: 2.5, height: 2.5, borderRadius: 2, backgroundColor: color, marginBottom: size * 0.06 }} />
         <View style={{ width: 2.5, height: size * 0.32, borderRadius: 1, backgroundColor: color }} />
       </View>
@@ -190,7 +185,9 @@ export function NoSignalGlyph({ size, color }: GlyphProps) {
         borderTopColor: color,
       }))}
       <View style={{ position: 'absolute', top: size * 0.66, width: size * 0.1, height: size * 0.1, borderRadius: size, backgroundColor: color }} />
-      <View style={{ position: 'absolute', width: size * 1.05, height: size * 0.06, borderRadius: size, backgroundColor: color, transform: [{ rotate: '45deg' }] }} />
+      <View
+        style={{ position: 'absolute', width: size * 1.05, height: size * 0.06, borderRadius: size, backgroundColor: color, transform: [{ rotate: '45deg' }] }}
+      />
     </View>
   );
 }
@@ -200,7 +197,17 @@ export function RefreshGlyph({ size, color }: GlyphProps) {
   const ring = size * 0.72;
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <View style={{ width: ring, height: ring, borderRadius: ring, borderWidth: 2, borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: '45deg' }] }} />
+      <View
+        style={{
+          width: ring,
+          height: ring,
+          borderRadius: ring,
+          borderWidth: 2,
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
       <View
         style={{
           position: 'absolute',
@@ -258,7 +265,19 @@ export function CameraGlyph({ size, color }: GlyphProps) {
 export function AddPictureGlyph({ size, color }: GlyphProps) {
   return (
     <View style={{ width: size, height: size }}>
-      <View style={{ position: 'absolute', left: 0, bottom: 0, width: size * 0.8, height: size * 0.7, borderWidth: 2, borderColor: color, borderRadius: 3, overflow: 'hidden' }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: size * 0.8,
+          height: size * 0.7,
+          borderWidth: 2,
+          borderColor: color,
+          borderRadius: 3,
+          overflow: 'hidden',
+        }}
+      >
         <View
           style={{
             position: 'absolute',

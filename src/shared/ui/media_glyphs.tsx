@@ -12,10 +12,7 @@ export function ClockGlyph({ size, color }: GlyphProps) {
       <View style={{ width: size * 0.86, height: size * 0.86, borderRadius: size, borderWidth: 1.5, borderColor: color }} />
       <View style={[hand, { height: size * 0.28, top: size * 0.22 + 0.75 }]} />
       <View
-        style={[
-          hand,
-          { height: size * 0.22, top: size * 0.42, transform: [{ translateX: size * 0.08 }, { translateY: -size * 0.03 }, { rotate: '-60deg' }] },
-        ]}
+        style={[hand, { height: size * 0.22, top: size * 0.42, transform: [{ translateX: size * 0.08 }, { translateY: -size * 0.03 }, { rotate: '-60deg' }] }]}
       />
     </View>
   );

@@ -43,9 +43,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           {...input}
         />
       </View>
-      {showCounter && maxLength !== undefined ? (
-        <Text style={styles.counter}>{`${(value ?? '').length}/${maxLength}`}</Text>
-      ) : null}
+      {showCounter && maxLength !== undefined ? <Text style={styles.counter}>{`${(value ?? '').length}/${maxLength}`}</Text> : null}
     </View>
   );
 });

@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { wheelEvents } from '@/platform/wheel/index.node';
 
-import { ZoomableView,zoomAfterWheel } from './zoomable_view';
+import { ZoomableView, zoomAfterWheel } from './zoomable_view';
 
 test.each([
   ['a wheel step up zooms in', 1, { deltaY: -100, pinch: false }, 'in'],

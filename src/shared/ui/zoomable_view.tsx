@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { wheelEvents,type WheelStep } from '@/platform/wheel';
+import { wheelEvents, type WheelStep } from '@/platform/wheel';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
@@ -56,9 +56,7 @@ export function ZoomableView({ children, onTap, testID }: ZoomableViewProps) {
       .runOnJS(true)
       .withTestId('zoom-pan')
       .averageTouches(true)
-      .onUpdate((event) =>
-        setView((shown) => ({ ...shown, x: resting.current.x + event.translationX, y: resting.current.y + event.translationY })),
-      )
+      .onUpdate((event) => setView((shown) => ({ ...shown, x: resting.current.x + event.translationX, y: resting.current.y + event.translationY })))
       .onEnd((event) => {
         resting.current.x += event.translationX;
         resting.current.y += event.translationY;

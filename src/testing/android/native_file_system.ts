@@ -35,7 +35,15 @@ function kindOf(uri: string): 'file' | 'directory' | null {
   }
 }
 
-const MIME_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', heic: 'image/heic', txt: 'text/plain', json: 'application/json' };
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  txt: 'text/plain',
+  json: 'application/json',
+};
 
 class FileSystemFile {
   constructor(public uri: string) {}

@@ -31,7 +31,10 @@ jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
 jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.requireActual<FileSystemStandIn>('./native_file_system').moveAsync }));
 
 // The preset's module answers nothing; the phone's answers a version 4 UUID.
-jest.mock('expo-crypto/build/ExpoCrypto', () => ({ __esModule: true, default: { randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() } }));
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: { randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() },
+}));
 
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
   const { secureValues } = jest.requireActual<typeof import('./native_secure_store')>('./native_secure_store');

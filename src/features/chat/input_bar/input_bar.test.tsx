@@ -13,8 +13,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function heldSend() {
   const calls: { text: string; finish: () => void; fail: () => void }[] = [];
   const onSend = jest.fn(
-    (text: string) =>
-      new Promise<void>((resolve, reject) => calls.push({ text, finish: resolve, fail: () => reject(new Error('发送失败')) })),
+    (text: string) => new Promise<void>((resolve, reject) => calls.push({ text, finish: resolve, fail: () => reject(new Error('发送失败')) })),
   );
   return { onSend, calls };
 }

@@ -95,8 +95,7 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
     event.preventDefault();
     sendFromKeyboard();
   };
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-    setContentHeight(event.nativeEvent.contentSize.height);
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => setContentHeight(event.nativeEvent.contentSize.height);
 
   const canSend = hasText && !sending;
   // The bar is the screen's bottom edge: it keeps clear of the phone's navigation bar, and
@@ -134,10 +133,7 @@ export function InputBar({ onSend, onPickImage, sending }: InputBarProps) {
           // The browser's Enter: the phone's send key arrives as a submit instead.
           onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
           onContentSizeChange={onContentSizeChange}
-          style={[
-            styles.field,
-            { height: Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, contentHeight)) },
-          ]}
+          style={[styles.field, { height: Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, contentHeight)) }]}
         />
       </View>
       <Pressable

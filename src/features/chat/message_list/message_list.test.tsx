@@ -176,7 +176,11 @@ describe('long-press sheet', () => {
     const bubble = screen.queryByText('内容') ?? screen.getByTestId('image-bubble');
     fireEvent(bubble, 'longPress');
     const sheet = screen.getByTestId('message-options');
-    expect(within(sheet).queryAllByRole('button').map((entry) => within(entry).getByText(/.+/).props.children)).toEqual(entries);
+    expect(
+      within(sheet)
+        .queryAllByRole('button')
+        .map((entry) => within(entry).getByText(/.+/).props.children),
+    ).toEqual(entries);
   });
 
   test('"复制" copies the text, closes the sheet and says so for a second', async () => {

@@ -125,9 +125,7 @@ export function MessageList(props: MessageListProps) {
         data={newestFirst}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListFooterComponent={
-          hasMoreHistory || loadingMore ? <LoadMoreRow loading={loadingMore} onLoadMore={onLoadMore} /> : null
-        }
+        ListFooterComponent={hasMoreHistory || loadingMore ? <LoadMoreRow loading={loadingMore} onLoadMore={onLoadMore} /> : null}
         onScroll={onScroll}
         scrollEventThrottle={16}
         // The end of an inverted list is its top: reaching it loads the next older page, as the row's tap does.

@@ -60,11 +60,7 @@ export function _showMessageOptions(record: JsonObject, { currentUserId, recallW
 
 function SheetEntry({ label, icon, onPress }: { label: string; icon: ReactNode; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}>
       {icon}
       <Text style={styles.label}>{label}</Text>
     </Pressable>

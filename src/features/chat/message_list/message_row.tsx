@@ -8,14 +8,7 @@ import { contextMenuProps, keyDownProps } from '@/shared/ui/key_props';
 import { AlertGlyph, ClockGlyph } from '@/shared/ui/media_glyphs';
 
 import { ImageBubble } from './image_bubble';
-import {
-  contentText,
-  contentUrl,
-  localStatus,
-  messageBody,
-  recallNote,
-  senderAvatarUrl,
-} from './message_rules';
+import { contentText, contentUrl, localStatus, messageBody, recallNote, senderAvatarUrl } from './message_rules';
 
 const { colors } = AppTheme.light;
 
@@ -54,11 +47,7 @@ export const MessageItem = memo(function MessageItem({ record, own, separatorLab
   return (
     <View>
       {separatorLabel !== '' ? _buildTimeSeparator(separatorLabel) : null}
-      {body === 'system'
-        ? _buildSystemPill(contentText(record))
-        : body === 'recall'
-          ? _buildSystemPill(recallNote(own))
-          : _buildMessageRow(record, own, row)}
+      {body === 'system' ? _buildSystemPill(contentText(record)) : body === 'recall' ? _buildSystemPill(recallNote(own)) : _buildMessageRow(record, own, row)}
     </View>
   );
 });
@@ -87,27 +76,28 @@ function _buildMessageRow(
   const nickname = own ? '' : senderName;
   const url = contentUrl(record);
   const showOptions = () => actions.showOptions(record);
-  const bubble = messageBody(record) === 'image' ? (
-    <ImageBubble key={url} url={url} maxWidth={maxBubbleWidth} onOpen={actions.openImage} onLongPress={showOptions} />
-  ) : (
-    <Pressable
-      testID="text-bubble"
-      // A button named by its text, whose menu opens with a long press, Enter or the context-menu key.
-      role="button"
-      aria-haspopup="dialog"
-      onLongPress={showOptions}
-      {...keyDownProps((press) => {
-        if (press.key !== 'Enter') return;
-        // The sheet's first entry takes the focus at once; the key must not press it too.
-        press.preventDefault();
-        showOptions();
-      })}
-      {...contextMenuProps(showOptions)}
-      style={[styles.textBubble, { maxWidth: maxBubbleWidth }, own ? styles.ownBubble : styles.otherBubble]}
-    >
-      <Text style={styles.bubbleText}>{contentText(record)}</Text>
-    </Pressable>
-  );
+  const bubble =
+    messageBody(record) === 'image' ? (
+      <ImageBubble key={url} url={url} maxWidth={maxBubbleWidth} onOpen={actions.openImage} onLongPress={showOptions} />
+    ) : (
+      <Pressable
+        testID="text-bubble"
+        // A button named by its text, whose menu opens with a long press, Enter or the context-menu key.
+        role="button"
+        aria-haspopup="dialog"
+        onLongPress={showOptions}
+        {...keyDownProps((press) => {
+          if (press.key !== 'Enter') return;
+          // The sheet's first entry takes the focus at once; the key must not press it too.
+          press.preventDefault();
+          showOptions();
+        })}
+        {...contextMenuProps(showOptions)}
+        style={[styles.textBubble, { maxWidth: maxBubbleWidth }, own ? styles.ownBubble : styles.otherBubble]}
+      >
+        <Text style={styles.bubbleText}>{contentText(record)}</Text>
+      </Pressable>
+    );
   const status = localStatus(record);
   const mark =
     status === null ? null : (
@@ -140,9 +130,7 @@ function _buildMessageRow(
           {mark}
         </View>
         {own && readLabel !== '' ? (
-          <Text style={[styles.readLabel, { color: readLabel === '已读' ? READ_LABEL_COLOR : colors.greyText }]}>
-            {readLabel}
-          </Text>
+          <Text style={[styles.readLabel, { color: readLabel === '已读' ? READ_LABEL_COLOR : colors.greyText }]}>{readLabel}</Text>
         ) : null}
       </View>
     </View>

@@ -3,19 +3,11 @@ import type { JsonObject } from '@protocol/json';
 import { createTimeUtil } from '@/core/utils/time_util';
 import { ManualClock } from '@/testing/manual_clock';
 
-import {
-  _readReceiptLabel,
-  isOwnMessage,
-  messageBody,
-  messageKey,
-  messageOptions,
-  timeSeparatorLabel,
-} from './message_rules';
+import { _readReceiptLabel, isOwnMessage, messageBody, messageKey, messageOptions, timeSeparatorLabel } from './message_rules';
 
 // Local times (no zone designator), so the labels read the same in every zone.
 const timeLabels = createTimeUtil(new ManualClock(new Date(2026, 5, 15, 12, 0).getTime()));
-const at = (created_at: string | null | undefined): JsonObject =>
-  created_at === undefined ? { msg_type: 'text' } : { msg_type: 'text', created_at };
+const at = (created_at: string | null | undefined): JsonObject => (created_at === undefined ? { msg_type: 'text' } : { msg_type: 'text', created_at });
 
 describe('time separators', () => {
   test.each<[string, (string | null | undefined)[], string[]]>([
@@ -102,7 +94,11 @@ describe('long-press sheet entries', () => {
     ['id 0', { sender_user_id: 7, message_id: 0 }, { copy: true, recall: false }],
     ['"id" when "message_id" is absent', { sender_user_id: 7, id: 5 }, { copy: true, recall: true }],
     ['queued with an id', { sender_user_id: 7, message_id: 5, local_status: 'queued' }, { copy: true, recall: false }],
-    ['own, sent 120 s ago: the window is still open', { sender_user_id: 7, message_id: 5, created_at: '2026-03-04T09:58:00.000Z' }, { copy: true, recall: true }],
+    [
+      'own, sent 120 s ago: the window is still open',
+      { sender_user_id: 7, message_id: 5, created_at: '2026-03-04T09:58:00.000Z' },
+      { copy: true, recall: true },
+    ],
     ['own, sent 121 s ago: no recall', { sender_user_id: 7, message_id: 5, created_at: '2026-03-04T09:57:59.000Z' }, { copy: true, recall: false }],
     ['own, a time that does not read: the server judges', { sender_user_id: 7, message_id: 5, created_at: '昨天' }, { copy: true, recall: true }],
   ])('%s', (_name, record, options) => {

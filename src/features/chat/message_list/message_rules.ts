@@ -106,12 +106,7 @@ export function messageOptions(record: JsonObject, currentUserId: number, recall
   const windowOpen = sent === null || recall.nowMs - sent.getTime() <= recall.windowSeconds * 1000;
   return {
     copy: msgTypeOf(record) === 'text',
-    recall:
-      currentUserId !== 0 &&
-      _asInt(record.sender_user_id) === currentUserId &&
-      _messageId(record) > 0 &&
-      localStatus(record) === null &&
-      windowOpen,
+    recall: currentUserId !== 0 && _asInt(record.sender_user_id) === currentUserId && _messageId(record) > 0 && localStatus(record) === null && windowOpen,
   };
 }
 

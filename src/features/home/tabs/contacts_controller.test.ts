@@ -1,15 +1,7 @@
 import type { JsonObject } from '@protocol/json';
 
 import { ManualAppLifecycle } from '@/platform/lifecycle/index.node';
-import {
-  createGroup,
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from '@/testing/api_fixture';
+import { createGroup, makeFriends, openPrivateConversation, type RegisteredUser, registerUser, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 

@@ -101,10 +101,7 @@ export class ContactsController extends ScreenController<ContactsState> {
   get _filteredItems(): JsonObject[] {
     const { friends, blacklist, searchText } = this.current;
     const query = searchText.toLowerCase();
-    return friends.filter(
-      (friend) =>
-        !blacklist.includes(textForm(friend.uid)) && (query === '' || text(friend.nickname).toLowerCase().includes(query)),
-    );
+    return friends.filter((friend) => !blacklist.includes(textForm(friend.uid)) && (query === '' || text(friend.nickname).toLowerCase().includes(query)));
   }
 
   get _filteredGroups(): JsonObject[] {

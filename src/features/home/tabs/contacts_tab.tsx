@@ -42,7 +42,10 @@ const SUB_TABS = ['我的好友', '我的群聊'] as const;
 
 export function ContactsTab() {
   const startMarks = useHomeStartMarks();
-  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
+  const [controller, state] = useScreenController(
+    () => createController(startMarks),
+    (controller) => controller.start(),
+  );
   // The field keeps what was typed; the controller searches for it trimmed.
   const [typed, setTyped] = useState('');
   const addFriend = (

@@ -1,14 +1,6 @@
 import type { JsonObject } from '@protocol/json';
 
-import {
-  createGroup,
-  makeFriends,
-  openPrivateConversation,
-  type RegisteredUser,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from '@/testing/api_fixture';
+import { createGroup, makeFriends, openPrivateConversation, type RegisteredUser, registerUser, startTestServer, type TestServer } from '@/testing/api_fixture';
 import { flushPromises } from '@/testing/manual_clock';
 import { waitUntil } from '@/testing/wait_until';
 
@@ -60,8 +52,7 @@ function conversationsTab(client: Client, { listConversations, ...overrides }: O
 }
 
 const titles = (controller: ConversationsController) => controller._filteredItems.map((row) => row.title);
-const rowOf = (controller: ConversationsController, title: string) =>
-  controller.state().conversations.find((row) => row.title === title) as JsonObject;
+const rowOf = (controller: ConversationsController, title: string) => controller.state().conversations.find((row) => row.title === title) as JsonObject;
 
 let server: TestServer;
 let bob: RegisteredUser;
@@ -221,7 +212,7 @@ describe('ConversationsTab filters and search', () => {
     ['the remark the row is titled by', '老鲍', ['老鲍']],
     ["the friend's own nickname", 'bob', ['老鲍']],
     ['neither', 'carol', []],
-  ])('a search finds a friend\'s chat by %s', async (_name, searchText, expected) => {
+  ])("a search finds a friend's chat by %s", async (_name, searchText, expected) => {
     const client = await homeClientOf('http://127.0.0.1:9', null);
     const { controller } = conversationsTab(client);
     controller.seed({

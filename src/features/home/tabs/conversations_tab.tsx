@@ -58,8 +58,7 @@ function createController(startMarks: LoadMarks): ConversationsController {
     ensureCreateGroup: teenModeGuard(AppBootstrap.teenModeService).ensureCreateGroup,
     chooseOption: (entries) => showActionSheet(entries),
     askRemark: () => showInputDialog({ title: '设置好友备注', hint: '输入备注名', confirmText: '保存' }),
-    confirmDelete: () =>
-      showConfirmDialog({ title: '删除对话', message: '删除后会清空本地聊天记录。', confirmText: '删除', destructive: true }),
+    confirmDelete: () => showConfirmDialog({ title: '删除对话', message: '删除后会清空本地聊天记录。', confirmText: '删除', destructive: true }),
   });
 }
 
@@ -78,7 +77,10 @@ const CHIPS: { key: FilterKey; label: string }[] = [
  */
 export function ConversationsTab() {
   const startMarks = useHomeStartMarks();
-  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
+  const [controller, state] = useScreenController(
+    () => createController(startMarks),
+    (controller) => controller.start(),
+  );
   const unreadTotal = useContext(HomeUnreadTotal);
   useEffect(() => {
     if (unreadTotal) unreadTotal.value = controller.totalUnread;

@@ -162,8 +162,7 @@ test('events and reloads interleaved leave the list a full reload gives, with fe
   await waitUntil(() => tab.state().conversations.length === 3, 'the first list');
   server.clearRequests();
 
-  const say = (user: RegisteredUser, conversationId: number, words: string) =>
-    (sockets.get(user) ?? bobsPhone).sendMessage(text(conversationId, words));
+  const say = (user: RegisteredUser, conversationId: number, words: string) => (sockets.get(user) ?? bobsPhone).sendMessage(text(conversationId, words));
   const steps: (() => Promise<unknown>)[] = [
     () => say(alice, withAlice, '在吗'),
     () => say(alice, withAlice, '周六去爬山？'),
@@ -179,7 +178,11 @@ test('events and reloads interleaved leave the list a full reload gives, with fe
       });
     },
     () => api(server, 'POST', `/v1/conversations/${withCarol}/read`, { token: carol.access_token, body: { read_seq: 99 } }),
-    () => tab._togglePinMute(tab.state().conversations.find((row) => row.id === group)!, { pinned: true }),
+    () =>
+      tab._togglePinMute(
+        tab.state().conversations.find((row) => row.id === group)!,
+        { pinned: true },
+      ),
     () => say(carol, group, '八点'),
     async () => {
       await sockets.get(carol)!.close();

@@ -32,9 +32,17 @@ const summary = (list: readonly JsonObject[] | null) =>
 
 describe('conversationsAfter', () => {
   test.each<[string, ListChange, ReturnType<typeof summary>]>([
-    ["another's next message: preview, unread, seq, and up below the pinned row", message('1', 6, false), ['9:0:old:5', '1:1:新消息:6', '3:0:old:5', '2:0:old:5']],
+    [
+      "another's next message: preview, unread, seq, and up below the pinned row",
+      message('1', 6, false),
+      ['9:0:old:5', '1:1:新消息:6', '3:0:old:5', '2:0:old:5'],
+    ],
     ['an own message counts nothing unread', message('2', 6, true), ['9:0:old:5', '2:0:新消息:6', '3:0:old:5', '1:0:old:5']],
-    ['a picture previews as [图片]', message('3', 6, false, { msg_type: 'image', content: { url: '/u' } }), ['9:0:old:5', '3:1:[图片]:6', '2:0:old:5', '1:0:old:5']],
+    [
+      'a picture previews as [图片]',
+      message('3', 6, false, { msg_type: 'image', content: { url: '/u' } }),
+      ['9:0:old:5', '3:1:[图片]:6', '2:0:old:5', '1:0:old:5'],
+    ],
     ['a message the list already holds', message('3', 5, false), 'same'],
     ['a message after one the list never saw', message('3', 7, false), null],
     ['a message of a conversation not listed', message('4', 1, false), null],
@@ -72,7 +80,10 @@ describe('conversationsAfter', () => {
 });
 
 test('friendsAfter applies presence to the friend and leaves everything else to a reload', () => {
-  const friends = [{ user_id: 1, online: false, is_online: false }, { user_id: 2, online: true, is_online: true }];
+  const friends = [
+    { user_id: 1, online: false, is_online: false },
+    { user_id: 2, online: true, is_online: true },
+  ];
   expect(friendsAfter(friends, { kind: 'presence', userId: 2, online: false })).toEqual([friends[0], { user_id: 2, online: false, is_online: false }]);
   expect(friendsAfter(friends, { kind: 'presence', userId: 3, online: true })).toBe(friends);
   expect(friendsAfter(friends, message('1', 1, false))).toBeNull();

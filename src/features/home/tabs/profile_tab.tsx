@@ -51,7 +51,10 @@ function createController(startMarks: LoadMarks): ProfileController {
 
 export function ProfileTab() {
   const startMarks = useHomeStartMarks();
-  const [controller, state] = useScreenController(() => createController(startMarks), (controller) => controller.start());
+  const [controller, state] = useScreenController(
+    () => createController(startMarks),
+    (controller) => controller.start(),
+  );
   const teenMode = AppBootstrap.teenModeService.enabledNotifier;
   const teenModeOn = useSyncExternalStore(teenMode.subscribe, () => teenMode.value);
 
@@ -72,11 +75,7 @@ export function ProfileTab() {
   const uid = controller.uid;
   return (
     <TabScreen title="我" background={colors.background} loading={false}>
-      <ScrollView
-        contentContainerStyle={styles.cards}
-        alwaysBounceVertical
-        refreshControl={pullToRefresh(state.refreshing, () => void controller.refresh())}
-      >
+      <ScrollView contentContainerStyle={styles.cards} alwaysBounceVertical refreshControl={pullToRefresh(state.refreshing, () => void controller.refresh())}>
         <Card>
           <Pressable
             testID="profile-header"
@@ -120,11 +119,7 @@ export function ProfileTab() {
               // The tap goes to the tile, which runs the flow and is read with the state; the switch
               // only shows it, out of reach of focus and screen readers.
               <View pointerEvents="none" {...outOfReachProps(true)}>
-                <Switch
-                  value={teenModeOn}
-                  trackColor={{ true: colors.primary, false: colors.divider }}
-                  thumbColor="#FFFFFF"
-                />
+                <Switch value={teenModeOn} trackColor={{ true: colors.primary, false: colors.divider }} thumbColor="#FFFFFF" />
               </View>
             }
           />
