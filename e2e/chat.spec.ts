@@ -68,8 +68,8 @@ test('a recall shows on both sides', async ({ browser }) => {
   await expect(bubble(bob.page, '发错了')).toBeVisible();
   await longPress(alice.page, bubble(alice.page, '发错了'));
   await alice.page.getByRole('button', { name: '撤回' }).click();
-  await expect(alice.page.getByText('你撤回了一条消息')).toBeVisible();
-  await expect(bob.page.getByText('对方撤回了一条消息')).toBeVisible();
+  await expect(alice.page.getByTestId('message-list').getByText('你撤回了一条消息')).toBeVisible();
+  await expect(bob.page.getByTestId('message-list').getByText('对方撤回了一条消息')).toBeVisible();
   await expect(bubble(bob.page, '发错了')).toHaveCount(0);
 });
 

@@ -74,8 +74,8 @@ test('a friend added by UID is chatted with: text and picture, unread then read,
   await longPress(a.page, bubble(a.page, '这句发错了'));
   await screenshot(a.page, 'journey1_message_options');
   await sheetButton(a.page, '撤回').click();
-  await expect(a.page.getByText('你撤回了一条消息')).toBeVisible();
-  await expect(b.getByText('对方撤回了一条消息')).toBeVisible();
+  await expect(a.page.getByTestId('message-list').getByText('你撤回了一条消息')).toBeVisible();
+  await expect(b.getByTestId('message-list').getByText('对方撤回了一条消息')).toBeVisible();
   await expect(bubble(b, '这句发错了')).toHaveCount(0);
 
   // B copies the other one.

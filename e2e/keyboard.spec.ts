@@ -97,7 +97,7 @@ test("the own message's sheet offers recall, and a sheet entry works from the ke
   await page.keyboard.press('Enter');
   await sheet(page).getByRole('button', { name: '撤回' }).focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('你撤回了一条消息')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('你撤回了一条消息')).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
 });
 
