@@ -38,7 +38,7 @@ test("the next account on the browser sees none of the last one's cached chats, 
   await logInAs(page, server.origin, alice);
   await expect(bobRow(page)).toBeVisible();
   await openInApp(page, `/chat/${conversationId}`);
-  await expect(page.getByText('只说给 Alice 的话')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('只说给 Alice 的话')).toBeVisible();
   await page.goBack();
   await expectHome(page);
   await logOut(page);
@@ -62,5 +62,5 @@ test("the next account on the browser sees none of the last one's cached chats, 
   await expectHome(page);
   await expect(bobRow(page)).toBeVisible();
   await openInApp(page, `/chat/${conversationId}`);
-  await expect(page.getByText('只说给 Alice 的话')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('只说给 Alice 的话')).toBeVisible();
 });
